@@ -1,0 +1,14 @@
+// The process environment as the app may see it: a few named switches, never the whole
+// environment of the host.
+//
+// - `get(name)` gives a switch's value, or `undefined` when it is not set. The host passes
+//   only the switches it knows ("KAVORO_PROVIDER_LOG").
+// - `testMode` is true when the app runs under its test harness: incoming links are not
+//   listened to and caches stay in memory.
+// - `trace(line)` writes one diagnostic line to the host's standard error.
+
+export interface Environment {
+  get(name: string): string | undefined;
+  readonly testMode: boolean;
+  trace(line: string): void;
+}
