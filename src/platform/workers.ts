@@ -5,14 +5,13 @@
 // - `run(task, input)` resolves with the task's result (also passed by value) or rejects
 //   with `WorkerTaskFailed` carrying the task's own error message.
 // - Task functions are plain functions of their input: they must not reach for the page.
+//   The table of tasks belongs to the layer that defines them, which also types the calls.
 
-export type TaskTable = Record<string, (input: never) => unknown>;
+export type TaskFunction = (input: never) => unknown;
+export type TaskTable = Readonly<Record<string, TaskFunction>>;
 
-export type TaskInput<T extends TaskTable, K extends keyof T> = Parameters<T[K]>[0];
-export type TaskOutput<T extends TaskTable, K extends keyof T> = Awaited<ReturnType<T[K]>>;
-
-export interface BackgroundWorkers<T extends TaskTable> {
-  run<K extends keyof T & string>(task: K, input: TaskInput<T, K>): Promise<TaskOutput<T, K>>;
+export interface BackgroundWorkers {
+  run(task: string, input: unknown): Promise<unknown>;
 }
 
 export class WorkerTaskFailed extends Error {
@@ -22,5 +21,16 @@ export class WorkerTaskFailed extends Error {
   ) {
     super(message);
     this.name = 'WorkerTaskFailed';
+  }
+}
+
+/** Runs one task function on `input`: the body of every implementation. */
+export async function runTask(tasks: TaskTable, task: string, input: unknown): Promise<unknown> {
+  const fn = Object.prototype.hasOwnProperty.call(tasks, task) ? tasks[task] : undefined;
+  if (!fn) throw new WorkerTaskFailed(task, `No background task "${task}".`);
+  try {
+    return await (fn as (input: unknown) => unknown)(input);
+  } catch (error) {
+    throw new WorkerTaskFailed(task, error instanceof Error ? error.message : String(error));
   }
 }

@@ -1,0 +1,64 @@
+// The app's own folders: "cache" (may be cleared by the system) and "support" (kept).
+//
+// Contract:
+// - Paths are relative, "/"-separated, inside the folder; an absolute path, a ".." step or
+//   a link that leads out of the folder is refused with `FileError` code "refused".
+// - Reading a file that does not exist rejects with code "missing"; other failures "io".
+// - Writes create missing parent folders. `writeAtomically` writes under a temporary name
+//   and then moves the file into place, so readers see the old or the new content, never
+//   a part of it.
+// - `list` of a missing folder gives an empty list; `delete` of a missing path succeeds.
+
+export type FolderName = 'cache' | 'support';
+
+export type FileErrorCode = 'missing' | 'refused' | 'io';
+
+export class FileError extends Error {
+  constructor(
+    readonly code: FileErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FileError';
+  }
+}
+
+export interface FileEntry {
+  name: string;
+  kind: 'file' | 'folder';
+  size: number;
+  modifiedMs: number;
+}
+
+export type FileData = Uint8Array | string;
+
+export interface AppFolder {
+  readonly name: FolderName;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  write(path: string, data: FileData): Promise<void>;
+  writeAtomically(path: string, data: FileData): Promise<void>;
+  append(path: string, data: FileData): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  stat(path: string): Promise<FileEntry | undefined>;
+  list(folder: string): Promise<FileEntry[]>;
+  delete(path: string): Promise<void>;
+  makeFolder(path: string): Promise<void>;
+}
+
+export interface AppFolders {
+  readonly cache: AppFolder;
+  readonly support: AppFolder;
+}
+
+/** The checks every implementation applies to a relative path; gives its clean steps. */
+export function pathSteps(path: string): string[] {
+  if (path.startsWith('/') || path.startsWith('\\') || /^[a-zA-Z]:/.test(path)) {
+    throw new FileError('refused', `Refused: "${path}" is not a path inside the app's folder.`);
+  }
+  const steps = path.split(/[/\\]/).filter((s) => s !== '' && s !== '.');
+  if (steps.some((s) => s === '..' || s.includes('\0'))) {
+    throw new FileError('refused', `Refused: "${path}" leads out of the app's folder.`);
+  }
+  return steps;
+}

@@ -1,0 +1,116 @@
+import { BridgeCallFailed, type BridgeClient } from './bridge_client.ts';
+import type { FileWriteMode } from './bridge_protocol.ts';
+import {
+  FileError,
+  pathSteps,
+  type AppFolder,
+  type AppFolders,
+  type FileData,
+  type FileEntry,
+  type FolderName,
+} from './app_folders.ts';
+
+function fileErrorOf(error: unknown): Error {
+  if (error instanceof BridgeCallFailed) {
+    if (error.code === 'file_missing') return new FileError('missing', error.message);
+    if (error.code === 'file_refused') return new FileError('refused', error.message);
+    return new FileError('io', error.message);
+  }
+  return error instanceof Error ? error : new FileError('io', String(error));
+}
+
+async function failureOf(response: Response): Promise<FileError> {
+  const text = await response.text();
+  let message = text;
+  let code = 'io';
+  try {
+    const parsed = JSON.parse(text) as { code?: string; message?: string };
+    code = parsed.code ?? code;
+    message = parsed.message ?? message;
+  } catch {
+    // Plain text answers keep their text.
+  }
+  return new FileError(code === 'file_missing' ? 'missing' : code === 'file_refused' ? 'refused' : 'io', message);
+}
+
+class BridgeAppFolder implements AppFolder {
+  constructor(
+    private readonly bridge: BridgeClient,
+    readonly name: FolderName,
+  ) {}
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const response = await this.bridge.fetch(this.address(path));
+    if (!response.ok) throw await failureOf(response);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+
+  write(path: string, data: FileData): Promise<void> {
+    return this.put(path, data, 'write');
+  }
+
+  writeAtomically(path: string, data: FileData): Promise<void> {
+    return this.put(path, data, 'atomic');
+  }
+
+  append(path: string, data: FileData): Promise<void> {
+    return this.put(path, data, 'append');
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    pathSteps(from);
+    pathSteps(to);
+    return this.call(() => this.bridge.call('files.rename', { folder: this.name, from, to })).then(() => undefined);
+  }
+
+  async stat(path: string): Promise<FileEntry | undefined> {
+    return (await this.call(() => this.bridge.call('files.stat', { folder: this.name, path }))) ?? undefined;
+  }
+
+  list(folder: string): Promise<FileEntry[]> {
+    return this.call(() => this.bridge.call('files.list', { folder: this.name, path: folder }));
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.call(() => this.bridge.call('files.delete', { folder: this.name, path }));
+  }
+
+  async makeFolder(path: string): Promise<void> {
+    await this.call(() => this.bridge.call('files.makeFolder', { folder: this.name, path }));
+  }
+
+  private address(path: string, mode?: FileWriteMode): string {
+    pathSteps(path);
+    const query = new URLSearchParams({ folder: this.name, path });
+    if (mode) query.set('mode', mode);
+    return `/bridge/files?${query.toString()}`;
+  }
+
+  private async put(path: string, data: FileData, mode: FileWriteMode): Promise<void> {
+    const body = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+    const response = await this.bridge.fetch(this.address(path, mode), { method: 'PUT', body: body as BodyInit });
+    if (!response.ok) throw await failureOf(response);
+  }
+
+  private async call<T>(fn: () => Promise<T>): Promise<T> {
+    try {
+      return await fn();
+    } catch (error) {
+      throw fileErrorOf(error);
+    }
+  }
+}
+
+export class BridgeAppFolders implements AppFolders {
+  readonly cache: AppFolder;
+  readonly support: AppFolder;
+
+  constructor(bridge: BridgeClient) {
+    this.cache = new BridgeAppFolder(bridge, 'cache');
+    this.support = new BridgeAppFolder(bridge, 'support');
+  }
+}

@@ -1,0 +1,95 @@
+// Outgoing HTTP from the page goes through the host (`/bridge/http`), which makes the
+// request itself and streams the answer back; the page never talks to a provider directly.
+
+import type { BridgeClient } from './bridge_client.ts';
+import {
+  httpHeadersHeader,
+  httpRequestHeader,
+  httpStatusHeader,
+  type ProxiedRequest,
+} from './bridge_protocol.ts';
+import { HttpError, type HttpClient, type HttpErrorKind, type HttpRequest, type HttpResponse } from './http_client.ts';
+import { responseOf } from './http_response.ts';
+
+function base64UrlOfText(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+function textOfBase64Url(value: string): string {
+  const binary = atob(value.replace(/-/g, '+').replace(/_/g, '/'));
+  return new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)));
+}
+
+export class BridgeHttpClient implements HttpClient {
+  private readonly inFlight = new Set<AbortController>();
+  private closed = false;
+
+  constructor(private readonly bridge: BridgeClient) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.closed) throw new HttpError('closed');
+    const controller = new AbortController();
+    this.inFlight.add(controller);
+    let reason: HttpErrorKind | undefined;
+    const abort = (kind: HttpErrorKind) => {
+      reason ??= kind;
+      controller.abort();
+    };
+    const timer = request.timeoutMs === undefined ? undefined : setTimeout(() => abort('timeout'), request.timeoutMs);
+    const onCallerAbort = () => abort('aborted');
+    request.signal?.addEventListener('abort', onCallerAbort, { once: true });
+    if (request.signal?.aborted) abort('aborted');
+    const done = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      request.signal?.removeEventListener('abort', onCallerAbort);
+      this.inFlight.delete(controller);
+    };
+    (controller as AbortController & { kavoroAbort?: typeof abort }).kavoroAbort = abort;
+
+    const description: ProxiedRequest = {
+      method: request.method,
+      url: request.url,
+      headers: request.headers ?? {},
+      ...(request.timeoutMs === undefined ? {} : { timeoutMs: request.timeoutMs }),
+    };
+    let answer: Response;
+    try {
+      answer = await this.bridge.fetch('/bridge/http', {
+        method: 'POST',
+        headers: { [httpRequestHeader]: base64UrlOfText(JSON.stringify(description)) },
+        body: request.body === undefined ? null : (request.body as BodyInit),
+        signal: controller.signal,
+      });
+    } catch {
+      done();
+      throw new HttpError(reason ?? 'network', reason ? reason : 'The request could not be sent.');
+    }
+    const statusText = answer.headers.get(httpStatusHeader);
+    if (statusText === null) {
+      // The host itself answered: the request never got a response from the server.
+      done();
+      let kind: HttpErrorKind = 'network';
+      try {
+        const failure = (await answer.json()) as { kind?: HttpErrorKind };
+        if (failure.kind) kind = failure.kind;
+      } catch {
+        // Keep "network".
+      }
+      throw new HttpError(reason ?? kind);
+    }
+    const headersText = answer.headers.get(httpHeadersHeader);
+    const headers = headersText ? (JSON.parse(textOfBase64Url(headersText)) as Record<string, string>) : {};
+    return responseOf(Number(statusText), headers, answer.body, done, () => reason);
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const controller of [...this.inFlight]) {
+      (controller as AbortController & { kavoroAbort?: (kind: HttpErrorKind) => void }).kavoroAbort?.('closed');
+    }
+    this.inFlight.clear();
+  }
+}

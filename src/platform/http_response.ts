@@ -1,0 +1,74 @@
+import { HttpError, type HttpErrorKind, type HttpResponse } from './http_client.ts';
+
+/**
+ * Wraps a streamed body as an `HttpResponse`. `done` runs once when the body has been read
+ * to its end, failed or been cancelled; a read that fails reports the reason the request
+ * was aborted for (time-out, close) when there is one.
+ */
+export function responseOf(
+  status: number,
+  headers: Record<string, string>,
+  source: ReadableStream<Uint8Array> | null,
+  done: () => void,
+  abortReason: () => HttpErrorKind | undefined,
+): HttpResponse {
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    done();
+  };
+  const reader = source?.getReader();
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (!reader) {
+        finish();
+        controller.close();
+        return;
+      }
+      try {
+        const { done: end, value } = await reader.read();
+        if (end) {
+          finish();
+          controller.close();
+        } else {
+          controller.enqueue(value);
+        }
+      } catch {
+        finish();
+        controller.error(new HttpError(abortReason() ?? 'network', 'The answer broke off.'));
+      }
+    },
+    cancel(reason) {
+      finish();
+      return reader?.cancel(reason);
+    },
+  });
+  if (!reader) finish();
+
+  const bytes = async () => {
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    const streamReader = body.getReader();
+    for (;;) {
+      const { done: end, value } = await streamReader.read();
+      if (end) break;
+      chunks.push(value);
+      length += value.length;
+    }
+    const all = new Uint8Array(length);
+    let offset = 0;
+    for (const chunk of chunks) {
+      all.set(chunk, offset);
+      offset += chunk.length;
+    }
+    return all;
+  };
+  return {
+    status,
+    headers,
+    body,
+    bytes,
+    text: async () => new TextDecoder().decode(await bytes()),
+  };
+}
