@@ -1,0 +1,274 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Lang } from '../lang.ts';
+import {
+  cleanTitle,
+  isSeparatorName,
+  MediaItem,
+  MediaKind,
+  mediaKindByName,
+  parseAgeRating,
+  parseTmdbId,
+  providerGenre,
+  ProviderAccount,
+} from './catalog_model.ts';
+import { FormatException } from './format_exception.ts';
+
+afterEach(() => Lang.reset());
+
+const movie = (json: Record<string, unknown>) => MediaItem.fromJson(json, MediaKind.movie);
+
+describe('MediaItem.fromJson', () => {
+  it('reads a well-formed stream object', () => {
+    const item = movie({
+      stream_id: 1234,
+      name: 'NL | The Matrix (1999) [4K]',
+      category_id: 7,
+      stream_icon: 'http://img/p.jpg',
+      container_extension: 'mkv',
+      backdrop_path: ['http://img/b1.jpg', 'http://img/b2.jpg'],
+      plot: 'Neo.',
+      year: 1999,
+      genre: 'Action, Sci-Fi',
+      mpaa_rating: 'R',
+      tmdb_id: '603',
+      rating: '8.7',
+      release_date: ' 1999-03-31 ',
+      added: '1700000000',
+    });
+    expect(item).toMatchObject({
+      id: '1234',
+      name: 'The Matrix (1999)',
+      categoryId: '7',
+      icon: 'http://img/p.jpg',
+      ext: 'mkv',
+      backdrop: 'http://img/b1.jpg',
+      plot: 'Neo.',
+      year: '1999',
+      genre: 'Action, Sci-Fi',
+      age: 'R',
+      tmdb: '603',
+      kind: 'movie',
+      isAdult: false,
+      rating: 8.7,
+      releaseDate: '1999-03-31',
+      added: 1700000000,
+    });
+    expect(item.key).toBe('movie:1234');
+    expect(item.listAge).toBe(17);
+    expect(item.listTmdbId).toBe(603);
+  });
+
+  it('gives every field its default for an empty object', () => {
+    const item = MediaItem.fromJson({}, MediaKind.live);
+    expect(item).toMatchObject({
+      id: '',
+      name: 'Untitled',
+      categoryId: '',
+      icon: '',
+      ext: 'mp4',
+      backdrop: '',
+      genre: '',
+      age: '',
+      tmdb: '',
+      isAdult: false,
+      rating: undefined,
+      releaseDate: '',
+      added: 0,
+    });
+    Lang.useCode('nl');
+    expect(MediaItem.fromJson({}, MediaKind.live).name).toBe('Zonder titel');
+  });
+
+  it.each([
+    { json: { stream_id: 0, series_id: 9 }, id: '0' },
+    { json: { stream_id: null, series_id: 9 }, id: '9' },
+    { json: { id: 'abc' }, id: 'abc' },
+    { json: { stream_id: [1], id: 5 }, id: '5' },
+  ])('takes the first present id of $json', ({ json, id }) => {
+    expect(movie(json).id).toBe(id);
+  });
+
+  it('skips values that have no text form instead of printing them', () => {
+    const item = movie({ name: ['Movie'], title: 'Real title', stream_icon: { url: 'x' }, cover: 'c.jpg' });
+    expect(item.name).toBe('Real title');
+    expect(item.icon).toBe('c.jpg');
+  });
+
+  it.each([
+    { json: { rating: '7,5' }, rating: 7.5 },
+    { json: { rating: 75 }, rating: 7.5 },
+    { json: { rating: '0', rating_5based: '4' }, rating: 8 },
+    { json: { rating: '150' }, rating: undefined },
+    { json: { rating: -3, rating_5based: 6 }, rating: undefined },
+    { json: { rating: 'N/A', rating_5based: 2.5 }, rating: 5 },
+    { json: { rating: '0x10' }, rating: undefined },
+  ])('rating of $json is $rating', ({ json, rating }) => {
+    expect(movie(json).rating).toBe(rating);
+  });
+
+  it.each([
+    { json: { genre: ['Drama', { name: 'Crime' }, null] }, genre: 'Drama, Crime' },
+    { json: { genre: 'null', genres: 'Comedy' }, genre: 'Comedy' },
+    { json: { genre: { name: ' Horror ' } }, genre: 'Horror' },
+    { json: { genre: [], genre_name: 7 }, genre: '7' },
+    { json: { Genre: 'NULL' }, genre: '' },
+  ])('genre of $json is "$genre"', ({ json, genre }) => {
+    expect(providerGenre(json)).toBe(genre);
+  });
+
+  it.each([
+    { value: 'TRUE', adult: true },
+    { value: 1, adult: true },
+    { value: '1', adult: true },
+    { value: true, adult: true },
+    { value: 'yes', adult: false },
+    { value: 0, adult: false },
+    { value: null, adult: false },
+  ])('is_adult $value gives $adult', ({ value, adult }) => {
+    expect(movie({ is_adult: value }).isAdult).toBe(adult);
+  });
+
+  it.each([
+    { json: { backdrop_path: [] }, backdrop: '' },
+    { json: { backdrop_path: 'http://b.jpg' }, backdrop: '' },
+    { json: { backdrop_path: [null, 'x'] }, backdrop: '' },
+  ])('backdrop of $json is "$backdrop"', ({ json, backdrop }) => {
+    expect(movie(json).backdrop).toBe(backdrop);
+  });
+
+  it.each([
+    { json: { added: '1690000000' }, added: 1690000000 },
+    { json: { added: '2023-07-22' }, added: 0 },
+    { json: { last_modified: 1690000001 }, added: 1690000001 },
+    { json: { added: 12.5 }, added: 0 },
+    { json: { added: '99999999999999999999' }, added: 0 },
+  ])('added of $json is $added', ({ json, added }) => {
+    expect(movie(json).added).toBe(added);
+  });
+
+  it('takes age, TMDB id and release date from the first key with a non-blank text', () => {
+    const item = movie({ age: ' ', mpaa_rating: null, certification: 'FSK 16', tmdb_id: '', tmdb: 42, releaseDate: '', releasedate: '2001' });
+    expect(item.age).toBe('FSK 16');
+    expect(item.tmdb).toBe('42');
+    expect(item.releaseDate).toBe('2001');
+  });
+
+  it('falls back to mp4 for a blank container extension', () => {
+    expect(movie({ container_extension: '' }).ext).toBe('mp4');
+    expect(movie({ container_extension: ' mkv ' }).ext).toBe('mkv');
+  });
+
+  it('keys every kind by its name', () => {
+    expect(MediaItem.fromJson({ series_id: 5 }, MediaKind.series).key).toBe('series:5');
+    expect(MediaItem.fromJson({ stream_id: 5 }, MediaKind.live).key).toBe('live:5');
+    expect(mediaKindByName('series')).toBe(MediaKind.series);
+    expect(() => mediaKindByName('episode')).toThrow(RangeError);
+  });
+
+  it('withFacts replaces only the given facts', () => {
+    const item = movie({ stream_id: 1, name: 'A', rating: 6, release_date: '2000' });
+    expect(item.withFacts({ rating: 9 })).toMatchObject({ id: '1', name: 'A', rating: 9, releaseDate: '2000' });
+    expect(item.withFacts({ releaseDate: '2001' })).toMatchObject({ rating: 6, releaseDate: '2001' });
+    expect(item.withFacts({}).key).toBe(item.key);
+  });
+});
+
+describe('cleanTitle', () => {
+  it.each([
+    ['|NL| Movie [4K]', 'Movie'],
+    ['NL | Movie', 'Movie'],
+    ['4K-NL | Movie', 'Movie'],
+    ['EN: Movie', 'EN: Movie'],
+    ['[FR]', '[FR]'],
+    ['  [FR]  ', '[FR]'],
+    ['VIP | NL | Movie', 'Movie'],
+    ['Movie  [HD]   2', 'Movie 2'],
+    ['— Movie : ', 'Movie'],
+    ['Movie (2020)', 'Movie (2020)'],
+    ['==== SPORTS ====', '==== SPORTS ===='],
+    [' ● News ', ' ● News '],
+    ['', ''],
+  ])('%j becomes %j', (input, output) => {
+    expect(cleanTitle(input)).toBe(output);
+  });
+
+  it.each([
+    ['==== SPORTS ====', true],
+    ['--- x', true],
+    ['-- x', false],
+    ['a...b', true],
+    ['★ Stars', true],
+    ['#=#', false],
+    ['Plain title', false],
+  ])('isSeparatorName(%j) is %s', (name, expected) => {
+    expect(isSeparatorName(name)).toBe(expected);
+  });
+});
+
+describe('parseAgeRating and parseTmdbId', () => {
+  it.each([
+    ['FSK 16', 16],
+    ['16+', 16],
+    ['pegi-18', 18],
+    ['Rated R', 17],
+    ['tv-ma', 17],
+    ['NL: AL', 0],
+    ['21', 21],
+    ['99', undefined],
+    ['12A', undefined],
+    ['', undefined],
+    [null, undefined],
+    [12, 12],
+  ])('age of %j is %s', (label, age) => {
+    expect(parseAgeRating(label)).toBe(age);
+  });
+
+  it.each([
+    [' 603 ', 603],
+    [603, 603],
+    ['0', undefined],
+    ['-4', undefined],
+    ['60.3', undefined],
+    ['tt0133093', undefined],
+    [undefined, undefined],
+  ])('TMDB id of %j is %s', (value, id) => {
+    expect(parseTmdbId(value)).toBe(id);
+  });
+});
+
+describe('ProviderAccount', () => {
+  it.each([
+    ['HTTP://EXAMPLE.COM:80/', 'http://example.com'],
+    ['  https://Example.com:443//  ', 'https://example.com'],
+    ['http://example.com:8080', 'http://example.com:8080'],
+    ['http://example.com/sub/', 'http://example.com/sub'],
+    ['https://Example.com/Path', 'https://example.com/Path'],
+  ])('normalizes %j to %j', (input, output) => {
+    expect(ProviderAccount.normalizeServer(input)).toBe(output);
+  });
+
+  it.each(['ftp://h.com', 'http://u:p@h.com', 'http://u@h.com', 'host:8080', 'http://h.com/?a=1', 'http://h.com?', 'http://h.com#x', '', 'not a url'])(
+    'refuses %j with the localised text',
+    (input) => {
+      expect(() => ProviderAccount.normalizeServer(input)).toThrow(FormatException);
+      expect(() => ProviderAccount.normalizeServer(input)).toThrow(/^Enter a server URL such as https:\/\//);
+      Lang.useCode('nl');
+      expect(() => ProviderAccount.normalizeServer(input)).toThrow(/^Vul een server-URL in, zoals https:\/\//);
+      Lang.useCode('tr');
+      expect(() => ProviderAccount.normalizeServer(input)).toThrow(/^https:\/\/\S+ gibi bir sunucu URL'si gir$/);
+    },
+  );
+
+  it('round-trips its JSON form with the keys in order', () => {
+    const account = ProviderAccount.fromJson({ server: 'HTTP://H.COM/', username: 'alice', password: 'p@ss word' });
+    expect(account.server).toBe('http://h.com');
+    expect(JSON.stringify(account.toJson())).toBe('{"server":"http://h.com","username":"alice","password":"p@ss word"}');
+  });
+
+  it('refuses stored accounts of the wrong shape', () => {
+    expect(() => ProviderAccount.fromJson({ server: 'http://h.com', username: 'a' })).toThrow(TypeError);
+    expect(() => ProviderAccount.fromJson({ server: 'http://h.com', username: 5, password: 'x' })).toThrow(TypeError);
+    expect(() => ProviderAccount.fromJson(null)).toThrow(TypeError);
+    expect(() => ProviderAccount.fromJson({ server: 'ftp://h.com', username: 'a', password: 'b' })).toThrow(FormatException);
+  });
+});

@@ -1,0 +1,401 @@
+// The value types in which the app carries what a provider offers, and the rules that read
+// them from the provider's JSON. Providers write that JSON loosely (numbers as text, text as
+// numbers, nulls, empty strings, lists where a text belongs), so every field falls back to a
+// default instead of failing: one bad title must never cost the whole catalog.
+
+import { tr } from '../lang.ts';
+import { FormatException } from './format_exception.ts';
+
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The text form of one JSON value: text as it is, numbers and booleans printed, and
+ * `undefined` for anything that has no text form (absent, null, lists and objects), so that
+ * callers can tell "no value" from an empty text.
+ */
+export function jsonTextOrNone(value: unknown): string | undefined {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? String(value) : undefined;
+    case 'boolean':
+      return value ? 'true' : 'false';
+    default:
+      return undefined;
+  }
+}
+
+/** The text form of one JSON value; "" where there is none. */
+export function jsonText(value: unknown): string {
+  return jsonTextOrNone(value) ?? '';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Kinds and formats
+
+export const MediaKind = { live: 'live', movie: 'movie', series: 'series' } as const;
+export type MediaKind = (typeof MediaKind)[keyof typeof MediaKind];
+
+/** Every kind in its fixed order; a kind's position is its index (the library's tab number). */
+export const mediaKinds: readonly MediaKind[] = [MediaKind.live, MediaKind.movie, MediaKind.series];
+
+export function mediaKindIndex(kind: MediaKind): number {
+  return mediaKinds.indexOf(kind);
+}
+
+/** Looks a kind up by its name; a name that is no kind is a broken stored value and throws. */
+export function mediaKindByName(name: string): MediaKind {
+  const kind = mediaKinds.find((k) => k === name);
+  if (kind === undefined) throw new RangeError(`Unknown media kind: ${JSON.stringify(name)}`);
+  return kind;
+}
+
+export class LiveStreamFormat {
+  static readonly hls = new LiveStreamFormat('hls', 'm3u8', 'HLS');
+  static readonly mpegTs = new LiveStreamFormat('mpegTs', 'ts', 'MPEG-TS');
+  static readonly values: readonly LiveStreamFormat[] = [LiveStreamFormat.hls, LiveStreamFormat.mpegTs];
+
+  private constructor(
+    readonly name: 'hls' | 'mpegTs',
+    readonly extension: string,
+    readonly label: string,
+  ) {}
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Titles
+
+export interface MediaItemFields {
+  id: string;
+  name: string;
+  kind: MediaKind;
+  categoryId?: string;
+  icon?: string;
+  ext?: string;
+  backdrop?: string;
+  plot?: string;
+  year?: string;
+  genre?: string;
+  age?: string;
+  tmdb?: string;
+  isAdult?: boolean;
+  rating?: number;
+  releaseDate?: string;
+  added?: number;
+}
+
+/** One live channel, movie, series or episode (an episode is an item of kind series). */
+export class MediaItem {
+  readonly id: string;
+  readonly name: string;
+  readonly categoryId: string;
+  readonly icon: string;
+  readonly ext: string;
+  readonly backdrop: string;
+  readonly plot: string;
+  readonly year: string;
+  readonly genre: string;
+  readonly age: string;
+  readonly tmdb: string;
+  readonly kind: MediaKind;
+  readonly isAdult: boolean;
+  /** Above 0 and at most 10; `undefined` when unknown. */
+  readonly rating: number | undefined;
+  readonly releaseDate: string;
+  /** Seconds since the Unix epoch as the provider gives them; 0 when unknown. */
+  readonly added: number;
+
+  constructor(fields: MediaItemFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.categoryId = fields.categoryId ?? '';
+    this.icon = fields.icon ?? '';
+    this.ext = fields.ext ?? 'mp4';
+    this.backdrop = fields.backdrop ?? '';
+    this.plot = fields.plot ?? '';
+    this.year = fields.year ?? '';
+    this.genre = fields.genre ?? '';
+    this.age = fields.age ?? '';
+    this.tmdb = fields.tmdb ?? '';
+    this.kind = fields.kind;
+    this.isAdult = fields.isAdult ?? false;
+    this.rating = fields.rating;
+    this.releaseDate = fields.releaseDate ?? '';
+    this.added = fields.added ?? 0;
+  }
+
+  /** Reads one element of a provider stream list. Never throws: bad values take defaults. */
+  static fromJson(json: JsonObject, kind: MediaKind): MediaItem {
+    const name = _textOfFirst(json, ['name', 'title']) ?? tr('Zonder titel', 'Untitled', { tr: 'Başlıksız', ar: 'بدون عنوان' });
+    const backdrops = json['backdrop_path'];
+    const ext = jsonText(json['container_extension']).trim();
+    return new MediaItem({
+      id: _textOfFirst(json, ['stream_id', 'series_id', 'id']) ?? '',
+      name: cleanTitle(name),
+      categoryId: jsonText(json['category_id']),
+      icon: _textOfFirst(json, ['stream_icon', 'cover']) ?? '',
+      // An empty extension would make a stream address ending in "<id>.", which no provider serves.
+      ext: ext === '' ? 'mp4' : ext,
+      backdrop: Array.isArray(backdrops) && backdrops.length > 0 ? jsonText(backdrops[0]) : '',
+      plot: jsonText(json['plot']),
+      year: jsonText(json['year']),
+      genre: providerGenre(json),
+      age: jsonText(_firstOf(json, _ageKeys)),
+      tmdb: jsonText(_firstOf(json, _tmdbKeys)),
+      kind,
+      isAdult: _truthy(json['is_adult']),
+      rating: _rating(json),
+      releaseDate: jsonText(_firstOf(json, _releaseDateKeys)).trim(),
+      added: _integer(_textOfFirst(json, ['added', 'last_modified']) ?? '') ?? 0,
+    });
+  }
+
+  /** "<kind>:<id>": the identity of a title everywhere (favourites, progress, artwork, guide). */
+  get key(): string {
+    return `${this.kind}:${this.id}`;
+  }
+
+  get listAge(): number | undefined {
+    return parseAgeRating(this.age);
+  }
+
+  get listTmdbId(): number | undefined {
+    return parseTmdbId(this.tmdb);
+  }
+
+  /** A copy with the given facts replaced; facts left out keep their value. */
+  withFacts(facts: { rating?: number; releaseDate?: string }): MediaItem {
+    return new MediaItem({
+      ...this,
+      rating: facts.rating ?? this.rating,
+      releaseDate: facts.releaseDate ?? this.releaseDate,
+    });
+  }
+}
+
+/**
+ * The titles of one or more kinds. A catalog of one kind keys its categories by the bare
+ * category id; a combined one by "<kind>:<categoryId>" so equal ids of two kinds stay apart.
+ */
+export class Catalog {
+  constructor(
+    readonly items: readonly MediaItem[],
+    readonly categories: ReadonlyMap<string, string>,
+  ) {}
+}
+
+// ---------------------------------------------------------------------------------------------
+// Field rules
+
+const _ageKeys = ['age', 'mpaa_rating', 'certification', 'rating_mpaa', 'content_rating'];
+const _tmdbKeys = ['tmdb_id', 'tmdb'];
+const _releaseDateKeys = ['releaseDate', 'release_date', 'releasedate'];
+const _genreKeys = ['genre', 'genres', 'genre_name', 'genre_names', 'Genre'];
+
+/** The text of the first key that has one; an empty text counts as a value here. */
+function _textOfFirst(json: JsonObject, keys: readonly string[]): string | undefined {
+  for (const key of keys) {
+    const text = jsonTextOrNone(json[key]);
+    if (text !== undefined) return text;
+  }
+  return undefined;
+}
+
+/** The first value whose text is not blank, untrimmed. */
+function _firstOf(json: JsonObject, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = json[key];
+    if (jsonText(value).trim() !== '') return value;
+  }
+  return undefined;
+}
+
+function _truthy(value: unknown): boolean {
+  if (value === true) return true;
+  const text = jsonText(value);
+  return text === '1' || text.toLowerCase() === 'true';
+}
+
+const _decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const _wholeNumber = /^[+-]?\d+$/;
+
+function _real(text: string): number | undefined {
+  const prepared = text.replace(/,/g, '.').trim();
+  return _decimal.test(prepared) ? Number(prepared) : undefined;
+}
+
+function _integer(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!_wholeNumber.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+function _rating(json: JsonObject): number | undefined {
+  let value = _real(jsonText(json['rating']));
+  if (value !== undefined) {
+    if (value > 10 && value <= 100) value /= 10;
+    if (value > 0 && value <= 10) return value;
+  }
+  const fiveBased = _real(jsonText(json['rating_5based']));
+  if (fiveBased !== undefined && fiveBased > 0 && fiveBased <= 5) return fiveBased * 2;
+  return undefined;
+}
+
+function _genreName(value: unknown): string {
+  return isJsonObject(value) ? jsonText(value['name']).trim() : jsonText(value).trim();
+}
+
+/** The genre text of a provider title: the first genre key that gives a real name. */
+export function providerGenre(json: JsonObject): string {
+  for (const key of _genreKeys) {
+    const value = json[key];
+    const text = Array.isArray(value)
+      ? value
+          .map(_genreName)
+          .filter((name) => name !== '')
+          .join(', ')
+      : _genreName(value);
+    if (text !== '' && text.toLowerCase() !== 'null') return text;
+  }
+  return '';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Titles, ratings and identifiers
+
+const _prefixTag = /^\s*(?:\|[^|]{1,8}\||[A-Za-z0-9+\-]{1,6}\s*\|)\s*/;
+const _bracketTag = /\[[^\[\]]{1,20}\]/g;
+const _blankRun = /\s{2,}/g;
+const _edges = /^[\s\-–—|:]+|[\s\-–—|:]+$/g;
+const _separator = /([#*=~_\-–—.•·])\1{2,}|[●○◆◇■□▪▫★☆✦✧✪♦❖◉▶►◄]/;
+
+/** True for decorative rows such as "==== SPORTS ====" that providers put between titles. */
+export function isSeparatorName(text: string): boolean {
+  return _separator.test(text);
+}
+
+/** Strips a provider's country and quality tags from a title; never returns "" for real text. */
+export function cleanTitle(text: string): string {
+  if (isSeparatorName(text)) return text;
+  let rest = text;
+  for (;;) {
+    const next = rest.replace(_prefixTag, '');
+    if (next === rest) break;
+    rest = next;
+  }
+  rest = rest.replace(_bracketTag, ' ').replace(_blankRun, ' ').replace(_edges, '');
+  return rest === '' ? text.trim() : rest;
+}
+
+const _ratingSystem = /^(FSK|PEGI|KIJKWIJZER|RATED|AGE|MPAA|NL|US|DE|TR)[\s:\-]*/;
+const _ageDigits = /^(\d{1,2})\s*\+?$/;
+const _ageLabels: ReadonlyMap<string, number> = new Map([
+  ['AL', 0],
+  ['ALL', 0],
+  ['G', 0],
+  ['U', 0],
+  ['TV-Y', 0],
+  ['TV-G', 0],
+  ['TV-Y7', 7],
+  ['TV-Y7-FV', 7],
+  ['PG', 8],
+  ['TV-PG', 8],
+  ['PG-13', 13],
+  ['TV-14', 14],
+  ['R', 17],
+  ['TV-MA', 17],
+  ['NC-17', 18],
+  ['X', 18],
+  ['XXX', 18],
+]);
+
+/** The age in years (0 to 21) that an age-rating label stands for, or `undefined`. */
+export function parseAgeRating(value: unknown): number | undefined {
+  const label = jsonText(value).trim().toUpperCase().replace(_ratingSystem, '');
+  const known = _ageLabels.get(label);
+  if (known !== undefined) return known;
+  const digits = _ageDigits.exec(label)?.[1];
+  if (digits === undefined) return undefined;
+  const age = Number(digits);
+  return age > 21 ? undefined : age;
+}
+
+/** A provider's TMDB identifier as a positive integer, or `undefined`. */
+export function parseTmdbId(value: unknown): number | undefined {
+  const id = _integer(jsonText(value));
+  return id !== undefined && id >= 1 ? id : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Provider sources
+
+const _exampleServer = 'https://provider.example:8080';
+
+function _serverMessage(): string {
+  return tr(`Vul een server-URL in, zoals ${_exampleServer}`, `Enter a server URL such as ${_exampleServer}`, {
+    tr: `${_exampleServer} gibi bir sunucu URL'si gir`,
+    ar: `أدخل رابط الخادم، مثل ${_exampleServer}`,
+  });
+}
+
+function _requireText(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new TypeError(`Provider account "${key}" is not a text`);
+  return value;
+}
+
+/** The sign-in data of one provider source. Its password must never reach a log or a screen. */
+export class ProviderAccount {
+  constructor(
+    readonly server: string,
+    readonly username: string,
+    readonly password: string,
+  ) {}
+
+  /** Reads a stored account; a wrong shape throws a TypeError, a bad server a FormatException. */
+  static fromJson(json: unknown): ProviderAccount {
+    if (!isJsonObject(json)) throw new TypeError('Provider account is not an object');
+    const server = _requireText(json, 'server');
+    const username = _requireText(json, 'username');
+    const password = _requireText(json, 'password');
+    return new ProviderAccount(ProviderAccount.normalizeServer(server), username, password);
+  }
+
+  toJson(): { server: string; username: string; password: string } {
+    return { server: this.server, username: this.username, password: this.password };
+  }
+
+  /**
+   * The canonical form of a server address typed by the user: http or https, a host, no user
+   * information, query or fragment; scheme and host in lower case, a default port dropped and
+   * no trailing slash. Anything else throws a FormatException with a user text.
+   */
+  static normalizeServer(text: string): string {
+    let url: URL;
+    try {
+      url = new URL(text.trim());
+    } catch {
+      throw new FormatException(_serverMessage());
+    }
+    const acceptable =
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      url.hostname !== '' &&
+      url.username === '' &&
+      url.password === '' &&
+      // The written-out form keeps a "?" or "#" even for an empty query or fragment.
+      !url.href.includes('?') &&
+      !url.href.includes('#');
+    if (!acceptable) throw new FormatException(_serverMessage());
+    return url.href.replace(/\/+$/, '');
+  }
+}
