@@ -1,0 +1,386 @@
+// The desktop host: serves the built page on 127.0.0.1 and implements the platform over the
+// bridge (see src/platform/bridge_protocol.ts). Only the page this host opened can use the
+// bridge: every bridge request carries the per-launch secret, and Host and Origin must be
+// this server's own.
+
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  bridgeSubprotocol,
+  secretHeader,
+  secretSubprotocolPrefix,
+  type Bootstrap,
+  type BridgeError,
+  type HostMessage,
+  type JsonValue,
+  type PageMessage,
+} from '../src/platform/bridge_protocol.ts';
+import type { AppPaths } from './app_paths.ts';
+import { ConfinedFolder, FolderAccessError } from './folder_access.ts';
+import { proxyHttp } from './http_proxy.ts';
+import type { LibmpvStatus } from './libmpv.ts';
+import { NativeSide, UnknownNativeMethod, type NativeSettings } from './native_side.ts';
+import { PreferencesFile } from './preferences_file.ts';
+import { SecretFile } from './secret_file.ts';
+
+export interface HostOptions {
+  paths: AppPaths;
+  /** The built page (vite's output). */
+  pageDir: string;
+  port?: number;
+  native: NativeSettings;
+  /** Switches the page may read, by name. */
+  environment: Record<string, string>;
+  testMode: boolean;
+  playerLibrary: LibmpvStatus;
+  device: Bootstrap['device'];
+  initialLink?: string;
+  /** Diagnostic lines for the terminal (standard error). */
+  log: (line: string) => void;
+  /** Opens an address in the user's browser; false when it could not. */
+  openExternal?: (url: string) => Promise<boolean>;
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+};
+
+class BridgeCallError extends Error {
+  constructor(readonly error: BridgeError) {
+    super(error.message);
+  }
+}
+
+function sameSecret(given: string | undefined, secret: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export class KavoroHost {
+  readonly secret = randomBytes(24).toString('base64url');
+  readonly native: NativeSide;
+  private server!: http.Server;
+  private sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private pages = new Set<WebSocket>();
+  private nextChannelCall = 1;
+  private channelCalls = new Map<number, { resolve(v: JsonValue): void; reject(e: Error): void }>();
+  private folders: Record<'cache' | 'support', ConfinedFolder>;
+  private connectListeners: (() => void)[] = [];
+
+  private constructor(
+    private readonly options: HostOptions,
+    private readonly preferences: PreferencesFile,
+    private readonly secrets: SecretFile,
+  ) {
+    this.native = new NativeSide(options.native);
+    this.folders = { cache: new ConfinedFolder(options.paths.cache), support: new ConfinedFolder(options.paths.support) };
+  }
+
+  static async start(options: HostOptions): Promise<KavoroHost> {
+    const { paths } = options;
+    for (const folder of [paths.cache, paths.support, paths.config]) await fs.mkdir(folder, { recursive: true, mode: 0o700 });
+    const preferences = await PreferencesFile.open(path.join(paths.support, 'preferences.json'), options.log);
+    const secrets = await SecretFile.open(
+      path.join(paths.support, 'secure', 'store.json'),
+      path.join(paths.config, 'secure-store.key'),
+      options.log,
+    );
+    const host = new KavoroHost(options, preferences, secrets);
+    await host.listen(options.port ?? 0);
+    return host;
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The address the app is opened with: the secret travels in the fragment, never to a server. */
+  get pageAddress(): string {
+    return `${this.origin}/#k=${this.secret}`;
+  }
+
+  onPageConnected(listener: () => void): void {
+    this.connectListeners.push(listener);
+  }
+
+  /** Calls a method-channel handler of the page, as the native side does. */
+  callPage(channel: string, method: string, args: JsonValue = null): Promise<JsonValue> {
+    const page = [...this.pages].pop();
+    if (!page) return Promise.reject(new Error('No page is connected.'));
+    const id = this.nextChannelCall++;
+    return new Promise((resolve, reject) => {
+      this.channelCalls.set(id, { resolve, reject });
+      this.send(page, { type: 'channelCall', id, channel, method, args });
+    });
+  }
+
+  /** The native side announces a car display starting or ending. */
+  async announceCarDisplay(active: boolean): Promise<void> {
+    this.native.settings.carDisplay = active;
+    await this.callPage('app.kavoro/car_ui', 'changed', active).catch(() => null);
+  }
+
+  async close(): Promise<void> {
+    for (const page of this.pages) page.terminate();
+    this.sockets.close();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private listen(port: number): Promise<void> {
+    this.server = http.createServer((req, res) => {
+      void this.handle(req, res).catch(() => {
+        if (!res.headersSent) res.writeHead(500).end();
+        else res.destroy();
+      });
+    });
+    this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket as import('node:net').Socket, head));
+    return new Promise((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, '127.0.0.1', () => resolve());
+    });
+  }
+
+  /** Refuses requests addressed to another name (DNS rebinding) or sent by another site. */
+  private refusal(req: IncomingMessage): number | undefined {
+    const allowedHosts = [`127.0.0.1:${this.port}`, `localhost:${this.port}`];
+    if (!allowedHosts.includes(req.headers.host ?? '')) return 403;
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== this.origin && origin !== `http://localhost:${this.port}`) return 403;
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return 403;
+    return undefined;
+  }
+
+  private upgrade(req: IncomingMessage, socket: import('node:net').Socket, head: Buffer): void {
+    const deny = (status: number) => {
+      socket.end(`HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\n\r\n`);
+    };
+    const url = new URL(req.url ?? '/', this.origin);
+    const refused = this.refusal(req);
+    if (url.pathname !== '/bridge' || refused) return deny(refused ?? 403);
+    // A browser page always sends an Origin on a WebSocket handshake.
+    if (req.headers.origin === undefined) return deny(403);
+    const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+    const key = offered.find((p) => p.startsWith(secretSubprotocolPrefix))?.slice(secretSubprotocolPrefix.length);
+    if (!offered.includes(bridgeSubprotocol) || !sameSecret(key, this.secret)) return deny(401);
+    this.sockets.handleUpgrade(req, socket, head, (page) => this.attach(page));
+  }
+
+  private attach(page: WebSocket): void {
+    this.pages.add(page);
+    page.on('message', (data) => void this.receive(page, String(data)));
+    page.on('close', () => {
+      this.pages.delete(page);
+      if (this.pages.size === 0) {
+        for (const call of this.channelCalls.values()) call.reject(new Error('The page has gone.'));
+        this.channelCalls.clear();
+      }
+    });
+    for (const listener of this.connectListeners) listener();
+  }
+
+  private send(page: WebSocket, message: HostMessage): void {
+    if (page.readyState === page.OPEN) page.send(JSON.stringify(message));
+  }
+
+  private async receive(page: WebSocket, text: string): Promise<void> {
+    let message: PageMessage;
+    try {
+      message = JSON.parse(text) as PageMessage;
+    } catch {
+      return;
+    }
+    if (message.type === 'channelReply') {
+      const call = this.channelCalls.get(message.id);
+      if (!call) return;
+      this.channelCalls.delete(message.id);
+      if (message.ok) call.resolve(message.result);
+      else call.reject(new BridgeCallError(message.error));
+      return;
+    }
+    if (message.type !== 'call') return;
+    try {
+      const result = await this.dispatch(message.method, (message.params ?? {}) as Record<string, unknown>);
+      this.send(page, { type: 'reply', id: message.id, ok: true, result: result ?? null });
+    } catch (error) {
+      this.send(page, { type: 'reply', id: message.id, ok: false, error: this.errorOf(error) });
+    }
+  }
+
+  private errorOf(error: unknown): BridgeError {
+    if (error instanceof BridgeCallError) return error.error;
+    if (error instanceof FolderAccessError) return { code: error.code, message: error.message };
+    if (error instanceof UnknownNativeMethod) return { code: 'missing', message: 'No native handler.' };
+    return { code: 'platform', message: error instanceof Error ? error.message : String(error) };
+  }
+
+  private folder(name: unknown): ConfinedFolder {
+    if (name === 'cache' || name === 'support') return this.folders[name];
+    throw new BridgeCallError({ code: 'bad_request', message: 'Unknown folder.' });
+  }
+
+  private text(value: unknown, what: string): string {
+    if (typeof value !== 'string') throw new BridgeCallError({ code: 'bad_request', message: `${what} must be text.` });
+    return value;
+  }
+
+  private async dispatch(method: string, p: Record<string, unknown>): Promise<unknown> {
+    const o = this.options;
+    switch (method) {
+      case 'bootstrap':
+        return {
+          environment: o.environment,
+          testMode: o.testMode,
+          playerLibrary: o.playerLibrary,
+          preferences: this.preferences.snapshot(),
+          device: o.device,
+          ...(o.initialLink ? { initialLink: o.initialLink } : {}),
+        } satisfies Bootstrap;
+      case 'preferences.set':
+        return this.preferences.set(this.text(p.key, 'key'), p.value);
+      case 'secrets.read':
+        return this.secrets.read(this.text(p.key, 'key')) ?? null;
+      case 'secrets.write':
+        return this.secrets.write(this.text(p.key, 'key'), this.text(p.value, 'value'));
+      case 'secrets.delete':
+        return this.secrets.delete(this.text(p.key, 'key'));
+      case 'files.stat':
+        return this.folder(p.folder).stat(this.text(p.path, 'path'));
+      case 'files.list':
+        return this.folder(p.folder).list(this.text(p.path, 'path'));
+      case 'files.rename':
+        return this.folder(p.folder).rename(this.text(p.from, 'from'), this.text(p.to, 'to'));
+      case 'files.delete':
+        return this.folder(p.folder).delete(this.text(p.path, 'path'));
+      case 'files.makeFolder':
+        return this.folder(p.folder).makeFolder(this.text(p.path, 'path'));
+      case 'files.sha256':
+        return this.folder(p.folder).sha256(this.text(p.path, 'path'));
+      case 'channel.invoke':
+        return this.native.answer(this.text(p.channel, 'channel'), this.text(p.method, 'method'), (p.args ?? null) as JsonValue);
+      case 'mediaSession.start':
+        return this.native.startMediaSession({
+          channelId: this.text(p.channelId, 'channelId'),
+          channelName: this.text(p.channelName, 'channelName'),
+        });
+      case 'mediaSession.configureAudio':
+        this.native.audioConfigured = true;
+        return null;
+      case 'url.open': {
+        const url = this.text(p.url, 'url');
+        if (!/^(https?:|mailto:)/i.test(url) || !o.openExternal) return false;
+        return o.openExternal(url);
+      }
+      case 'trace':
+        o.log(this.text(p.line, 'line'));
+        return null;
+      default:
+        throw new BridgeCallError({ code: 'unknown_method', message: `Unknown bridge method "${method}".` });
+    }
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const refused = this.refusal(req);
+    if (refused) {
+      res.writeHead(refused).end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', this.origin);
+    if (url.pathname.startsWith('/bridge')) {
+      const given = req.headers[secretHeader];
+      if (!sameSecret(typeof given === 'string' ? given : undefined, this.secret)) {
+        res.writeHead(401).end();
+        return;
+      }
+      if (url.pathname === '/bridge/http' && req.method === 'POST') return proxyHttp(req, res);
+      if (url.pathname === '/bridge/files') return this.serveFile(req, res, url.searchParams);
+      res.writeHead(404).end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    await this.servePage(url.pathname, res);
+  }
+
+  private async serveFile(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
+    const answerError = (error: unknown) => {
+      const failure = this.errorOf(error);
+      const status = failure.code === 'file_missing' ? 404 : failure.code === 'file_refused' ? 403 : 500;
+      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(failure));
+    };
+    try {
+      const folder = this.folder(query.get('folder'));
+      const file = query.get('path') ?? '';
+      if (req.method === 'GET') {
+        const bytes = await folder.read(file);
+        res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' }).end(bytes);
+        return;
+      }
+      if (req.method === 'PUT') {
+        const mode = query.get('mode') ?? 'write';
+        if (mode !== 'write' && mode !== 'atomic' && mode !== 'append') throw new BridgeCallError({ code: 'bad_request', message: 'Unknown write mode.' });
+        const chunks: Buffer[] = [];
+        for await (const chunk of req) chunks.push(chunk as Buffer);
+        await folder.write(file, Buffer.concat(chunks), mode);
+        res.writeHead(204).end();
+        return;
+      }
+      res.writeHead(405).end();
+    } catch (error) {
+      answerError(error);
+    }
+  }
+
+  private async servePage(pathname: string, res: ServerResponse): Promise<void> {
+    const root = path.resolve(this.options.pageDir);
+    let file = path.resolve(root, `.${decodeURIComponent(pathname)}`);
+    if (!file.startsWith(root + path.sep) && file !== root) {
+      res.writeHead(403).end();
+      return;
+    }
+    let body: Buffer;
+    try {
+      if ((await fs.stat(file)).isDirectory()) file = path.join(file, 'index.html');
+      body = await fs.readFile(file);
+    } catch {
+      // Unknown paths get the app itself, which then shows its start.
+      file = path.join(root, 'index.html');
+      try {
+        body = await fs.readFile(file);
+      } catch {
+        res.writeHead(404, { 'content-type': 'text/plain' }).end('The page has not been built: run "npm run build".');
+        return;
+      }
+    }
+    res.writeHead(200, {
+      'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'content-security-policy':
+        "default-src 'self'; img-src 'self' data: blob: http: https:; style-src 'self' 'unsafe-inline'; connect-src 'self' ws://127.0.0.1:* ws://localhost:*; worker-src 'self' blob:; media-src 'self' blob:",
+    });
+    res.end(body);
+  }
+}

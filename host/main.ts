@@ -1,0 +1,116 @@
+// `npm start` lands here once the page is built: starts the host, then opens the app.
+//
+// Flags: --tv (present as a TV device), --car (a car display is active), --no-browser
+// (print the address instead of opening a window), --port N, --link URL (start with an
+// app link). Typing "car on" or "car off" announces a car display starting or ending.
+
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { appPaths } from './app_paths.ts';
+import { findChromium, hasDisplay, openAppWindow, removeLauncher } from './browser.ts';
+import { KavoroHost } from './host_server.ts';
+import { loadLibmpv } from './libmpv.ts';
+
+interface Flags {
+  tv: boolean;
+  car: boolean;
+  noBrowser: boolean;
+  port: number;
+  link?: string;
+}
+
+function parseFlags(argv: string[]): Flags {
+  const flags: Flags = { tv: false, car: false, noBrowser: false, port: 0 };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--tv') flags.tv = true;
+    else if (arg === '--car') flags.car = true;
+    else if (arg === '--no-browser') flags.noBrowser = true;
+    else if (arg === '--port') flags.port = Number(argv[++i] ?? 0);
+    else if (arg === '--link') flags.link = argv[++i];
+  }
+  return flags;
+}
+
+function readDmi(name: string): string | undefined {
+  try {
+    const value = readFileSync(`/sys/class/dmi/id/${name}`, 'utf8').trim();
+    return value || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const log = (line: string) => process.stderr.write(`${line}\n`);
+
+async function main(): Promise<void> {
+  const flags = parseFlags(process.argv.slice(2));
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const projectRoot = path.resolve(here, '..', '..', '..');
+  const paths = appPaths();
+
+  const libmpv = loadLibmpv(process.env.KAVORO_LIBMPV || undefined);
+  if (!libmpv.status.loaded) log(`Kavoro: ${libmpv.status.problem}`);
+
+  const environment: Record<string, string> = {};
+  if (process.env.KAVORO_PROVIDER_LOG !== undefined) environment.KAVORO_PROVIDER_LOG = process.env.KAVORO_PROVIDER_LOG;
+
+  const host = await KavoroHost.start({
+    paths,
+    pageDir: process.env.KAVORO_PAGE_DIR || path.join(projectRoot, 'dist'),
+    port: flags.port,
+    native: { television: flags.tv, carDisplay: flags.car },
+    environment,
+    testMode: process.env.KAVORO_TEST_MODE === '1',
+    playerLibrary: libmpv.status,
+    device: {
+      model: readDmi('product_name') ?? os.machine(),
+      manufacturer: readDmi('sys_vendor') ?? os.type(),
+      deviceName: os.hostname() || undefined,
+      systemFeatures: flags.tv ? ['android.software.leanback'] : ['android.hardware.type.pc'],
+    },
+    ...(flags.link ? { initialLink: flags.link } : {}),
+    log,
+    openExternal: async (url) => {
+      const child = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
+      return new Promise((resolve) => {
+        child.once('error', () => resolve(false));
+        child.once('spawn', () => {
+          child.unref();
+          resolve(true);
+        });
+      });
+    },
+  });
+
+  const stop = async (code: number) => {
+    await host.close().catch(() => {});
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  readline.createInterface({ input: process.stdin }).on('line', (line) => {
+    const command = line.trim();
+    if (command === 'car on' || command === 'car off') void host.announceCarDisplay(command === 'car on');
+  });
+
+  const browser = flags.noBrowser || !hasDisplay() ? undefined : findChromium();
+  if (!browser) {
+    process.stdout.write(`Kavoro is running. Open this address in Chromium:\n${host.pageAddress}\n`);
+    return;
+  }
+  const window = await openAppWindow(browser, host.pageAddress, paths.support);
+  host.onPageConnected(() => void removeLauncher(window.launcher));
+  process.stdout.write(`Kavoro is running at ${host.origin}\n`);
+  window.child.once('exit', () => void stop(0));
+}
+
+main().catch((error: unknown) => {
+  log(`Kavoro could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
