@@ -42,7 +42,7 @@ export function ProviderBlockBanner({ gate, onEnded }: ProviderBlockBannerProps)
     const end = gate.blocked ? gate.blockEnd : undefined;
     const nowShowing = end !== undefined;
     // A different gate is a fresh start, not the end of the block we were showing.
-    const ended = seen.current.showing && !nowShowing;
+    const ended = seen.current.gate === gate && seen.current.showing && !nowShowing;
     seen.current = { gate, showing: nowShowing };
     setShowing(nowShowing);
     if (ended) onEndedRef.current();
