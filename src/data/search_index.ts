@@ -1,0 +1,121 @@
+// The search palette's index over one catalog: titles and list names folded once, so that a
+// query costs one pass over the catalog. Built again only when the catalog changes.
+
+import { cleanTitle, mediaKindIndex, MediaKind, type Catalog, type MediaItem } from './catalog_model.ts';
+import { CatalogFilters } from './catalog_filters.ts';
+import type { ProviderPlaylist } from './list_names.ts';
+import { charMask, FoldedQuery, foldForSearch, titleInitials } from './search_folding.ts';
+
+export interface ListHit {
+  readonly playlist: ProviderPlaylist;
+  readonly score: number;
+}
+
+export interface SearchResults {
+  readonly movies: readonly MediaItem[];
+  readonly series: readonly MediaItem[];
+  readonly channels: readonly MediaItem[];
+  readonly lists: readonly ListHit[];
+  /** Every matching title of all kinds, not only those shown. */
+  readonly total: number;
+}
+
+const _titlesPerKind = 6;
+const _listHits = 4;
+const _whiteRun = /\s+/g;
+
+const _noResults: SearchResults = { movies: [], series: [], channels: [], lists: [], total: 0 };
+
+/** The best few candidates of one kind: highest score first, then the shorter title. */
+class _Best {
+  readonly indexes: number[] = [];
+  private readonly scores: number[] = [];
+  private readonly lengths: number[] = [];
+
+  offer(score: number, length: number, index: number): void {
+    let at = this.indexes.length;
+    // Equal candidates keep catalog order: a later one goes after those it ties with.
+    while (at > 0 && _better(score, length, this.scores[at - 1]!, this.lengths[at - 1]!)) at--;
+    if (at >= _titlesPerKind) return;
+    this.indexes.splice(at, 0, index);
+    this.scores.splice(at, 0, score);
+    this.lengths.splice(at, 0, length);
+    if (this.indexes.length > _titlesPerKind) {
+      this.indexes.pop();
+      this.scores.pop();
+      this.lengths.pop();
+    }
+  }
+}
+
+function _better(score: number, length: number, otherScore: number, otherLength: number): boolean {
+  return score > otherScore || (score === otherScore && length < otherLength);
+}
+
+export class SearchIndex {
+  /** `foldForSearch` of each title's name, index for index with the catalog's items. */
+  readonly titles: readonly string[];
+  readonly playlists: readonly ProviderPlaylist[];
+  /** `foldForSearch` of each list option's clean name, index for index. */
+  readonly playlistTitles: readonly string[];
+
+  // Worked out once per catalog so that a query does no per-title preparation.
+  private readonly initials: readonly string[];
+  private readonly masks: Int32Array;
+  private readonly kinds: Uint8Array;
+
+  constructor(readonly catalog: Catalog) {
+    const items = catalog.items;
+    const titles = new Array<string>(items.length);
+    const initials = new Array<string>(items.length);
+    this.masks = new Int32Array(items.length);
+    this.kinds = new Uint8Array(items.length);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i]!;
+      const folded = foldForSearch(item.name);
+      titles[i] = folded;
+      initials[i] = titleInitials(folded);
+      this.masks[i] = charMask(folded);
+      this.kinds[i] = mediaKindIndex(item.kind);
+    }
+    this.titles = titles;
+    this.initials = initials;
+    this.playlists = CatalogFilters.playlistOptions(catalog);
+    this.playlistTitles = this.playlists.map((p) => foldForSearch(cleanTitle(p.name)));
+  }
+
+  /** The best titles of each kind and the best lists for a query as typed. */
+  search(rawQuery: string): SearchResults {
+    const text = foldForSearch(rawQuery).trim().replace(_whiteRun, ' ');
+    if (text === '') return _noResults;
+    const query = new FoldedQuery(text);
+    const wanted = query.mask;
+    const { titles, initials, masks, kinds } = this;
+    const best = [new _Best(), new _Best(), new _Best()];
+    let total = 0;
+    for (let i = 0; i < titles.length; i++) {
+      // A title that lacks one of the query's characters cannot match by any rule.
+      if ((masks[i]! & wanted) !== wanted) continue;
+      const title = titles[i]!;
+      const score = query.score(title, initials[i]);
+      if (score < 0) continue;
+      total++;
+      best[kinds[i]!]!.offer(score, title.length, i);
+    }
+    const lists: ListHit[] = [];
+    for (let j = 0; j < this.playlists.length; j++) {
+      const score = query.score(this.playlistTitles[j]!);
+      if (score >= 0) lists.push({ playlist: this.playlists[j]!, score });
+    }
+    lists.sort((a, b) => b.score - a.score);
+    const items = this.catalog.items;
+    const pick = (kind: MediaKind) => best[mediaKindIndex(kind)]!.indexes.map((i) => items[i]!);
+    return {
+      movies: pick(MediaKind.movie),
+      series: pick(MediaKind.series),
+      channels: pick(MediaKind.live),
+      lists: lists.slice(0, _listHits),
+      total,
+    };
+  }
+}
