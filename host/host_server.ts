@@ -39,6 +39,7 @@ export interface HostOptions {
   playerLibrary: LibmpvStatus;
   device: Bootstrap['device'];
   initialLink?: string;
+  settings: Bootstrap['settings'];
   /** Diagnostic lines for the terminal (standard error). */
   log: (line: string) => void;
   /** Opens an address in the user's browser; false when it could not. */
@@ -254,6 +255,7 @@ export class KavoroHost {
           preferences: this.preferences.snapshot(),
           device: o.device,
           ...(o.initialLink ? { initialLink: o.initialLink } : {}),
+          settings: o.settings,
         } satisfies Bootstrap;
       case 'preferences.set':
         return this.preferences.set(this.text(p.key, 'key'), p.value);

@@ -11,6 +11,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { appPaths } from './app_paths.ts';
+import { readAppSettings } from './app_settings.ts';
 import { findChromium, hasDisplay, openAppWindow, removeLauncher } from './browser.ts';
 import { KavoroHost } from './host_server.ts';
 import { loadLibmpv } from './libmpv.ts';
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
       systemFeatures: flags.tv ? ['android.software.leanback'] : ['android.hardware.type.pc'],
     },
     ...(flags.link ? { initialLink: flags.link } : {}),
+    settings: readAppSettings(paths.config, process.env, log),
     log,
     openExternal: async (url) => {
       const child = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });

@@ -54,6 +54,8 @@ export interface Bootstrap {
     systemFeatures: string[];
   };
   initialLink?: string;
+  /** Configuration values by name (service address, app token, ...). */
+  settings: Partial<Record<'serviceUrl' | 'appToken' | 'updateUrl' | 'googleClientId', string>>;
 }
 
 export interface FileStat {

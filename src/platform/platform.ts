@@ -2,6 +2,7 @@
 // root (main.tsx). Code takes the parts it needs; nothing reaches for a global.
 
 import type { AppFolders } from './app_folders.ts';
+import type { AppSettings } from './app_settings.ts';
 import type { AppLifecycle } from './app_lifecycle.ts';
 import type { AppLinks } from './app_links.ts';
 import type { Clock } from './clock.ts';
@@ -33,4 +34,5 @@ export interface Platform {
   lifecycle: AppLifecycle;
   mediaSession: MediaSession;
   playerLibrary: PlayerLibrary;
+  settings: AppSettings;
 }

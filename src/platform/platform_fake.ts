@@ -1,4 +1,5 @@
 import { FakeAppFolders } from './app_folders_fake.ts';
+import { appSettingsFrom, type AppSettingName } from './app_settings.ts';
 import { FakeClock } from './clock_fake.ts';
 import { FakeCrypto } from './crypto_fake.ts';
 import { FakeDeviceInfo } from './device_info_fake.ts';
@@ -32,7 +33,12 @@ export interface FakePlatform extends Platform {
 
 /** A whole platform in memory, for unit tests; each part can be scripted through its fake. */
 export function createFakePlatform(
-  options: { tasks?: TaskTable; playerLibrary?: PlayerLibraryStatus; locales?: string[] } = {},
+  options: {
+    tasks?: TaskTable;
+    playerLibrary?: PlayerLibraryStatus;
+    locales?: string[];
+    settings?: Partial<Record<AppSettingName, string>>;
+  } = {},
 ): FakePlatform {
   const folders = new FakeAppFolders();
   return {
@@ -51,5 +57,6 @@ export function createFakePlatform(
     lifecycle: new FakeAppLifecycle(),
     mediaSession: new FakeMediaSession(),
     playerLibrary: playerLibraryFrom(options.playerLibrary ?? { loaded: true, version: '2.0' }),
+    settings: appSettingsFrom(options.settings ?? {}),
   };
 }

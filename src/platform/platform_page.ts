@@ -1,4 +1,5 @@
 import { BridgeAppFolders } from './app_folders_bridge.ts';
+import { appSettingsFrom } from './app_settings.ts';
 import { BridgeAppLinks } from './app_links_bridge.ts';
 import { PageAppLifecycle } from './app_lifecycle_page.ts';
 import { BridgeClient } from './bridge_client.ts';
@@ -61,5 +62,6 @@ export async function connectPagePlatform(spawnWorker: () => Worker): Promise<Pl
     lifecycle: new PageAppLifecycle(),
     mediaSession: new BridgeMediaSession(bridge),
     playerLibrary: playerLibraryFrom(boot.playerLibrary),
+    settings: appSettingsFrom(boot.settings),
   };
 }

@@ -1,0 +1,139 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Lang } from './lang.ts';
+import { main } from './main.tsx';
+import { createFakePlatform, type FakePlatform } from './platform/platform_fake.ts';
+import type { Preferences } from './platform/preferences.ts';
+import { AndroidAudio } from './playback/android_audio.ts';
+import { CarMode } from './ui/car_mode.ts';
+import { TvMode } from './ui/tv_mode.ts';
+
+afterEach(() => {
+  cleanup();
+  Lang.reset();
+  TvMode.reset();
+  CarMode.reset();
+  AndroidAudio.reset();
+});
+
+/** A fake platform whose every start-up touch point writes to `log`. */
+function loggingPlatform(log: string[], prefs: Record<string, string | boolean> = {}): FakePlatform {
+  const platform = createFakePlatform({ locales: ['en-GB'] });
+  for (const [key, value] of Object.entries(prefs)) platform.preferences.values.set(key, value);
+  const ensure = platform.playerLibrary.ensureInitialized;
+  platform.playerLibrary = { status: platform.playerLibrary.status, ensureInitialized: () => (log.push('player'), ensure()) };
+  const open = platform.preferences.open.bind(platform.preferences);
+  platform.preferences.open = async () => {
+    const store = await open();
+    return new Proxy(store, {
+      get(target, name: keyof Preferences) {
+        const member = target[name];
+        if (typeof member !== 'function') return member;
+        return (...args: unknown[]) => {
+          if (String(name).startsWith('get')) log.push(`read ${String(args[0])}`);
+          return (member as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+  };
+  const start = platform.mediaSession.start.bind(platform.mediaSession);
+  platform.mediaSession.start = (config) => (log.push(`media session "${config.channelName}"`), start(config));
+  const invoke = platform.channels.invoke.bind(platform.channels);
+  platform.channels.invoke = (channel, method, args) => (log.push(`ask ${channel} ${method}`), invoke(channel, method, args));
+  const setHandler = platform.channels.setHandler.bind(platform.channels);
+  platform.channels.setHandler = (channel, handler) => (log.push(`handle ${channel}`), setHandler(channel, handler));
+  const read = platform.device.read.bind(platform.device);
+  platform.device.read = () => (log.push('device facts'), read());
+  return platform;
+}
+
+describe('start-up', () => {
+  it('runs its steps strictly in order, the root view last', async () => {
+    const log: string[] = [];
+    const platform = loggingPlatform(log);
+    platform.channels.answer('app.kavoro/device', (method) => (method === 'isTelevision' ? false : { foreground: true }));
+    platform.channels.answer('app.kavoro/car_ui', () => true);
+    await main({
+      bind: async () => (log.push('bind'), platform),
+      show: () => log.push('show'),
+    });
+    expect(log).toEqual([
+      'bind',
+      'player',
+      'read language',
+      'media session "Kavoro playback"',
+      'device facts',
+      'ask app.kavoro/device carCapabilities',
+      'handle app.kavoro/playback',
+      'ask app.kavoro/device isTelevision',
+      'device facts',
+      'read tv_layout',
+      'handle app.kavoro/car_ui',
+      'ask app.kavoro/car_ui active',
+      'show',
+    ]);
+    expect(CarMode.active.value).toBe(true);
+    expect(AndroidAudio.instance?.capabilities.foreground).toBe(true);
+  });
+
+  it('names the notification channel in the stored language', async () => {
+    const platform = loggingPlatform([], { language: 'ar' });
+    await main({ bind: async () => platform, show: () => {} });
+    expect(platform.mediaSession.started?.channelName).toBe('تشغيل Kavoro');
+  });
+
+  it('stops before the root view when libmpv is missing', async () => {
+    const platform = createFakePlatform({ playerLibrary: { loaded: false, problem: 'libmpv could not be loaded' } });
+    let shown = false;
+    await expect(main({ bind: async () => platform, show: () => (shown = true) })).rejects.toThrow(
+      'libmpv could not be loaded',
+    );
+    expect(shown).toBe(false);
+  });
+});
+
+describe('root view', () => {
+  async function startApp(prefs: Record<string, string> = {}) {
+    const platform = createFakePlatform({ locales: ['nl-NL'] });
+    for (const [key, value] of Object.entries(prefs)) platform.preferences.values.set(key, value);
+    let view: ReactNode;
+    await main({ bind: async () => platform, show: (root) => (view = root) });
+    render(<>{view}</>);
+    return platform;
+  }
+
+  it('is right to left from the first render in Arabic', async () => {
+    await startApp({ language: 'ar' });
+    expect(document.querySelector('.k-app')?.getAttribute('dir')).toBe('rtl');
+    expect(screen.getByTestId('language').textContent).toBe('العربية');
+  });
+
+  it('rebuilds everything below it when the language changes, and stores the choice', async () => {
+    const platform = await startApp();
+    expect(screen.getByTestId('language').textContent).toBe('Nederlands');
+    fireEvent.click(screen.getByText('Taal / Language'));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    // A change made elsewhere while the dialog is open: the dialog goes with the old tree.
+    await act(() => Lang.choose('tr'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByTestId('language').textContent).toBe('Türkçe');
+    expect(platform.preferences.values.get('language')).toBe('tr');
+  });
+
+  it('follows the device again when the device language is chosen', async () => {
+    const platform = await startApp({ language: 'en' });
+    fireEvent.click(screen.getByText('Language'));
+    await act(async () => fireEvent.click(screen.getByText('Device language (Nederlands)')));
+    expect(screen.getByTestId('language').textContent).toBe('Nederlands');
+    expect(platform.preferences.values.has('language')).toBe(false);
+  });
+
+  it('leaves no listener on the language counter once unmounted', async () => {
+    await startApp();
+    expect(Lang.changes.listenerCount).toBe(1);
+    cleanup();
+    expect(Lang.changes.listenerCount).toBe(0);
+  });
+});
