@@ -53,13 +53,13 @@ for (const file of [...files(path.join(root, 'src')), ...files(path.join(root, '
   const text = readFileSync(file, 'utf8');
   const rel = path.relative(root, file);
   for (const match of text.matchAll(importPattern)) {
-    const spec = match[1] ?? match[2] ?? match[3];
-    if (!spec) continue;
-    if (spec.startsWith('.')) {
-      const target = layerOf(path.resolve(path.dirname(file), spec));
-      if (!allowed[layer]?.includes(target)) problems.push(`${rel}: the ${layer} layer must not import ${spec} (${target})`);
-    } else if (noViews.has(layer) && /^(react|react-dom|react-icons)(\/|$)/.test(spec)) {
-      problems.push(`${rel}: the ${layer} layer must not import ${spec}`);
+    const specifier = match[1] ?? match[2] ?? match[3];
+    if (!specifier) continue;
+    if (specifier.startsWith('.')) {
+      const target = layerOf(path.resolve(path.dirname(file), specifier));
+      if (!allowed[layer]?.includes(target)) problems.push(`${rel}: the ${layer} layer must not import ${specifier} (${target})`);
+    } else if (noViews.has(layer) && /^(react|react-dom|react-icons)(\/|$)/.test(specifier)) {
+      problems.push(`${rel}: the ${layer} layer must not import ${specifier}`);
     }
   }
   if ((layer === 'data' || layer === 'playback' || layer === 'lang') && pageGlobals.test(text)) {

@@ -4,11 +4,18 @@
 import { Lang, type LangCode } from '../lang.ts';
 import type { BackgroundWorkers } from '../platform/workers.ts';
 
-/** Decodes a provider answer: UTF-8 text (a byte-order mark dropped), then JSON. */
+/**
+ * Decodes a provider answer: UTF-8 text (a byte-order mark dropped, malformed sequences
+ * replaced by U+FFFD), then JSON. Small answers are decoded with this on the calling thread.
+ */
+export function decodeJsonBytes(bytes: Uint8Array): unknown {
+  const text = new TextDecoder('utf-8', { ignoreBOM: false, fatal: false }).decode(bytes);
+  return JSON.parse(text);
+}
+
 function decodeJson(input: { bytes: Uint8Array; lang: LangCode }): unknown {
   Lang.useCode(input.lang);
-  const text = new TextDecoder('utf-8', { ignoreBOM: false }).decode(input.bytes);
-  return JSON.parse(text);
+  return decodeJsonBytes(input.bytes);
 }
 
 export const backgroundTasks = {
