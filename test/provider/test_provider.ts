@@ -1,0 +1,222 @@
+// A local Xtream-codes provider for tests: an HTTP server on 127.0.0.1 with a free port that
+// answers "player_api.php" from a per-test script. Every request is recorded with its raw
+// query; the number of requests in flight (and the most seen at once) is kept for tests of
+// the gate's limits.
+//
+// Scripting: `answer(action, ...answers)` queues answers for one action (`signIn` for the
+// call without an action); the last queued answer repeats. `route(path, ...)` does the same
+// for any other path (stream files, later). Unscripted actions answer 404; the sign-in call
+// answers from the configured accounts, so a test that only signs in needs no script.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { ProviderAccount } from '../../src/data/catalog_model.ts';
+
+/** The sign-in call carries no action; scripts name it with this key. */
+export const signIn = Symbol('sign-in');
+export type ActionKey = string | typeof signIn;
+
+export interface ProviderRequest {
+  method: string;
+  path: string;
+  /** The query exactly as sent, without "?". */
+  rawQuery: string;
+  /** Path and raw query as sent: "/player_api.php?username=...". */
+  target: string;
+  query: URLSearchParams;
+  /** The "action" parameter; `undefined` for the sign-in call. */
+  action: string | undefined;
+  username: string | undefined;
+  password: string | undefined;
+  headers: IncomingMessage['headers'];
+}
+
+export interface ScriptedAnswer {
+  status?: number;
+  headers?: Record<string, string>;
+  /** Sent as JSON. */
+  json?: unknown;
+  /** Sent as it is; wins over `json`. */
+  body?: string | Uint8Array;
+  /** Wait before answering (the client may time out or close meanwhile). */
+  delayMs?: number;
+  /** Destroy the connection instead of answering (after `delayMs`). */
+  reset?: boolean;
+  /** Send the head and this many body bytes, then destroy the connection. */
+  resetAfterBytes?: number;
+}
+
+export type Responder = (request: ProviderRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
+type Script = ScriptedAnswer | Responder;
+
+export interface ProviderUser {
+  username: string;
+  password: string;
+  /** The "user_info" object the sign-in call answers with; an active account by default. */
+  userInfo?: Record<string, unknown>;
+}
+
+export const defaultUser: ProviderUser = { username: 'alice', password: 'p@ss word' };
+
+export class TestProvider {
+  readonly requests: ProviderRequest[] = [];
+  inFlight = 0;
+  maxInFlight = 0;
+  readonly users = new Map<string, ProviderUser>();
+
+  private readonly actions = new Map<ActionKey, Script[]>();
+  private readonly paths = new Map<string, Script[]>();
+  private readonly sockets = new Set<Socket>();
+  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+  private readonly waiters: Array<{ count: number; resolve: () => void }> = [];
+
+  private constructor(
+    private readonly http: Server,
+    readonly port: number,
+  ) {}
+
+  static async start(users: ProviderUser[] = [defaultUser]): Promise<TestProvider> {
+    let provider!: TestProvider;
+    const http = createServer((req, res) => void provider.handle(req, res));
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(0, '127.0.0.1', () => resolve());
+    });
+    provider = new TestProvider(http, (http.address() as AddressInfo).port);
+    http.on('connection', (socket) => {
+      provider.sockets.add(socket);
+      socket.on('close', () => provider.sockets.delete(socket));
+    });
+    for (const user of users) provider.users.set(user.username, user);
+    return provider;
+  }
+
+  /** "http://127.0.0.1:<port>": the server text of a provider account. */
+  get server(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  account(user: ProviderUser = defaultUser): ProviderAccount {
+    return new ProviderAccount(this.server, user.username, user.password);
+  }
+
+  /** Queues answers for an action; the last one keeps answering. */
+  answer(action: ActionKey, ...answers: Script[]): this {
+    this.actions.set(action, answers);
+    return this;
+  }
+
+  /** Queues answers for a path other than "/player_api.php". */
+  route(path: string, ...answers: Script[]): this {
+    this.paths.set(path, answers);
+    return this;
+  }
+
+  requestsFor(action: ActionKey): ProviderRequest[] {
+    return this.requests.filter((r) => r.path === '/player_api.php' && (r.action ?? signIn) === action);
+  }
+
+  /** Resolves once `count` requests have arrived in all. */
+  waitForRequests(count: number): Promise<void> {
+    if (this.requests.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ count, resolve }));
+  }
+
+  async stop(): Promise<void> {
+    for (const timer of this.pending) clearTimeout(timer);
+    this.pending.clear();
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = req.url ?? '/';
+    const queryAt = target.indexOf('?');
+    const path = queryAt < 0 ? target : target.slice(0, queryAt);
+    const rawQuery = queryAt < 0 ? '' : target.slice(queryAt + 1);
+    const query = new URLSearchParams(rawQuery);
+    const request: ProviderRequest = {
+      method: req.method ?? 'GET',
+      path,
+      rawQuery,
+      target,
+      query,
+      action: query.get('action') ?? undefined,
+      username: query.get('username') ?? undefined,
+      password: query.get('password') ?? undefined,
+      headers: req.headers,
+    };
+    this.requests.push(request);
+    for (const waiter of [...this.waiters]) {
+      if (this.requests.length >= waiter.count) {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        waiter.resolve();
+      }
+    }
+
+    this.inFlight += 1;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    let counted = true;
+    const finish = () => {
+      if (!counted) return;
+      counted = false;
+      this.inFlight -= 1;
+    };
+    res.on('close', finish);
+
+    let answer: ScriptedAnswer;
+    try {
+      answer = await this.scriptFor(request);
+    } catch (error) {
+      answer = { status: 500, body: `script failed: ${String(error)}` };
+    }
+    if (answer.delayMs) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          this.pending.delete(timer);
+          resolve();
+        }, answer.delayMs);
+        this.pending.add(timer);
+      });
+    }
+    if (res.destroyed) return;
+    if (answer.reset) {
+      req.socket.destroy();
+      return;
+    }
+    const body = answer.body ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
+    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
+    const headers: Record<string, string | number> = {
+      'content-type': answer.json !== undefined && answer.body === undefined ? 'application/json' : 'text/plain',
+      ...answer.headers,
+    };
+    if (answer.resetAfterBytes !== undefined) {
+      res.writeHead(answer.status ?? 200, { ...headers, 'content-length': bytes.length });
+      res.write(bytes.subarray(0, answer.resetAfterBytes), () => req.socket.destroy());
+      return;
+    }
+    res.writeHead(answer.status ?? 200, { ...headers, 'content-length': bytes.length });
+    res.end(bytes);
+  }
+
+  private scriptFor(request: ProviderRequest): ScriptedAnswer | Promise<ScriptedAnswer> {
+    const scripts =
+      request.path === '/player_api.php' ? this.actions.get(request.action ?? signIn) : this.paths.get(request.path);
+    const script = scripts && scripts.length > 1 ? scripts.shift() : scripts?.[0];
+    if (script !== undefined) return typeof script === 'function' ? script(request) : script;
+    if (request.path === '/player_api.php' && request.action === undefined) return this.signInAnswer(request);
+    return { status: 404, body: '' };
+  }
+
+  /** What an Xtream panel answers to the sign-in call: wrong credentials give auth 0. */
+  private signInAnswer(request: ProviderRequest): ScriptedAnswer {
+    const user = request.username === undefined ? undefined : this.users.get(request.username);
+    if (!user || user.password !== request.password) return { json: { user_info: { auth: 0 } } };
+    return {
+      json: {
+        user_info: { username: user.username, password: user.password, auth: 1, status: 'Active', ...user.userInfo },
+        server_info: { url: '127.0.0.1', port: String(this.port), server_protocol: 'http' },
+      },
+    };
+  }
+}
