@@ -9,6 +9,7 @@ import {
   type ProxiedRequest,
 } from './bridge_protocol.ts';
 import { HttpError, type HttpClient, type HttpErrorKind, type HttpRequest, type HttpResponse } from './http_client.ts';
+import { abortAll, beginRequest, type AbortRequest } from './http_request_lifetime.ts';
 import { responseOf } from './http_response.ts';
 
 function base64UrlOfText(text: string): string {
@@ -24,31 +25,14 @@ function textOfBase64Url(value: string): string {
 }
 
 export class BridgeHttpClient implements HttpClient {
-  private readonly inFlight = new Set<AbortController>();
+  private readonly inFlight = new Set<AbortRequest>();
   private closed = false;
 
   constructor(private readonly bridge: BridgeClient) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new HttpError('closed');
-    const controller = new AbortController();
-    this.inFlight.add(controller);
-    let reason: HttpErrorKind | undefined;
-    const abort = (kind: HttpErrorKind) => {
-      reason ??= kind;
-      controller.abort();
-    };
-    const timer = request.timeoutMs === undefined ? undefined : setTimeout(() => abort('timeout'), request.timeoutMs);
-    const onCallerAbort = () => abort('aborted');
-    request.signal?.addEventListener('abort', onCallerAbort, { once: true });
-    if (request.signal?.aborted) abort('aborted');
-    const done = () => {
-      if (timer !== undefined) clearTimeout(timer);
-      request.signal?.removeEventListener('abort', onCallerAbort);
-      this.inFlight.delete(controller);
-    };
-    (controller as AbortController & { kavoroAbort?: typeof abort }).kavoroAbort = abort;
-
+    const lifetime = beginRequest(request, this.inFlight);
     const description: ProxiedRequest = {
       method: request.method,
       url: request.url,
@@ -61,16 +45,16 @@ export class BridgeHttpClient implements HttpClient {
         method: 'POST',
         headers: { [httpRequestHeader]: base64UrlOfText(JSON.stringify(description)) },
         body: request.body === undefined ? null : (request.body as BodyInit),
-        signal: controller.signal,
+        signal: lifetime.signal,
       });
     } catch {
-      done();
-      throw new HttpError(reason ?? 'network', reason ? reason : 'The request could not be sent.');
+      lifetime.done();
+      throw new HttpError(lifetime.reason() ?? 'network');
     }
     const statusText = answer.headers.get(httpStatusHeader);
     if (statusText === null) {
       // The host itself answered: the request never got a response from the server.
-      done();
+      lifetime.done();
       let kind: HttpErrorKind = 'network';
       try {
         const failure = (await answer.json()) as { kind?: HttpErrorKind };
@@ -78,18 +62,15 @@ export class BridgeHttpClient implements HttpClient {
       } catch {
         // Keep "network".
       }
-      throw new HttpError(reason ?? kind);
+      throw new HttpError(lifetime.reason() ?? kind);
     }
     const headersText = answer.headers.get(httpHeadersHeader);
     const headers = headersText ? (JSON.parse(textOfBase64Url(headersText)) as Record<string, string>) : {};
-    return responseOf(Number(statusText), headers, answer.body, done, () => reason);
+    return responseOf(Number(statusText), headers, answer.body, lifetime.done, lifetime.reason);
   }
 
   close(): void {
     this.closed = true;
-    for (const controller of [...this.inFlight]) {
-      (controller as AbortController & { kavoroAbort?: (kind: HttpErrorKind) => void }).kavoroAbort?.('closed');
-    }
-    this.inFlight.clear();
+    abortAll(this.inFlight);
   }
 }

@@ -46,7 +46,7 @@ function takeSecret(): string {
 export async function connectPagePlatform(spawnWorker: () => Worker): Promise<Platform> {
   const bridge = await BridgeClient.connect(takeSecret());
   const boot = await bridge.call('bootstrap', {});
-  return {
+  const platform: Platform = {
     clock: systemClock,
     preferences: new BridgePreferencesStore(bridge, boot.preferences),
     secrets: new BridgeSecretStore(bridge),
@@ -64,4 +64,7 @@ export async function connectPagePlatform(spawnWorker: () => Worker): Promise<Pl
     playerLibrary: playerLibraryFrom(boot.playerLibrary),
     settings: appSettingsFrom(boot.settings),
   };
+  // Under the test harness the end-to-end tests drive the platform directly.
+  if (boot.testMode) (globalThis as { kavoroTestPlatform?: Platform }).kavoroTestPlatform = platform;
+  return platform;
 }

@@ -1,0 +1,47 @@
+import type { HttpErrorKind, HttpRequest } from './http_client.ts';
+
+export type AbortRequest = (kind: HttpErrorKind) => void;
+
+export interface RequestLifetime {
+  signal: AbortSignal;
+  /** Why the request was aborted (time-out, caller, close), if it was. */
+  reason(): HttpErrorKind | undefined;
+  /** Runs once the exchange is over: body read, failed or cancelled, or the send failed. */
+  done(): void;
+}
+
+/**
+ * The part every HTTP client shares: arms the request's time-out and the caller's signal, and
+ * registers the abort in the owning client's `inFlight` set so its `close()` ends it.
+ */
+export function beginRequest(request: HttpRequest, inFlight: Set<AbortRequest>): RequestLifetime {
+  const controller = new AbortController();
+  let reason: HttpErrorKind | undefined;
+  const abort: AbortRequest = (kind) => {
+    reason ??= kind;
+    controller.abort();
+  };
+  const timer = request.timeoutMs === undefined ? undefined : setTimeout(() => abort('timeout'), request.timeoutMs);
+  const onCallerAbort = () => abort('aborted');
+  request.signal?.addEventListener('abort', onCallerAbort, { once: true });
+  if (request.signal?.aborted) abort('aborted');
+  inFlight.add(abort);
+  let finished = false;
+  return {
+    signal: controller.signal,
+    reason: () => reason,
+    done: () => {
+      if (finished) return;
+      finished = true;
+      if (timer !== undefined) clearTimeout(timer);
+      request.signal?.removeEventListener('abort', onCallerAbort);
+      inFlight.delete(abort);
+    },
+  };
+}
+
+/** `close()`: aborts everything still in flight with "closed". */
+export function abortAll(inFlight: Set<AbortRequest>): void {
+  for (const abort of [...inFlight]) abort('closed');
+  inFlight.clear();
+}
