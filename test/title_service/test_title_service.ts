@@ -46,7 +46,7 @@ export class TestTitleService {
   readonly requests: TitleServiceRequest[] = [];
   private readonly titles = new Map<string, EntryScript>();
   private readonly arts = new Map<string, EntryScript>();
-  private readonly queued: RawAnswer[] = [];
+  private readonly queued: (RawAnswer | 'scripted')[] = [];
   private readonly sockets = new Set<Socket>();
   private readonly waiters: Array<{ count: number; resolve: () => void }> = [];
 
@@ -90,8 +90,11 @@ export class TestTitleService {
     return this;
   }
 
-  /** The next requests get these answers, one each, before scripted entries answer again. */
-  next(...answers: RawAnswer[]): this {
+  /**
+   * The next requests get these answers, one each, before scripted entries answer again;
+   * "scripted" lets one request through to the scripted entries.
+   */
+  next(...answers: (RawAnswer | 'scripted')[]): this {
     this.queued.push(...answers);
     return this;
   }
@@ -150,8 +153,10 @@ export class TestTitleService {
     if (!authorised) return send(res, { status: 401, json: { error: 'unauthorized' } });
     if (!json) return send(res, { status: 415, json: { error: 'content_type' } });
     const raw = this.queued.shift();
-    if (raw?.hang) return;
-    if (raw) return send(res, raw);
+    if (raw !== undefined && raw !== 'scripted') {
+      if (raw.hang) return;
+      return send(res, raw);
+    }
     send(res, { json: this.answer(body) });
   }
 
