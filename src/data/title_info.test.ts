@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeHttpClientFactory } from '../../test/node_http_client.ts';
 import { TestTitleService } from '../../test/title_service/test_title_service.ts';
-import { FakeClock } from '../platform/clock_fake.ts';
+import { FakeClock, settle } from '../platform/clock_fake.ts';
 import { FakePreferencesStore } from '../platform/preferences_fake.ts';
+import { BackgroundWork } from './background_work.ts';
 import { Catalog, MediaItem, MediaKind, type MediaItemFields } from './catalog_model.ts';
 import { MetadataService } from './metadata_service.ts';
 import { ProviderBlockedException, ProviderException, RequestDropped } from './provider_exception.ts';
@@ -61,6 +62,7 @@ afterEach(() => {
   service.close();
   titles.requests.length = 0;
   ProviderGate.reset();
+  BackgroundWork.reset();
 });
 
 const always = () => true;
@@ -268,5 +270,27 @@ describe('TitleInfo.fill', () => {
     expect(info.facts.has(list[1]!.key)).toBe(false);
     expect(info.needsService(list[150]!)).toBe(false);
     expect(info.needsService(list[200]!)).toBe(true);
+  });
+
+  it('waits while a player screen opens in the middle of a fill', async () => {
+    titles.title('movie:40', { minAge: 6 });
+    const details = new StubDetails({
+      'movie:1': () => {
+        BackgroundWork.begin();
+        return { age: undefined, tmdbId: 40 };
+      },
+      'movie:2': { age: 9, tmdbId: undefined },
+    });
+    const info = await load();
+    const filling = info.fill(details, [movie('1'), movie('2')], always, always, service);
+    await settle();
+    await settle();
+    expect(details.asked).toEqual(['movie:1']);
+    expect(titles.requests).toHaveLength(0);
+
+    BackgroundWork.end();
+    await filling;
+    expect(details.asked).toEqual(['movie:1', 'movie:2']);
+    expect(titles.itemLists).toEqual([[{ kind: 'movie', id: 40 }]]);
   });
 });
