@@ -121,6 +121,19 @@ describe('TitleInfoWorker queue', () => {
     expect(worker.info.age(unseen)).toBe(6);
   });
 
+  it('counts a title that comes back for another turn, so done never passes total', async () => {
+    titles.title('movie:1', 'pending');
+    const a = movie('a', { tmdb: '1' });
+    worker.add([a]);
+    await finished();
+    expect([worker.done, worker.total]).toEqual([1, 1]);
+    worker.show([a]);
+    expect(worker.progress).toEqual({ done: 1, total: 2 });
+    await finished();
+    expect(titles.requests).toHaveLength(2);
+    expect([worker.done, worker.total]).toEqual([2, 2]);
+  });
+
   it('answers no progress when idle', async () => {
     expect(worker.progress).toBeUndefined();
     worker.add([movie('a', { tmdb: '1' })]);
