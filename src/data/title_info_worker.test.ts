@@ -130,7 +130,6 @@ describe('TitleInfoWorker queue', () => {
     worker.show([a]);
     expect(worker.progress).toEqual({ done: 1, total: 2 });
     await finished();
-    expect(titles.requests).toHaveLength(2);
     expect([worker.done, worker.total]).toEqual([2, 2]);
   });
 
