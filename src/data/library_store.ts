@@ -1,0 +1,127 @@
+// The small storage front of the library: a viewing session's favourites in the preferences
+// store, the single provider account and favourites an older version of the app kept, the
+// current viewing session, and removing a profile's or source's per-profile data.
+
+import { ValueNotifier } from '../platform/notifier.ts';
+import type { Preferences, PreferencesStore, PreferenceValue } from '../platform/preferences.ts';
+import type { SecretStore } from '../platform/secret_store.ts';
+import { base64UrlEncode } from './base64url.ts';
+import { ProviderAccount } from './catalog_model.ts';
+import { FormatException } from './format_exception.ts';
+import type { LocalAccountStore } from './local_accounts.ts';
+import { StateError } from './state_error.ts';
+import type { ViewingSession } from './viewing_session.ts';
+
+const _legacyAccountKey = 'kavoro.account';
+const _legacyFavoritesPrefix = 'favorites.';
+/** The keys that belong to one profile on one source: "<prefix><account>.<profile>.<source>". */
+const _perProfilePrefixes = ['favorites.v2.', 'progress.v1.', 'recent.v1.'];
+
+/** The older version's favourites scope: padded base64url of "<server>|<username>". */
+function _legacyScope(account: ProviderAccount): string {
+  return base64UrlEncode(new TextEncoder().encode(`${account.server}|${account.username}`), { padding: true });
+}
+
+/** Puts a key back as it was before a write the store refused, in memory at least. */
+async function _restore(preferences: Preferences, key: string, previous: PreferenceValue | undefined): Promise<void> {
+  try {
+    if (Array.isArray(previous)) await preferences.setStringList(key, previous);
+    else if (typeof previous === 'string') await preferences.setString(key, previous);
+    else if (typeof previous === 'boolean') await preferences.setBool(key, previous);
+    else if (typeof previous === 'number' && Number.isInteger(previous)) await preferences.setInt(key, previous);
+    else await preferences.remove(key);
+  } catch {
+    // The store is failing anyway; what matters is that readers no longer see the refused value.
+  }
+}
+
+export type ProfileDataTest = (accountId: string, profileId: string, sourceId: string) => boolean;
+
+export class LibraryStore {
+  /** Raised by 1 after every saved favourites change; listeners look again, whatever the value. */
+  static readonly favoritesChanged = new ValueNotifier(0);
+
+  constructor(
+    readonly secretStore: SecretStore,
+    readonly accountStore: LocalAccountStore,
+    private readonly preferences: PreferencesStore,
+  ) {}
+
+  /** The item keys stored under `key`; empty when nothing is stored. */
+  async favorites(key: string): Promise<Set<string>> {
+    const preferences = await this.preferences.open();
+    return new Set(preferences.getStringList(key) ?? []);
+  }
+
+  /**
+   * Adds or removes one item key and saves only when that changed the set. Callers run their
+   * changes one after another: two overlapping calls on one key could lose one change.
+   */
+  async setFavorite(key: string, itemKey: string, favorite: boolean): Promise<Set<string>> {
+    const favorites = await this.favorites(key);
+    const had = favorites.has(itemKey);
+    if (favorite) favorites.add(itemKey);
+    else favorites.delete(itemKey);
+    if (had !== favorite) await this.saveFavorites(key, favorites);
+    return favorites;
+  }
+
+  /** A refused write fails with "Could not save favorites" and announces no change. */
+  async saveFavorites(key: string, favorites: ReadonlySet<string>): Promise<void> {
+    const preferences = await this.preferences.open();
+    const previous = preferences.get(key);
+    try {
+      await preferences.setStringList(key, [...favorites]);
+    } catch (error) {
+      // The store keeps a refused value in memory; left there, the next change would find
+      // the item already saved, write nothing and report success.
+      await _restore(preferences, key, previous);
+      throw new StateError('Could not save favorites', { cause: error });
+    }
+    LibraryStore.favoritesChanged.value += 1;
+  }
+
+  /** The current viewing session of the stored accounts; null when none are stored. */
+  async session(): Promise<ViewingSession | null> {
+    const accounts = await this.accountStore.read();
+    return accounts === null ? null : accounts.session;
+  }
+
+  /** The older version's provider account; null when none is stored. Malformed text fails. */
+  async legacyAccount(): Promise<ProviderAccount | null> {
+    const text = await this.secretStore.read(_legacyAccountKey);
+    if (text === undefined) return null;
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // The engine's own message quotes the text, and with it the provider password.
+      throw new FormatException('The older provider account is not valid JSON');
+    }
+    return ProviderAccount.fromJson(json);
+  }
+
+  async forgetLegacyAccount(): Promise<void> {
+    await this.secretStore.delete(_legacyAccountKey);
+  }
+
+  async legacyFavorites(account: ProviderAccount): Promise<Set<string>> {
+    return this.favorites(_legacyFavoritesPrefix + _legacyScope(account));
+  }
+
+  /** Removes the per-profile keys whose account, profile and source ids the test accepts. */
+  async removeProfileData(test: ProfileDataTest): Promise<void> {
+    const preferences = await this.preferences.open();
+    for (const key of preferences.keys()) {
+      const parts = key.split('.');
+      if (parts.length !== 5 || !_perProfilePrefixes.some((prefix) => key.startsWith(prefix))) continue;
+      const [, , accountId = '', profileId = '', sourceId = ''] = parts;
+      if (test(accountId, profileId, sourceId)) await preferences.remove(key);
+    }
+  }
+
+  async removePreference(key: string): Promise<void> {
+    const preferences = await this.preferences.open();
+    await preferences.remove(key);
+  }
+}
