@@ -9,9 +9,10 @@ import { Lang, tr } from '../lang.ts';
 import type { HttpClient, HttpClientFactory } from '../platform/http_client.ts';
 import type { BackgroundWorkers } from '../platform/workers.ts';
 import { decodeJsonBytes, runInBackground } from './background_tasks.ts';
-import { isJsonObject, jsonText, LiveStreamFormat, type ProviderAccount } from './catalog_model.ts';
+import { isJsonObject, jsonText, LiveStreamFormat, type MediaItem, type ProviderAccount } from './catalog_model.ts';
 import { ProviderBlockedException, ProviderException, RequestDropped } from './provider_exception.ts';
 import { ProviderGate, RequestPriority } from './provider_gate.ts';
+import { readTitleDetails, titleDetailsQuery, type TitleDetails } from './title_details.ts';
 
 /** Anything JSON decodes to. */
 export type JsonValue = unknown;
@@ -239,6 +240,12 @@ export class XtreamClient {
     } catch (error) {
       return !(error instanceof ProviderBlockedException);
     }
+  }
+
+  /** A title's age rating and TMDB id from its details, asked in the background. */
+  async titleDetails(item: MediaItem): Promise<TitleDetails> {
+    const { action, params } = titleDetailsQuery(item);
+    return readTitleDetails(await this.request(action, params, RequestPriority.background));
   }
 
   /** Ends the client: queued requests are dropped, requests on the wire aborted. */

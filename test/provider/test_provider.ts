@@ -7,6 +7,12 @@
 // call without an action); the last queued answer repeats. `route(path, ...)` does the same
 // for any other path (stream files, later). Unscripted actions answer 404; the sign-in call
 // answers from the configured accounts, so a test that only signs in needs no script.
+//
+// Title details and guides can be stocked instead of scripted: `series`, `movie` and `guide`
+// store answers by title or channel id, and the provider answers "get_series_info",
+// "get_vod_info" and "get_short_epg" from them (honouring "limit") the way a panel does,
+// including its answers for an id it does not know. test/provider/panel_answers.ts builds
+// such answers with the variants real panels send.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -64,6 +70,11 @@ export class TestProvider {
   maxInFlight = 0;
   readonly users = new Map<string, ProviderUser>();
 
+  /** Stocked answers by id: "series_id", "vod_id" and "stream_id". */
+  readonly seriesInfo = new Map<string, unknown>();
+  readonly vodInfo = new Map<string, unknown>();
+  readonly shortEpg = new Map<string, unknown[]>();
+
   private readonly actions = new Map<ActionKey, Script[]>();
   private readonly paths = new Map<string, Script[]>();
   private readonly sockets = new Set<Socket>();
@@ -109,6 +120,24 @@ export class TestProvider {
   /** Queues answers for a path other than "/player_api.php". */
   route(path: string, ...answers: Script[]): this {
     this.paths.set(path, answers);
+    return this;
+  }
+
+  /** Stocks the "get_series_info" answer of one series. */
+  series(id: string, answer: unknown): this {
+    this.seriesInfo.set(id, answer);
+    return this;
+  }
+
+  /** Stocks the "get_vod_info" answer of one movie. */
+  movie(id: string, answer: unknown): this {
+    this.vodInfo.set(id, answer);
+    return this;
+  }
+
+  /** Stocks the programme listings of one channel, in the order the panel sends them. */
+  guide(streamId: string, listings: unknown[]): this {
+    this.shortEpg.set(streamId, listings);
     return this;
   }
 
@@ -204,8 +233,30 @@ export class TestProvider {
       request.path === '/player_api.php' ? this.actions.get(request.action ?? signIn) : this.paths.get(request.path);
     const script = scripts && scripts.length > 1 ? scripts.shift() : scripts?.[0];
     if (script !== undefined) return typeof script === 'function' ? script(request) : script;
-    if (request.path === '/player_api.php' && request.action === undefined) return this.signInAnswer(request);
+    if (request.path === '/player_api.php') {
+      if (request.action === undefined) return this.signInAnswer(request);
+      const stocked = this.stockedAnswer(request);
+      if (stocked !== undefined) return stocked;
+    }
     return { status: 404, body: '' };
+  }
+
+  /** Panels answer an unknown id with empty PHP arrays, which JSON writes as lists. */
+  private stockedAnswer(request: ProviderRequest): ScriptedAnswer | undefined {
+    const { query } = request;
+    switch (request.action) {
+      case 'get_series_info':
+        return { json: this.seriesInfo.get(query.get('series_id') ?? '') ?? { seasons: [], info: [], episodes: [] } };
+      case 'get_vod_info':
+        return { json: this.vodInfo.get(query.get('vod_id') ?? '') ?? { info: [], movie_data: [] } };
+      case 'get_short_epg': {
+        const listings = this.shortEpg.get(query.get('stream_id') ?? '') ?? [];
+        const limit = Number.parseInt(query.get('limit') ?? '', 10);
+        return { json: { epg_listings: Number.isNaN(limit) ? listings : listings.slice(0, limit) } };
+      }
+      default:
+        return undefined;
+    }
   }
 
   /** What an Xtream panel answers to the sign-in call: wrong credentials give auth 0. */
