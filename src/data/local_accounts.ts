@@ -338,7 +338,8 @@ export class LocalProfile {
       avatar: this.avatar,
       maxAge: this.maxAge,
       showUnrated: this.showUnrated,
-      ...(this.hasPin && pinSalt !== null && pinHash !== null ? { pinSalt, pinHash } : {}),
+      // Only a profile that has a PIN (see `hasPin`) writes the two keys.
+      ...(!this.kids && pinSalt !== null && pinHash !== null ? { pinSalt, pinHash } : {}),
       audioLanguage: this.audioLanguage,
       subtitleLanguage: this.subtitleLanguage,
     };
