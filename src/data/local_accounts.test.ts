@@ -287,6 +287,14 @@ describe('passwords and PINs', () => {
     for (const password of ['', 'anything']) expect(await account.verify(password, crypto)).toBe(false);
   });
 
+  it.each([
+    ['no iterations', 'c2FsdHNhbHRzYWx0c2FsdHNh', 0],
+    ['a damaged salt', 'not base64url!', 1000],
+  ])('answers no, without failing, for a stored account with %s', async (_, salt, iterations) => {
+    const account = new LocalAccount({ id: 'a', name: 'A', salt, passwordHash: 'x'.repeat(44), iterations, profileId: null, profiles: [] });
+    expect(await account.verify('secret', crypto)).toBe(false);
+  });
+
   it('hashes a known password under a new salt', async () => {
     const first = await LocalAccount.hashPassword('pw', crypto);
     const second = await LocalAccount.hashPassword('pw', crypto);

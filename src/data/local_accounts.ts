@@ -497,7 +497,13 @@ export class LocalAccount {
   async verify(password: string, crypto: DigestCrypto): Promise<boolean> {
     // Still derived for an account without a password, so the answer takes the usual time;
     // the digest of any password is 44 characters and never equals the empty stored one.
-    const computed = await passwordDigest(crypto, password, this.salt, this.iterations);
+    let computed: string;
+    try {
+      computed = await passwordDigest(crypto, password, this.salt, this.iterations);
+    } catch {
+      // A damaged stored salt or iteration count cannot confirm any password.
+      return false;
+    }
     return this.passwordHash !== '' && digestsMatch(computed, this.passwordHash);
   }
 }
