@@ -35,6 +35,7 @@ export class BridgeClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly eventListeners = new Map<string, Set<(data: unknown) => void>>();
+  private readonly binaryListeners = new Set<(data: ArrayBuffer) => void>();
   private channelCallHandler: ChannelCallHandler | undefined;
   private closed = false;
 
@@ -42,7 +43,11 @@ export class BridgeClient {
     private readonly socket: WebSocket,
     readonly secret: string,
   ) {
-    socket.onmessage = (event) => this.receive(String(event.data));
+    socket.binaryType = 'arraybuffer';
+    socket.onmessage = (event) => {
+      if (event.data instanceof ArrayBuffer) this.receiveBinary(event.data);
+      else this.receive(String(event.data));
+    };
     socket.onclose = () => this.failAll();
   }
 
@@ -70,6 +75,12 @@ export class BridgeClient {
     if (!set) this.eventListeners.set(name, (set = new Set()));
     set.add(listener);
     return () => set.delete(listener);
+  }
+
+  /** Binary messages from the host (video frames; see bridge_protocol.ts). */
+  onBinary(listener: (data: ArrayBuffer) => void): () => void {
+    this.binaryListeners.add(listener);
+    return () => this.binaryListeners.delete(listener);
   }
 
   setChannelCallHandler(handler: ChannelCallHandler): void {
@@ -110,6 +121,10 @@ export class BridgeClient {
         void this.answerChannelCall(message.id, message.channel, message.method, message.args);
         return;
     }
+  }
+
+  private receiveBinary(data: ArrayBuffer): void {
+    for (const listener of this.binaryListeners) listener(data);
   }
 
   private async answerChannelCall(id: number, channel: string, method: string, args: JsonValue): Promise<void> {

@@ -18,6 +18,11 @@
 // does not reconnect (a reload starts the app again).
 // Error codes: see `BridgeErrorCode`. No message ever carries a URL, header or body of a
 // proxied request.
+// Players: `player.create` makes one libmpv player owned by the calling page (the host
+// disposes a page's players when its socket closes); its changes arrive as `player` events in
+// batches, and its video frames as binary messages (see `videoFrameHeaderBytes`). A page
+// acknowledges each frame with `player.frameDrawn`; the host keeps at most
+// `videoFramesInFlight` unacknowledged frames per player and drops the rest.
 
 export const bridgeSubprotocol = 'kavoro-bridge';
 export const secretSubprotocolPrefix = 'k.';
@@ -93,6 +98,16 @@ export interface BridgeMethods {
   'mediaSession.configureAudio': { params: Record<string, never>; result: null };
   'url.open': { params: { url: string }; result: boolean };
   trace: { params: { line: string }; result: null };
+  'player.create': { params: Record<string, never>; result: { id: number; video: boolean } };
+  'player.open': { params: { id: number; url: string; startMs: number; play: boolean }; result: null };
+  /** Answers once the current file has ended (at once when nothing is loaded). */
+  'player.stop': { params: { id: number }; result: null };
+  'player.command': { params: { id: number; command: PlayerCommand }; result: null };
+  'player.setProperty': { params: { id: number; name: PlayerPropertyName; value: string }; result: null };
+  /** The view's size in device pixels; 0 by 0 when no view shows the player. */
+  'player.setVideoSize': { params: { id: number; width: number; height: number }; result: null };
+  'player.frameDrawn': { params: { id: number; frame: number }; result: null };
+  'player.dispose': { params: { id: number }; result: null };
 }
 
 export type BridgeMethod = keyof BridgeMethods;
@@ -106,6 +121,7 @@ export type HostMessage =
   | { type: 'reply'; id: number; ok: true; result: unknown }
   | { type: 'reply'; id: number; ok: false; error: BridgeError }
   | { type: 'event'; name: 'link'; data: { link: string } }
+  | { type: 'event'; name: 'player'; data: PlayerEventBatch }
   | { type: 'channelCall'; id: number; channel: string; method: string; args: JsonValue };
 
 /** `/bridge/files` query: `folder`, `path` and, for PUT, `mode`. */
@@ -122,4 +138,95 @@ export interface ProxiedRequest {
   url: string;
   headers: Record<string, string>;
   timeoutMs?: number;
+}
+
+// Players.
+
+/** The libmpv properties the page may set by name, each with the values it accepts. */
+export const playerProperties = {
+  alang: /^[A-Za-z-]{0,16}(,[A-Za-z-]{1,16}){0,15}$/,
+  slang: /^[A-Za-z-]{0,16}(,[A-Za-z-]{1,16}){0,15}$/,
+  aid: /^(auto|no|[1-9][0-9]{0,3})$/,
+  sid: /^(auto|no|[1-9][0-9]{0,3})$/,
+  vid: /^(auto|no|[1-9][0-9]{0,3})$/,
+} as const;
+
+export type PlayerPropertyName = keyof typeof playerProperties;
+
+export type PlayerCommand =
+  | { kind: 'play' }
+  | { kind: 'pause' }
+  | { kind: 'playOrPause' }
+  | { kind: 'seek'; positionMs: number }
+  | { kind: 'rate'; rate: number }
+  | { kind: 'volume'; volume: number };
+
+/** One track of a kind; "auto" and "no" are the special tracks every list starts with. */
+export interface PlayerTrack {
+  id: string;
+  title?: string;
+  language?: string;
+}
+
+export interface PlayerTrackLists {
+  audio: PlayerTrack[];
+  subtitle: PlayerTrack[];
+  video: PlayerTrack[];
+}
+
+export interface PlayerSelectedTracks {
+  audio: PlayerTrack;
+  subtitle: PlayerTrack;
+  video: PlayerTrack;
+}
+
+export interface PlayerLogLine {
+  prefix: string;
+  level: string;
+  text: string;
+}
+
+/** A change of one player, in the order libmpv reported it. Times are milliseconds. */
+export type PlayerUpdate =
+  | { kind: 'playing' | 'buffering' | 'completed'; value: boolean }
+  | { kind: 'position' | 'duration' | 'rate' | 'volume'; value: number }
+  | { kind: 'width' | 'height'; value: number | null }
+  | { kind: 'tracks'; value: PlayerTrackLists }
+  | { kind: 'track'; value: PlayerSelectedTracks }
+  | { kind: 'subtitle'; value: string }
+  | { kind: 'log'; value: PlayerLogLine }
+  | { kind: 'error'; value: string };
+
+export interface PlayerEventBatch {
+  id: number;
+  updates: PlayerUpdate[];
+}
+
+/**
+ * A binary message from the host is one video frame: this many header bytes (unsigned 32-bit
+ * little-endian: kind = 1, player id, frame number, width, height, stride), then the pixels
+ * as RGB0 rows of `stride` bytes.
+ */
+export const videoFrameHeaderBytes = 24;
+export const videoFrameKind = 1;
+export const videoFramesInFlight = 2;
+/** The largest view the host renders for. */
+export const videoMaxPixels = 3840 * 2160;
+
+/**
+ * Why a player refuses an address: only plain http and https addresses open, and nothing that
+ * libmpv or a shell could read as more than one argument (quotes, ";", controls, spaces).
+ */
+export function playerUrlProblem(url: string): string | undefined {
+  if (url.length > 8192) return 'The address is too long.';
+  if (/[\u0000-\u0020\u007f"'`;\\]/.test(url)) return 'The address contains characters that are not allowed.';
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return 'The address is not valid.';
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return 'Only http and https addresses can be played.';
+  if (!parsed.hostname) return 'The address has no host.';
+  return undefined;
 }

@@ -1,0 +1,160 @@
+// Draws one player's picture with libmpv's software renderer into RGB0 buffers for the page.
+//
+// mpv's update callback runs on mpv's own threads, where a JavaScript callback would
+// deadlock, so the renderer asks `mpv_render_context_update` on a short timer instead and
+// renders only when it reports a new frame. Rendering runs off the event loop (koffi async);
+// at most one render is in flight. Frames the page cannot take yet (no view, or
+// `videoFramesInFlight` unacknowledged) are still rendered, into a tiny scratch target, so
+// libmpv's video output keeps moving.
+
+import {
+  videoFrameHeaderBytes,
+  videoFrameKind,
+  videoFramesInFlight,
+  videoMaxPixels,
+} from '../src/platform/bridge_protocol.ts';
+import {
+  mpvRenderParam,
+  mpvRenderUpdateFrame,
+  RenderParams,
+  type LibmpvApi,
+  type MpvHandle,
+  type MpvRenderContext,
+} from './libmpv_api.ts';
+
+/** Hands a finished frame (header and pixels) to the page; `sent` once the bytes have left. */
+export type FrameSink = (frame: Buffer, sent: () => void) => void;
+
+const pollMs = 4;
+const scratchWidth = 16;
+const scratchHeight = 9;
+
+interface Target {
+  params: RenderParams;
+  /** The whole message (header + pixels); absent for the scratch target. */
+  message?: Buffer;
+}
+
+export class VideoRenderer {
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private rendering: Promise<void> | undefined;
+  private width = 0;
+  private height = 0;
+  private free: Buffer[] = [];
+  private unacknowledged = new Set<number>();
+  private frameNumber = 0;
+  private redraw = false;
+  private closed = false;
+  private readonly scratch: Target;
+
+  private constructor(
+    private readonly api: LibmpvApi,
+    private readonly context: MpvRenderContext,
+    private readonly playerId: number,
+    private readonly sink: FrameSink,
+  ) {
+    this.scratch = { params: VideoRenderer.params(scratchWidth, scratchHeight, Buffer.alloc(scratchWidth * scratchHeight * 4), 0) };
+  }
+
+  /** Makes the software render context; mpv must run with `vo=libmpv`. */
+  static create(api: LibmpvApi, handle: MpvHandle, playerId: number, sink: FrameSink): VideoRenderer {
+    const params = new RenderParams(1).add(mpvRenderParam.apiType, RenderParams.text('sw'));
+    const out: [bigint | null] = [null];
+    const status = api.renderCreate(out, handle, params.block);
+    if (status < 0 || !out[0]) throw new Error(`The video renderer could not start (${api.errorString(status)}).`);
+    return new VideoRenderer(api, out[0], playerId, sink);
+  }
+
+  private static params(width: number, height: number, pixels: Buffer, offset: number): RenderParams {
+    return new RenderParams(5)
+      .add(mpvRenderParam.swSize, RenderParams.ints([width, height]))
+      .add(mpvRenderParam.swFormat, RenderParams.text('rgb0'))
+      .add(mpvRenderParam.swStride, RenderParams.size(width * 4))
+      .add(mpvRenderParam.swPointer, offset === 0 ? pixels : pixels.subarray(offset))
+      .add(mpvRenderParam.blockForTargetTime, RenderParams.int(0));
+  }
+
+  /** Polls for frames while a file is loaded. */
+  set active(active: boolean) {
+    if (this.closed) return;
+    if (active && !this.timer) this.timer = setInterval(() => this.tick(), pollMs);
+    if (!active && this.timer) {
+      clearInterval(this.timer);
+      this.timer = undefined;
+    }
+  }
+
+  /** The view's size in device pixels; 0 by 0 detaches the view. */
+  resize(width: number, height: number): void {
+    const w = Math.max(0, Math.floor(width));
+    const h = Math.max(0, Math.floor(height));
+    if (w * h > videoMaxPixels) throw new RangeError('The video view is too large.');
+    if (w === this.width && h === this.height) return;
+    this.width = w;
+    this.height = h;
+    this.free = [];
+    this.unacknowledged.clear();
+    this.redraw = w > 0 && h > 0;
+    if (this.redraw && !this.timer) queueMicrotask(() => this.tick());
+  }
+
+  acknowledge(frame: number): void {
+    this.unacknowledged.delete(frame);
+  }
+
+  private tick(): void {
+    if (this.closed || this.rendering) return;
+    const flags = Number(this.api.renderUpdate(this.context));
+    if ((flags & mpvRenderUpdateFrame) === 0 && !this.redraw) return;
+    this.redraw = false;
+    const target = this.target();
+    const number = target.message ? ++this.frameNumber : 0;
+    if (target.message) {
+      const header = target.message;
+      header.writeUInt32LE(videoFrameKind, 0);
+      header.writeUInt32LE(this.playerId, 4);
+      header.writeUInt32LE(number, 8);
+      header.writeUInt32LE(this.width, 12);
+      header.writeUInt32LE(this.height, 16);
+      header.writeUInt32LE(this.width * 4, 20);
+    }
+    this.rendering = new Promise<void>((resolve) => {
+      this.api.render.async(this.context, target.params.block, (error, status) => {
+        this.rendering = undefined;
+        resolve();
+        const message = target.message;
+        if (!message) return;
+        if (error || status < 0 || this.closed || message.length !== this.messageBytes()) {
+          this.release(message);
+          return;
+        }
+        this.unacknowledged.add(number);
+        this.sink(message, () => this.release(message));
+      });
+    });
+  }
+
+  private messageBytes(): number {
+    return videoFrameHeaderBytes + this.width * this.height * 4;
+  }
+
+  private target(): Target {
+    if (this.width === 0 || this.height === 0 || this.unacknowledged.size >= videoFramesInFlight) return this.scratch;
+    const message = this.free.pop() ?? Buffer.alloc(this.messageBytes());
+    const params = VideoRenderer.params(this.width, this.height, message, videoFrameHeaderBytes);
+    return { params, message };
+  }
+
+  private release(message: Buffer): void {
+    if (message.length === this.messageBytes() && this.free.length < videoFramesInFlight + 1) this.free.push(message);
+  }
+
+  /** Stops polling, waits for a render in flight, then frees the render context (once). */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.active = false;
+    this.closed = true;
+    await this.rendering;
+    await new Promise<void>((resolve) => this.api.renderFree.async(this.context, () => resolve()));
+  }
+}
