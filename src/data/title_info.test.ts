@@ -8,7 +8,8 @@ import { Catalog, MediaItem, MediaKind, type MediaItemFields } from './catalog_m
 import { MetadataService } from './metadata_service.ts';
 import { ProviderBlockedException, ProviderException, RequestDropped } from './provider_exception.ts';
 import { ProviderGate } from './provider_gate.ts';
-import { TitleInfo, type TitleDetails, type TitleDetailsSource } from './title_info.ts';
+import type { TitleDetails } from './title_details.ts';
+import { TitleInfo, type TitleDetailsSource } from './title_info.ts';
 
 const key = TitleInfo.keyFor('acc', 'src');
 const dayMs = 86_400_000;

@@ -9,6 +9,8 @@ import { BackgroundWork } from './background_work.ts';
 import { Catalog, isJsonObject, jsonTextOrNone, MediaItem, MediaKind, type JsonObject } from './catalog_model.ts';
 import type { MetadataService, ServiceAnswer } from './metadata_service.ts';
 import { ProviderBlockedException, RequestDropped } from './provider_exception.ts';
+import type { TitleDetails } from './title_details.ts';
+import type { XtreamClient } from './xtream.ts';
 
 const dayMs = 86_400_000;
 const serviceAgainMs = 30 * dayMs;
@@ -20,16 +22,8 @@ const detailsPerSave = 20;
 /** The range of times a date can represent. */
 const latestTime = 8.64e15;
 
-/** The two facts a title's provider details give. */
-export interface TitleDetails {
-  readonly age: number | undefined;
-  readonly tmdbId: number | undefined;
-}
-
-/** Where the provider's title details come from: the provider client of the account. */
-export interface TitleDetailsSource {
-  titleDetails(item: MediaItem): Promise<TitleDetails>;
-}
+/** The part of the provider client that a fill uses. */
+export type TitleDetailsSource = Pick<XtreamClient, 'titleDetails'>;
 
 /** A plain value, replaced whole on every change. Times in milliseconds since the epoch. */
 export interface TitleFacts {

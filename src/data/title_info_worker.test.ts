@@ -1,15 +1,22 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeHttpClientFactory } from '../../test/node_http_client.ts';
 import { TestTitleService } from '../../test/title_service/test_title_service.ts';
+import { vodInfoAnswer } from '../../test/provider/panel_answers.ts';
+import { TestProvider } from '../../test/provider/test_provider.ts';
+import { systemClock } from '../platform/clock.ts';
 import { FakeClock, settle } from '../platform/clock_fake.ts';
 import { FakePreferencesStore } from '../platform/preferences_fake.ts';
+import { InProcessWorkers } from '../platform/workers_in_process.ts';
+import { backgroundTasks } from './background_tasks.ts';
 import { BackgroundWork } from './background_work.ts';
 import { MediaItem, MediaKind, type MediaItemFields } from './catalog_model.ts';
 import { MetadataService } from './metadata_service.ts';
 import { ProviderBlockedException } from './provider_exception.ts';
 import { ProviderGate } from './provider_gate.ts';
-import { TitleInfo, type TitleDetails } from './title_info.ts';
+import type { TitleDetails } from './title_details.ts';
+import { TitleInfo } from './title_info.ts';
 import { TitleInfoWorker, type TitleInfoClient } from './title_info_worker.ts';
+import { _TitleDetailsCache, XtreamClient } from './xtream.ts';
 
 function movie(id: string, fields: Partial<MediaItemFields> = {}): MediaItem {
   return new MediaItem({ id, name: `Movie ${id}`, kind: MediaKind.movie, ...fields });
@@ -68,14 +75,14 @@ afterEach(() => {
 });
 
 /** Resolves once the worker has nothing running and nothing queued. */
-function finished(): Promise<void> {
+function finished(of: TitleInfoWorker = worker): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
-      if (worker.progress !== undefined) return;
+      if (of.progress !== undefined) return;
       listening.dispose();
       resolve();
     };
-    const listening = worker.listen(check);
+    const listening = of.listen(check);
     check();
   });
 }
@@ -228,5 +235,41 @@ describe('TitleInfoWorker runs', () => {
     await settle();
     expect(client.asked).toEqual(['movie:a']);
     expect(notified).toBe(1);
+  });
+});
+
+describe('TitleInfoWorker with the provider client', () => {
+  it('sends nothing to the provider or the title service while a player is open', async () => {
+    // Real time for the gate: its first background grant goes out at once.
+    ProviderGate.clock = systemClock;
+    const provider = await TestProvider.start();
+    provider.movie('7', vodInfoAnswer({ id: '7', tmdb: 550 }));
+    titles.title('movie:550', { minAge: 12, genres: ['Drama'] }).title('movie:603', { minAge: 16 });
+    const info = await TitleInfo.load(prefs, TitleInfo.keyFor('acc', 'src'), clock);
+    const providerClient = new XtreamClient(provider.account(), {
+      http: new NodeHttpClientFactory(),
+      workers: new InProcessWorkers(backgroundTasks),
+    });
+    const real = new TitleInfoWorker(info, providerClient, new MetadataService(titles.settings(), new NodeHttpClientFactory()));
+    try {
+      BackgroundWork.begin();
+      real.show([movie('7'), movie('8', { tmdb: '603' })]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(provider.requests).toHaveLength(0);
+      expect(titles.requests).toHaveLength(0);
+
+      BackgroundWork.end();
+      await finished(real);
+      expect(provider.requests.map((r) => [r.action, r.query.get('vod_id')])).toEqual([['get_vod_info', '7']]);
+      expect(titles.itemLists).toEqual([[{ kind: 'movie', id: 603 }], [{ kind: 'movie', id: 550 }]]);
+      expect(info.tmdbId(movie('7'))).toBe(550);
+      expect(info.age(movie('7'))).toBe(12);
+      expect(info.age(movie('8', { tmdb: '603' }))).toBe(16);
+    } finally {
+      real.dispose();
+      await provider.stop();
+      _TitleDetailsCache.reset();
+    }
+    expect(providerClient.closed).toBe(true);
   });
 });

@@ -9,7 +9,7 @@ import { MediaKind, type MediaItem } from './catalog_model.ts';
 import { playlistKey } from './list_names.ts';
 import type { MetadataService } from './metadata_service.ts';
 import { ProviderBlockedException } from './provider_exception.ts';
-import type { TitleDetailsSource, TitleInfo } from './title_info.ts';
+import type { TitleInfo } from './title_info.ts';
 import type { XtreamClient } from './xtream.ts';
 
 const batchSize = 100;
@@ -18,7 +18,7 @@ const onScreenLimit = 120;
 const onScreenPerList = 12;
 
 /** The provider client made for the worker alone; the worker closes it. */
-export type TitleInfoClient = TitleDetailsSource & Pick<XtreamClient, 'gate' | 'close'>;
+export type TitleInfoClient = Pick<XtreamClient, 'titleDetails' | 'gate' | 'close'>;
 
 export interface TitleInfoProgress {
   /** Titles handed to a fill so far. */
