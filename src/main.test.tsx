@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DeviceName } from './data/device_name.ts';
+import { ProviderGate } from './data/provider_gate.ts';
 import { Lang } from './lang.ts';
 import { main } from './main.tsx';
 import { createFakePlatform, type FakePlatform } from './platform/platform_fake.ts';
@@ -12,6 +14,8 @@ import { TvMode } from './ui/tv_mode.ts';
 
 afterEach(() => {
   cleanup();
+  ProviderGate.reset();
+  DeviceName.reset();
   Lang.reset();
   TvMode.reset();
   CarMode.reset();
@@ -76,6 +80,8 @@ describe('start-up', () => {
     ]);
     expect(CarMode.active.value).toBe(true);
     expect(AndroidAudio.instance?.capabilities.foreground).toBe(true);
+    // The provider gate times and traces with the platform's own clock and environment.
+    expect(ProviderGate.clock).toBe(platform.clock);
   });
 
   it('names the notification channel in the stored language', async () => {

@@ -3,6 +3,8 @@
 
 import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DeviceName } from './data/device_name.ts';
+import { ProviderGate } from './data/provider_gate.ts';
 import { Lang } from './lang.ts';
 import type { Platform } from './platform/platform.ts';
 import { AndroidAudio } from './playback/android_audio.ts';
@@ -123,8 +125,16 @@ export interface StartupEnvironment {
   show(root: ReactNode): void;
 }
 
+/** Hands the platform to the process-wide services that need it before anything uses them. */
+function wireProcessServices(platform: Platform): void {
+  ProviderGate.clock = platform.clock;
+  ProviderGate.environment = platform.environment;
+  DeviceName.use(platform.device, platform.clock);
+}
+
 export async function main(env: StartupEnvironment): Promise<void> {
   const platform = await env.bind();
+  wireProcessServices(platform);
   platform.playerLibrary.ensureInitialized();
   await Lang.detect(platform);
   await AndroidAudio.initialize(platform);
