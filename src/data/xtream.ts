@@ -10,8 +10,17 @@ import type { HttpClient, HttpClientFactory } from '../platform/http_client.ts';
 import type { BackgroundWorkers } from '../platform/workers.ts';
 import { decodeJsonBytes, runInBackground } from './background_tasks.ts';
 import { isJsonObject, jsonText, LiveStreamFormat, type MediaItem, type ProviderAccount } from './catalog_model.ts';
+import { epgEntriesOf, type EpgEntry } from './epg.ts';
 import { ProviderBlockedException, ProviderException, RequestDropped } from './provider_exception.ts';
 import { ProviderGate, RequestPriority } from './provider_gate.ts';
+import { seriesDetailsOf, type SeriesDetails } from './series_details.ts';
+import {
+  askStreamServer,
+  onDemandAddress,
+  playbackAddress,
+  streamCandidatesOf,
+  type StreamCandidate,
+} from './stream_urls.ts';
 import { readTitleDetails, titleDetailsQuery, type TitleDetails } from './title_details.ts';
 
 /** Anything JSON decodes to. */
@@ -240,6 +249,54 @@ export class XtreamClient {
     } catch (error) {
       return !(error instanceof ProviderBlockedException);
     }
+  }
+
+  /** A series' seasons and episodes; an answer without episodes fails with a user text. */
+  async seriesDetails(series: MediaItem): Promise<SeriesDetails> {
+    const answer = await this.request('get_series_info', new Map([['series_id', series.id]]), RequestPriority.user);
+    return seriesDetailsOf(answer, series);
+  }
+
+  /** The playable episodes of a series, season by season. */
+  async episodes(series: MediaItem): Promise<MediaItem[]> {
+    return (await this.seriesDetails(series)).episodes;
+  }
+
+  /**
+   * A channel's short guide: the programmes not yet ended, by start. A malformed answer is
+   * an empty guide; request failures pass through.
+   */
+  async epg(
+    channel: MediaItem,
+    priority: RequestPriority,
+    wanted?: () => boolean,
+    options: { limit?: number } = {},
+  ): Promise<EpgEntry[]> {
+    const params = new Map([
+      ['stream_id', channel.id],
+      ['limit', String(options.limit ?? 10)],
+    ]);
+    const answer = await this.request('get_short_epg', params, priority, wanted);
+    return epgEntriesOf(answer, ProviderGate.clock.now());
+  }
+
+  /** The playback address of a title; live channels in `liveFormat`, else the client's. */
+  stream(item: MediaItem, options: { liveFormat?: LiveStreamFormat } = {}): URL {
+    return playbackAddress(this, item, options.liveFormat ?? this.liveFormat);
+  }
+
+  /** The addresses to try for a movie or episode, the one that last worked first. */
+  streamCandidates(item: MediaItem): Promise<StreamCandidate[]> {
+    return streamCandidatesOf(this, item);
+  }
+
+  /** The second server the sign-in answer names, asked once per client. */
+  streamServer(): Promise<URL | undefined> {
+    return askStreamServer(this);
+  }
+
+  _streamUri(base: URL, item: MediaItem, extension: string): URL {
+    return onDemandAddress(this.account, base, item, extension);
   }
 
   /** A title's age rating and TMDB id from its details, asked in the background. */
