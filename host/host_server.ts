@@ -24,6 +24,8 @@ import { ConfinedFolder, FolderAccessError } from './folder_access.ts';
 import { proxyHttp } from './http_proxy.ts';
 import type { LibmpvStatus } from './libmpv.ts';
 import { NativeSide, UnknownNativeMethod, type NativeSettings } from './native_side.ts';
+import { PlayerHost, PlayerUnavailable, type PlayerSettings } from './player_host.ts';
+import { PlayerRefused } from './mpv_player.ts';
 import { PreferencesFile } from './preferences_file.ts';
 import { SecretFile } from './secret_file.ts';
 
@@ -37,6 +39,8 @@ export interface HostOptions {
   environment: Record<string, string>;
   testMode: boolean;
   playerLibrary: LibmpvStatus;
+  /** libmpv and its outputs for the page's players. */
+  player?: PlayerSettings;
   device: Bootstrap['device'];
   initialLink?: string;
   settings: Bootstrap['settings'];
@@ -81,6 +85,7 @@ export class KavoroHost {
   private channelCalls = new Map<number, { resolve(v: JsonValue): void; reject(e: Error): void }>();
   private folders: Record<'cache' | 'support', ConfinedFolder>;
   private connectListeners: (() => void)[] = [];
+  readonly players: PlayerHost;
 
   private constructor(
     private readonly options: HostOptions,
@@ -88,6 +93,7 @@ export class KavoroHost {
     private readonly secrets: SecretFile,
   ) {
     this.native = new NativeSide(options.native);
+    this.players = new PlayerHost(options.player ?? { vo: 'null', ao: 'null' });
     this.folders = { cache: new ConfinedFolder(options.paths.cache), support: new ConfinedFolder(options.paths.support) };
   }
 
@@ -140,6 +146,8 @@ export class KavoroHost {
   }
 
   async close(): Promise<void> {
+    // Every libmpv handle must be destroyed before the process exits.
+    await this.players.disposeAll();
     for (const page of this.pages) page.terminate();
     this.sockets.close();
     this.server.closeAllConnections();
@@ -191,6 +199,7 @@ export class KavoroHost {
     page.on('message', (data) => void this.receive(page, String(data)));
     page.on('close', () => {
       this.pages.delete(page);
+      void this.players.releasePage(page);
       if (this.pages.size === 0) {
         for (const call of this.channelCalls.values()) call.reject(new Error('The page has gone.'));
         this.channelCalls.clear();
@@ -220,7 +229,10 @@ export class KavoroHost {
     }
     if (message.type !== 'call') return;
     try {
-      const result = await this.dispatch(message.method, (message.params ?? {}) as Record<string, unknown>);
+      const params = (message.params ?? {}) as Record<string, unknown>;
+      const result = message.method.startsWith('player.')
+        ? await this.players.answer(page, message.method, params)
+        : await this.dispatch(message.method, params);
       this.send(page, { type: 'reply', id: message.id, ok: true, result: result ?? null });
     } catch (error) {
       this.send(page, { type: 'reply', id: message.id, ok: false, error: this.errorOf(error) });
@@ -231,6 +243,8 @@ export class KavoroHost {
     if (error instanceof BridgeCallError) return error.error;
     if (error instanceof FolderAccessError) return { code: error.code, message: error.message };
     if (error instanceof UnknownNativeMethod) return { code: 'missing', message: 'No native handler.' };
+    if (error instanceof PlayerRefused) return { code: 'bad_request', message: error.message };
+    if (error instanceof PlayerUnavailable) return { code: 'missing', message: error.message };
     return { code: 'platform', message: error instanceof Error ? error.message : String(error) };
   }
 

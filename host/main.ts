@@ -68,6 +68,12 @@ async function main(): Promise<void> {
     environment,
     testMode: process.env.KAVORO_TEST_MODE === '1',
     playerLibrary: libmpv.status,
+    player: {
+      ...(libmpv.library ? { library: libmpv.library } : {}),
+      // The page draws the picture, from libmpv's software renderer.
+      vo: process.env.KAVORO_MPV_VO || 'libmpv',
+      ao: process.env.KAVORO_MPV_AO || (process.env.KAVORO_TEST_MODE === '1' ? 'null' : ''),
+    },
     device: {
       model: readDmi('product_name') ?? os.machine(),
       manufacturer: readDmi('sys_vendor') ?? os.type(),

@@ -36,7 +36,7 @@ import { VideoRenderer, type FrameSink } from './video_renderer.ts';
 export interface MpvPlayerOptions {
   /** libmpv's video output: "libmpv" renders for the page, "null" in tests. */
   vo: string;
-  /** Audio output; "null" in tests. */
+  /** Audio output; "null" in tests, "" for libmpv's own choice. */
   ao: string;
 }
 
@@ -149,6 +149,8 @@ export class MpvPlayer {
       ['sub-visibility', options.vo === 'libmpv' ? 'no' : 'yes'],
     ];
     for (const [name, value] of settings) {
+      // An empty output leaves the choice to libmpv.
+      if (value === '') continue;
       const status = api.setOptionString(handle, name, value);
       // "osc" only exists where mpv was built with Lua; its absence is harmless.
       if (status < 0 && name !== 'osc') this.failStart(`option ${name}: ${api.errorString(status)}`);

@@ -12,6 +12,7 @@ import type { Environment } from './environment.ts';
 import type { HttpClientFactory } from './http_client.ts';
 import type { MediaSession } from './media_session.ts';
 import type { MethodChannels } from './method_channel.ts';
+import type { PlayerFactory } from './player.ts';
 import type { PlayerLibrary } from './player_library.ts';
 import type { PreferencesStore } from './preferences.ts';
 import type { SecretStore } from './secret_store.ts';
@@ -34,5 +35,6 @@ export interface Platform {
   lifecycle: AppLifecycle;
   mediaSession: MediaSession;
   playerLibrary: PlayerLibrary;
+  players: PlayerFactory;
   settings: AppSettings;
 }

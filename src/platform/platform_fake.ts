@@ -8,6 +8,7 @@ import { FakeAppLifecycle, FakeAppLinks, FakeMediaSession, FakeUrlLauncher } fro
 import { FakeHttpClientFactory } from './http_client_fake.ts';
 import { FakeMethodChannels } from './method_channel_fake.ts';
 import type { Platform } from './platform.ts';
+import { FakePlayerFactory } from './player_fake.ts';
 import { playerLibraryFrom, type PlayerLibraryStatus } from './player_library.ts';
 import { FakePreferencesStore } from './preferences_fake.ts';
 import { FakeSecretStore } from './secret_store_fake.ts';
@@ -29,6 +30,7 @@ export interface FakePlatform extends Platform {
   urls: FakeUrlLauncher;
   lifecycle: FakeAppLifecycle;
   mediaSession: FakeMediaSession;
+  players: FakePlayerFactory;
 }
 
 /** A whole platform in memory, for unit tests; each part can be scripted through its fake. */
@@ -57,6 +59,7 @@ export function createFakePlatform(
     lifecycle: new FakeAppLifecycle(),
     mediaSession: new FakeMediaSession(),
     playerLibrary: playerLibraryFrom(options.playerLibrary ?? { loaded: true, version: '2.0' }),
+    players: new FakePlayerFactory(),
     settings: appSettingsFrom(options.settings ?? {}),
   };
 }

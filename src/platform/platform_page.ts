@@ -11,6 +11,7 @@ import { BridgeHttpClient } from './http_client_bridge.ts';
 import { BridgeMediaSession } from './media_session_bridge.ts';
 import { BridgeMethodChannels } from './method_channel_bridge.ts';
 import type { Platform } from './platform.ts';
+import { BridgePlayerFactory } from './player_bridge.ts';
 import { playerLibraryFrom } from './player_library.ts';
 import { BridgePreferencesStore } from './preferences_bridge.ts';
 import { BridgeSecretStore } from './secret_store_bridge.ts';
@@ -62,6 +63,7 @@ export async function connectPagePlatform(spawnWorker: () => Worker): Promise<Pl
     lifecycle: new PageAppLifecycle(),
     mediaSession: new BridgeMediaSession(bridge),
     playerLibrary: playerLibraryFrom(boot.playerLibrary),
+    players: new BridgePlayerFactory(bridge),
     settings: appSettingsFrom(boot.settings),
   };
   // Under the test harness the end-to-end tests drive the platform directly.

@@ -3,6 +3,7 @@
 
 import type { BridgeClient } from './bridge_client.ts';
 import {
+  playerProperties,
   videoFrameHeaderBytes,
   videoFrameKind,
   type PlayerCommand,
@@ -118,6 +119,9 @@ export class BridgePlayer implements Player {
   }
 
   async setProperty(name: PlayerPropertyName, value: string): Promise<void> {
+    if (!Object.hasOwn(playerProperties, name) || !playerProperties[name].test(value)) {
+      throw new RangeError(`"${value}" cannot be set as "${name}".`);
+    }
     const id = await this.ready();
     await this.bridge.call('player.setProperty', { id, name, value });
   }

@@ -1,0 +1,164 @@
+// The player's contract, run against the fake and against the page's player over a real host
+// with real libmpv; then what only the real one can show: playback and frames over the bridge.
+
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { appPaths } from './app_paths.ts';
+import { KavoroHost } from './host_server.ts';
+import { loadLibmpv } from './libmpv.ts';
+import { BridgeClient } from '../src/platform/bridge_client.ts';
+import { PlayerDisposed, PlayerUrlRefused, type Player, type VideoFrame } from '../src/platform/player.ts';
+import { BridgePlayer } from '../src/platform/player_bridge.ts';
+import { FakePlayer } from '../src/platform/player_fake.ts';
+import { rising, until } from '../test/streams/player_probe.ts';
+import { streamFixtures } from '../test/streams/stream_fixtures.ts';
+import { StreamServer } from '../test/streams/stream_server.ts';
+
+let host: KavoroHost;
+let bridge: BridgeClient;
+let server: StreamServer;
+let home: string;
+
+beforeAll(async () => {
+  server = await StreamServer.start(await streamFixtures());
+  home = mkdtempSync(path.join(os.tmpdir(), 'kavoro-player-'));
+  const pageDir = path.join(home, 'page');
+  mkdirSync(pageDir, { recursive: true });
+  writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html>');
+  const libmpv = loadLibmpv();
+  host = await KavoroHost.start({
+    paths: appPaths({ KAVORO_HOME: home }),
+    pageDir,
+    native: { television: false, carDisplay: false },
+    environment: {},
+    testMode: true,
+    playerLibrary: libmpv.status,
+    player: { library: libmpv.library!, vo: 'libmpv', ao: 'null' },
+    device: { model: 'm', manufacturer: 'x', systemFeatures: [] },
+    settings: {},
+    log: () => undefined,
+  });
+  // The page's bridge runs here as in the browser, over a socket that sends the page's origin.
+  const origin = host.origin;
+  class PageSocket extends WebSocket {
+    constructor(url: string, protocols: string[]) {
+      super(url, protocols, { origin });
+    }
+  }
+  vi.stubGlobal('WebSocket', PageSocket);
+  bridge = await BridgeClient.connect(host.secret, origin);
+}, 60_000);
+
+afterAll(async () => {
+  await host?.close();
+  await server?.stop();
+  vi.unstubAllGlobals();
+  rmSync(home, { recursive: true, force: true });
+});
+
+describe.each([
+  ['the fake player', () => new FakePlayer() as Player],
+  ['the page player over the host', () => new BridgePlayer(bridge) as Player],
+])('%s', (_, make) => {
+  it('starts with nothing playing and the special tracks listed', () => {
+    const player = make();
+    expect(player.state).toMatchObject({ playing: false, completed: false, position: 0, rate: 1, volume: 100 });
+    expect(player.state.tracks.audio.map((t) => t.id)).toEqual(['auto', 'no']);
+    expect(player.state.track.subtitle.id).toBe('auto');
+    return player.dispose();
+  });
+
+  it.each([
+    'file:///etc/passwd',
+    'http://127.0.0.1:1/live/a/b/1.ts";quit',
+    'http://127.0.0.1:1/live/a/b/1.ts;quit',
+    'http://127.0.0.1:1/live/a/b/1.ts\nstop',
+    'javascript:alert(1)',
+  ])('refuses %j without asking anything', async (url) => {
+    const player = make();
+    const before = server.requests.length;
+    await expect(player.open(url)).rejects.toBeInstanceOf(PlayerUrlRefused);
+    expect(server.requests.length).toBe(before);
+    await player.dispose();
+  });
+
+  it('sets only allowed properties with values of their kind', async () => {
+    const player = make();
+    await player.setProperty('alang', 'nl,nld,dut');
+    await expect(player.setProperty('alang', 'nl;quit')).rejects.toBeInstanceOf(RangeError);
+    await expect(player.setProperty('input-ipc-server' as 'alang', '/tmp/x')).rejects.toBeInstanceOf(RangeError);
+    await expect(player.setSubtitleTrack('1 2')).rejects.toBeInstanceOf(RangeError);
+    await player.dispose();
+  });
+
+  it('stops at once when nothing plays, and refuses calls after dispose', async () => {
+    const player = make();
+    await player.stop();
+    await player.dispose();
+    await player.dispose();
+    await expect(player.play()).rejects.toBeInstanceOf(PlayerDisposed);
+  });
+});
+
+describe('the page player over the host', () => {
+  it('plays a movie: position, duration, tracks, pause and stop', async () => {
+    const player = new BridgePlayer(bridge);
+    const positions: { position: number }[] = [];
+    player.streams.position.listen((position) => positions.push({ position }));
+    await player.setProperty('alang', 'nl,nld,dut');
+    await player.open(server.url('movie', '40', 'mkv'), { startMs: 5_000 });
+    await until(() => rising(positions, 3), 10_000, 'rising positions');
+    expect(player.state.position).toBeGreaterThanOrEqual(5_000);
+    expect(player.state.duration).toBeGreaterThan(59_000);
+    expect(player.state.track.audio.language).toBe('nld');
+    await player.pause();
+    await until(() => !player.state.playing, 2_000, 'the pause');
+    await player.stop();
+    expect(player.state.playing).toBe(false);
+    await player.dispose();
+    expect(host.players.count).toBe(0);
+  });
+
+  it('delivers frames of the picture at the view size, one at a time until drawn', async () => {
+    const player = new BridgePlayer(bridge);
+    const frames: VideoFrame[] = [];
+    const output = player.video.attach(160, 90);
+    output.frames.listen((frame) => {
+      frames.push({ ...frame, pixels: frame.pixels.slice() });
+    });
+    await player.open(server.url('movie', '41', 'mp4'));
+    await until(() => frames.length >= 2, 10_000, 'two frames');
+    // Without an acknowledgement the host holds back further frames.
+    const held = frames.length;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(frames.length).toBe(held);
+    output.drawn(frames.at(-1)!);
+    output.drawn(frames.at(-2)!);
+    await until(() => frames.length > held, 5_000, 'the next frame');
+
+    const frame = frames.at(-1)!;
+    expect([frame.width, frame.height, frame.stride]).toEqual([160, 90, 640]);
+    // Colour bars: light grey at the left, green in the middle (RGB0).
+    const at = (x: number, y: number) => Array.from(frame.pixels.subarray(y * frame.stride + x * 4, y * frame.stride + x * 4 + 3));
+    const [r, g, b] = at(5, 20);
+    expect(Math.min(r!, g!, b!)).toBeGreaterThan(150);
+    const [mr, mg, mb] = at(80, 20);
+    expect(mg).toBeGreaterThan(150);
+    expect(Math.max(mr!, mb!)).toBeLessThan(60);
+    output.dispose();
+    await player.dispose();
+  });
+
+  it('disposes the players of a page whose socket closed', async () => {
+    const origin = host.origin;
+    const other = await BridgeClient.connect(host.secret, origin);
+    const player = new BridgePlayer(other);
+    await player.stop();
+    expect(host.players.count).toBe(1);
+    (other as unknown as { socket: WebSocket }).socket.close();
+    await until(() => host.players.count === 0, 5_000, 'the release');
+  });
+});

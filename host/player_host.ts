@@ -1,0 +1,99 @@
+// The players of the pages connected to the host: `player.*` bridge calls land here. Each
+// player belongs to the page that made it; only that page can drive it and receives its
+// events and frames, and its players are disposed when its socket closes.
+
+import type { WebSocket } from 'ws';
+import type { LibraryHandle } from 'koffi';
+import type { HostMessage, PlayerCommand, PlayerUpdate } from '../src/platform/bridge_protocol.ts';
+import { libmpvApi } from './libmpv_api.ts';
+import { MpvPlayer, PlayerRefused, type MpvPlayerOptions } from './mpv_player.ts';
+
+export interface PlayerSettings extends MpvPlayerOptions {
+  /** libmpv as loaded at start; absent when it could not be loaded. */
+  library?: LibraryHandle;
+}
+
+export class PlayerUnavailable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PlayerUnavailable';
+  }
+}
+
+interface Owned {
+  player: MpvPlayer;
+  page: WebSocket;
+}
+
+function send(page: WebSocket, message: HostMessage): void {
+  if (page.readyState === page.OPEN) page.send(JSON.stringify(message));
+}
+
+export class PlayerHost {
+  private readonly players = new Map<number, Owned>();
+  private nextId = 1;
+
+  constructor(private readonly settings: PlayerSettings) {}
+
+  get count(): number {
+    return this.players.size;
+  }
+
+  answer(page: WebSocket, method: string, p: Record<string, unknown>): unknown {
+    if (method === 'player.create') return this.create(page);
+    const owned = this.players.get(Number(p.id));
+    if (!owned || owned.page !== page) throw new PlayerRefused('There is no such player.');
+    const { player } = owned;
+    switch (method) {
+      case 'player.open':
+        player.open(String(p.url), Number(p.startMs ?? 0), p.play !== false);
+        return null;
+      case 'player.stop':
+        return player.stop().then(() => null);
+      case 'player.command':
+        player.run((p.command ?? {}) as PlayerCommand);
+        return null;
+      case 'player.setProperty':
+        player.setAllowedProperty(String(p.name), typeof p.value === 'string' ? p.value : '');
+        return null;
+      case 'player.setVideoSize':
+        player.resizeVideo(Number(p.width), Number(p.height));
+        return null;
+      case 'player.frameDrawn':
+        player.frameDrawn(Number(p.frame));
+        return null;
+      case 'player.dispose':
+        this.players.delete(player.id);
+        return player.dispose().then(() => null);
+      default:
+        throw new PlayerRefused(`Unknown player call "${method}".`);
+    }
+  }
+
+  private create(page: WebSocket): { id: number; video: boolean } {
+    const { library } = this.settings;
+    if (!library) throw new PlayerUnavailable('libmpv is not available.');
+    const id = this.nextId++;
+    const onUpdates = (updates: PlayerUpdate[]) => send(page, { type: 'event', name: 'player', data: { id, updates } });
+    const onFrame = (frame: Buffer, sent: () => void) => {
+      if (page.readyState !== page.OPEN) return sent();
+      page.send(frame, { binary: true }, () => sent());
+    };
+    const player = new MpvPlayer(libmpvApi(library), id, this.settings, onUpdates, onFrame);
+    this.players.set(id, { player, page });
+    return { id, video: player.hasVideo };
+  }
+
+  /** Disposes the players of a page that has gone. */
+  async releasePage(page: WebSocket): Promise<void> {
+    const gone = [...this.players.values()].filter((owned) => owned.page === page);
+    for (const owned of gone) this.players.delete(owned.player.id);
+    await Promise.all(gone.map((owned) => owned.player.dispose()));
+  }
+
+  async disposeAll(): Promise<void> {
+    const all = [...this.players.values()];
+    this.players.clear();
+    await Promise.all(all.map((owned) => owned.player.dispose()));
+  }
+}
