@@ -198,9 +198,9 @@ describe('XtreamClient.seriesDetails', () => {
     ['numbers as numbers', {}],
     ['numbers as text', { numbersAsText: true }],
   ])('reads a panel answer with %s', async (_, variants) => {
-    const answer = seriesInfoAnswer(spec, variants);
-    provider.series('77', answer);
-    const snapshot = structuredClone(answer);
+    provider.series('77', seriesInfoAnswer(spec, variants));
+    const shared = await client.request('get_series_info', new Map([['series_id', '77']]));
+    const snapshot = structuredClone(shared);
     const details = await client.seriesDetails(show);
     expect(details.seasons.map((s) => [s.label, s.episodes.map((e) => [e.item.name, e.minutes, e.playable])])).toEqual([
       ['Season 1', [['S1:E1 · Pilot', 45, true], ['S1:E2 · Lost', undefined, false]]],
@@ -208,9 +208,9 @@ describe('XtreamClient.seriesDetails', () => {
     ]);
     expect([details.plot, details.year]).toEqual(['Plot', '2019']);
     expect((await client.episodes(show)).map((item) => item.key)).toEqual(['series:101', 'series:201']);
-    // The second read came from the shared cache, whose answer stays as it was.
+    // Both reads came from the shared cache, whose answer stays as it was.
     expect(provider.requestsFor('get_series_info').map((r) => r.query.get('series_id'))).toEqual(['77']);
-    expect(answer).toEqual(snapshot);
+    expect(shared).toEqual(snapshot);
   });
 
   it('reads a series whose "info" is an empty list', async () => {
