@@ -149,12 +149,12 @@ export class MediaItem {
       plot: jsonText(json['plot']),
       year: jsonText(json['year']),
       genre: providerGenre(json),
-      age: jsonText(_firstOf(json, _ageKeys)),
-      tmdb: jsonText(_firstOf(json, _tmdbKeys)),
+      age: jsonText(firstFilled(json, ageRatingKeys)),
+      tmdb: jsonText(firstFilled(json, tmdbIdKeys)),
       kind,
       isAdult: _truthy(json['is_adult']),
       rating: _rating(json),
-      releaseDate: jsonText(_firstOf(json, _releaseDateKeys)).trim(),
+      releaseDate: jsonText(firstFilled(json, _releaseDateKeys)).trim(),
       added: _integer(_textOfFirst(json, ['added', 'last_modified']) ?? '') ?? 0,
     });
   }
@@ -196,8 +196,9 @@ export class Catalog {
 // ---------------------------------------------------------------------------------------------
 // Field rules
 
-const _ageKeys = ['age', 'mpaa_rating', 'certification', 'rating_mpaa', 'content_rating'];
-const _tmdbKeys = ['tmdb_id', 'tmdb'];
+/** Where providers put a title's age rating and TMDB id, in catalog rows and in details alike. */
+export const ageRatingKeys = ['age', 'mpaa_rating', 'certification', 'rating_mpaa', 'content_rating'];
+export const tmdbIdKeys = ['tmdb_id', 'tmdb'];
 const _releaseDateKeys = ['releaseDate', 'release_date', 'releasedate'];
 const _genreKeys = ['genre', 'genres', 'genre_name', 'genre_names', 'Genre'];
 
@@ -210,8 +211,8 @@ function _textOfFirst(json: JsonObject, keys: readonly string[]): string | undef
   return undefined;
 }
 
-/** The first value whose text is not blank, untrimmed. */
-function _firstOf(json: JsonObject, keys: readonly string[]): unknown {
+/** The first value among `keys` whose text is not blank, untrimmed. */
+export function firstFilled(json: Readonly<Record<string, unknown>>, keys: readonly string[]): unknown {
   for (const key of keys) {
     const value = json[key];
     if (jsonText(value).trim() !== '') return value;

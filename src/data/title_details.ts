@@ -2,16 +2,22 @@
 // and the TMDB id. Providers write "info" loosely (an empty list where an object belongs,
 // blank labels before a real one), so a missing fact is none, never an error.
 
-import { isJsonObject, jsonText, MediaKind, parseAgeRating, parseTmdbId, type MediaItem } from './catalog_model.ts';
+import {
+  ageRatingKeys,
+  firstFilled,
+  isJsonObject,
+  MediaKind,
+  parseAgeRating,
+  parseTmdbId,
+  tmdbIdKeys,
+  type MediaItem,
+} from './catalog_model.ts';
 import type { RequestParams } from './xtream.ts';
 
 export interface TitleDetails {
   readonly age: number | undefined;
   readonly tmdbId: number | undefined;
 }
-
-const ageKeys = ['age', 'mpaa_rating', 'certification', 'rating_mpaa', 'content_rating'];
-const tmdbKeys = ['tmdb_id', 'tmdb'];
 
 /** The details request of a title: series info for a series, movie info for anything else. */
 export function titleDetailsQuery(item: MediaItem): { action: string; params: RequestParams } {
@@ -20,20 +26,11 @@ export function titleDetailsQuery(item: MediaItem): { action: string; params: Re
     : { action: 'get_vod_info', params: new Map([['vod_id', item.id]]) };
 }
 
-/** The first value among `keys` whose text is not blank. */
-function firstFilled(json: Readonly<Record<string, unknown>>, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = json[key];
-    if (jsonText(value).trim() !== '') return value;
-  }
-  return undefined;
-}
-
 export function readTitleDetails(answer: unknown): TitleDetails {
   const info = isJsonObject(answer) ? answer['info'] : undefined;
   if (!isJsonObject(info)) return { age: undefined, tmdbId: undefined };
   return {
-    age: parseAgeRating(firstFilled(info, ageKeys)),
-    tmdbId: parseTmdbId(firstFilled(info, tmdbKeys)),
+    age: parseAgeRating(firstFilled(info, ageRatingKeys)),
+    tmdbId: parseTmdbId(firstFilled(info, tmdbIdKeys)),
   };
 }
