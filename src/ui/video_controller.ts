@@ -1,0 +1,143 @@
+// The video view's controller, bound to one player for the view's life:
+// - keeps the screen awake (Wake Lock) while the player plays, and asks again when the page
+//   comes back, since the browser drops the lock while the page is hidden;
+// - pauses a playing player when the app goes to the background, and does not resume it;
+// - enters and leaves full screen for the view's element, and reports whether it shows;
+// - draws the player's frames into the view's canvas at the view's size in device pixels
+//   (`show`), telling the host after each frame so it sends the next.
+// Screen calls are best effort: a refused wake lock or full screen changes nothing else.
+
+import { DisposableBag, toDisposable, type Disposable } from '../platform/disposable.ts';
+import type { AppLifecycle } from '../platform/app_lifecycle.ts';
+import { ValueNotifier } from '../platform/notifier.ts';
+import type { Player } from '../platform/player.ts';
+import { framePainter } from './frame_painter.ts';
+
+/** What the controller needs of the browser; tests pass their own. */
+export interface ScreenApi {
+  requestWakeLock(): Promise<{ release(): Promise<void> } | undefined>;
+  requestFullscreen(element: HTMLElement): Promise<void>;
+  exitFullscreen(): Promise<void>;
+  fullscreenElement(): Element | null;
+  onFullscreenChange(listener: () => void): Disposable;
+}
+
+export const browserScreen: ScreenApi = {
+  async requestWakeLock() {
+    const wakeLock = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } }).wakeLock;
+    return wakeLock ? wakeLock.request('screen') : undefined;
+  },
+  requestFullscreen: (element) => element.requestFullscreen(),
+  exitFullscreen: () => document.exitFullscreen(),
+  fullscreenElement: () => document.fullscreenElement,
+  onFullscreenChange(listener) {
+    document.addEventListener('fullscreenchange', listener);
+    return toDisposable(() => document.removeEventListener('fullscreenchange', listener));
+  },
+};
+
+export class VideoController implements Disposable {
+  readonly fullscreen = new ValueNotifier(false);
+  private readonly bag = new DisposableBag();
+  private element: HTMLElement | undefined;
+  private lock: { release(): Promise<void> } | undefined;
+  private lockWanted = false;
+  private asking = false;
+  /** Frames drawn since the controller was made. */
+  framesDrawn = 0;
+
+  constructor(
+    readonly player: Player,
+    private readonly lifecycle: AppLifecycle,
+    private readonly screen: ScreenApi = browserScreen,
+  ) {
+    this.bag.add(player.streams.playing.listen(() => this.keepAwake()));
+    this.bag.add(
+      lifecycle.onBackground(() => {
+        // The browser has let go of the lock of a hidden page.
+        this.lock = undefined;
+        if (this.player.state.playing) void this.player.pause().catch(() => undefined);
+      }),
+    );
+    this.bag.add(lifecycle.onResume(() => this.keepAwake()));
+    this.bag.add(
+      screen.onFullscreenChange(() => {
+        this.fullscreen.value = this.element !== undefined && screen.fullscreenElement() === this.element;
+      }),
+    );
+    this.keepAwake();
+  }
+
+  /** The view's element: the one that goes full screen. */
+  bindElement(element: HTMLElement | undefined): void {
+    this.element = element;
+  }
+
+  /** Draws the picture into `canvas`, sized to `element`, until disposed. */
+  show(element: HTMLElement, canvas: HTMLCanvasElement): Disposable {
+    const video = this.player.video;
+    if (!video) return toDisposable(() => undefined);
+    const painter = framePainter(canvas);
+    const size = (): [number, number] => {
+      const box = element.getBoundingClientRect();
+      const ratio = window.devicePixelRatio || 1;
+      return [Math.round(box.width * ratio), Math.round(box.height * ratio)];
+    };
+    const output = video.attach(...size());
+    const drawing = output.frames.listen((frame) => {
+      painter.draw(frame);
+      this.framesDrawn += 1;
+      output.drawn(frame);
+    });
+    const observer = new ResizeObserver(() => output.resize(...size()));
+    observer.observe(element);
+    return toDisposable(() => {
+      observer.disconnect();
+      drawing.dispose();
+      output.dispose();
+      painter.dispose();
+    });
+  }
+
+  async enterFullscreen(): Promise<void> {
+    if (!this.element || this.fullscreen.value) return;
+    await this.screen.requestFullscreen(this.element).catch(() => undefined);
+  }
+
+  async exitFullscreen(): Promise<void> {
+    if (!this.fullscreen.value) return;
+    await this.screen.exitFullscreen().catch(() => undefined);
+  }
+
+  toggleFullscreen(): Promise<void> {
+    return this.fullscreen.value ? this.exitFullscreen() : this.enterFullscreen();
+  }
+
+  private keepAwake(): void {
+    this.lockWanted = this.player.state.playing && this.lifecycle.inForeground && !this.bag.isDisposed;
+    if (!this.lockWanted) {
+      const lock = this.lock;
+      this.lock = undefined;
+      void lock?.release().catch(() => undefined);
+      return;
+    }
+    if (this.lock || this.asking) return;
+    this.asking = true;
+    void this.screen
+      .requestWakeLock()
+      .catch(() => undefined)
+      .then((lock) => {
+        this.asking = false;
+        this.lock = lock;
+        // Playback may have stopped while the browser answered.
+        if (!this.lockWanted) this.keepAwake();
+      });
+  }
+
+  dispose(): void {
+    this.bag.dispose();
+    this.lockWanted = false;
+    this.keepAwake();
+    if (this.fullscreen.value) void this.exitFullscreen();
+  }
+}
