@@ -253,18 +253,18 @@ describe('answers', () => {
   });
 
   it.each([
-    [{ interval: 4.9 }, 4],
-    [{}, 3],
+    [{ interval: 4.9, expiresAt: '2026-01-15T12:10:00.000+01:00' }, 4],
+    [{ expiresAt: '2026-01-15T12:10:00+01' }, 3],
   ])('makes a device code with %j polling every %i seconds', async (extra, seconds) => {
     service.next({
       status: 201,
-      json: { code: 'ABCD1234', secret: 'sec', url: 'https://kavoro.example/link/ABCD1234', expiresAt: '2026-01-15T12:10:00.000+01:00', ...extra },
+      json: { code: 'ABCD1234', secret: 'sec', url: 'https://kavoro.example/link/ABCD1234', ...extra },
     });
     const code = await client().createDeviceCode('TV');
     expect(code).toMatchObject({ code: 'ABCD1234', secret: 'sec', url: 'https://kavoro.example/link/ABCD1234', interval: seconds });
   });
 
-  it.each([undefined, 'soon', '15-01-2026'])('refuses a device code expiring at %j', async (expiresAt) => {
+  it.each([undefined, 'soon', '15-01-2026', '2026-13-15T00:00:00Z'])('refuses a device code expiring at %j', async (expiresAt) => {
     service.next({ status: 201, json: { code: 'ABCD1234', secret: 'sec', url: 'u', expiresAt } });
     expect(await failureOf(client().createDeviceCode('TV'))).toBeInstanceOf(FormatException);
   });

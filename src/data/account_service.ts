@@ -459,7 +459,14 @@ function _text(value: unknown): string {
 const _isoDateTime = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 function _isIsoDateTime(text: string): boolean {
-  return _isoDateTime.test(text) && !Number.isNaN(Date.parse(text.replace(' ', 'T').replace(',', '.')));
+  if (!_isoDateTime.test(text)) return false;
+  // Into the one form `Date.parse` is sure to read, so a valid date also checks its ranges.
+  const extended = text
+    .replace(' ', 'T')
+    .replace(',', '.')
+    .replace(/([+-]\d{2})(\d{2})$/, '$1:$2')
+    .replace(/(T.*[+-]\d{2})$/, '$1:00');
+  return !Number.isNaN(Date.parse(extended));
 }
 
 function _lenientDate(value: unknown): Date | null {
