@@ -3,15 +3,12 @@
 
 import { Lang, type LangCode } from '../lang.ts';
 import type { BackgroundWorkers } from '../platform/workers.ts';
+import { moveArtworkToFile, readArtworkFile } from './artwork_file.ts';
+import { decodeCatalogTask, encodeCatalogTask } from './catalog_cache_file.ts';
+import { parseCatalogTask } from './catalog_parsing.ts';
+import { decodeJsonBytes } from './json_bytes.ts';
 
-/**
- * Decodes a provider answer: UTF-8 text (a byte-order mark dropped, malformed sequences
- * replaced by U+FFFD), then JSON. Small answers are decoded with this on the calling thread.
- */
-export function decodeJsonBytes(bytes: Uint8Array): unknown {
-  const text = new TextDecoder('utf-8', { ignoreBOM: false, fatal: false }).decode(bytes);
-  return JSON.parse(text);
-}
+export { decodeJsonBytes };
 
 function decodeJson(input: { bytes: Uint8Array; lang: LangCode }): unknown {
   Lang.useCode(input.lang);
@@ -20,6 +17,11 @@ function decodeJson(input: { bytes: Uint8Array; lang: LangCode }): unknown {
 
 export const backgroundTasks = {
   decodeJson,
+  readArtworkFile,
+  moveArtworkToFile,
+  parseCatalog: parseCatalogTask,
+  encodeCatalog: encodeCatalogTask,
+  decodeCatalog: decodeCatalogTask,
 } as const;
 
 export type BackgroundTasks = typeof backgroundTasks;

@@ -9,7 +9,17 @@ import { Lang, tr } from '../lang.ts';
 import type { HttpClient, HttpClientFactory } from '../platform/http_client.ts';
 import type { BackgroundWorkers } from '../platform/workers.ts';
 import { decodeJsonBytes, runInBackground } from './background_tasks.ts';
-import { isJsonObject, jsonText, LiveStreamFormat, type MediaItem, type ProviderAccount } from './catalog_model.ts';
+import { downloadCatalog, parseCatalogInBackground } from './catalog_download.ts';
+import {
+  isJsonObject,
+  jsonText,
+  LiveStreamFormat,
+  type Catalog,
+  type MediaItem,
+  type MediaKind,
+  type ProviderAccount,
+} from './catalog_model.ts';
+import { withoutAdult } from './catalog_parsing.ts';
 import { epgEntriesOf, type EpgEntry } from './epg.ts';
 import { ProviderBlockedException, ProviderException, RequestDropped } from './provider_exception.ts';
 import { ProviderGate, RequestPriority } from './provider_gate.ts';
@@ -46,7 +56,7 @@ const noParams: RequestParams = new Map();
 const blockingStatuses = new Set([403, 429, 458, 459]);
 const titleDetailActions = new Set(['get_vod_info', 'get_series_info']);
 
-function unreadableText(): string {
+export function unreadableText(): string {
   return tr(
     'Het antwoord van de provider kon niet worden gelezen. Controleer je verbinding en het serveradres.',
     "Couldn't read the provider's response. Check your connection and server address.",
@@ -249,6 +259,23 @@ export class XtreamClient {
     } catch (error) {
       return !(error instanceof ProviderBlockedException);
     }
+  }
+
+  /**
+   * The whole list of one kind with its category names, parsed on a background worker and
+   * without adult content. The catalog store is its caller, and caches the result.
+   */
+  catalog(kind: MediaKind): Promise<Catalog> {
+    return downloadCatalog(this, kind);
+  }
+
+  _parseInBackground(kind: MediaKind, streams: Uint8Array, categories: Uint8Array): Promise<Catalog> {
+    return parseCatalogInBackground(this.workers, kind, streams, categories, this._unreadable);
+  }
+
+  /** The catalog without adult titles and adult categories. */
+  static withoutAdult(catalog: Catalog): Catalog {
+    return withoutAdult(catalog);
   }
 
   /** A series' seasons and episodes; an answer without episodes fails with a user text. */

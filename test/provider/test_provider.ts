@@ -12,7 +12,9 @@
 // store answers by title or channel id, and the provider answers "get_series_info",
 // "get_vod_info" and "get_short_epg" from them (honouring "limit") the way a panel does,
 // including its answers for an id it does not know. test/provider/panel_answers.ts builds
-// such answers with the variants real panels send.
+// such answers with the variants real panels send. `catalog(kind, lists)` stocks a kind's
+// whole stream and category lists; test/provider/panel_catalogs.ts builds lists with the
+// quirks real panels send.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -62,6 +64,13 @@ export interface ProviderUser {
   userInfo?: Record<string, unknown>;
 }
 
+/** The actions of each kind's stream and category lists, as Xtream panels name them. */
+export const panelCatalogActions = {
+  live: { streams: 'get_live_streams', categories: 'get_live_categories' },
+  movie: { streams: 'get_vod_streams', categories: 'get_vod_categories' },
+  series: { streams: 'get_series', categories: 'get_series_categories' },
+} as const;
+
 export const defaultUser: ProviderUser = { username: 'alice', password: 'p@ss word' };
 
 export class TestProvider {
@@ -74,6 +83,8 @@ export class TestProvider {
   readonly seriesInfo = new Map<string, unknown>();
   readonly vodInfo = new Map<string, unknown>();
   readonly shortEpg = new Map<string, unknown[]>();
+  /** Stocked whole-catalog answers by action, encoded once: real catalogs run to tens of MB. */
+  readonly catalogBodies = new Map<string, Uint8Array>();
 
   private readonly actions = new Map<ActionKey, Script[]>();
   private readonly paths = new Map<string, Script[]>();
@@ -138,6 +149,18 @@ export class TestProvider {
   /** Stocks the programme listings of one channel, in the order the panel sends them. */
   guide(streamId: string, listings: unknown[]): this {
     this.shortEpg.set(streamId, listings);
+    return this;
+  }
+
+  /**
+   * Stocks the whole catalog of one kind: its stream list and its category list, under the
+   * actions a panel answers them to. Lists are sent exactly as given, quirks included.
+   */
+  catalog(kind: 'live' | 'movie' | 'series', lists: { streams: unknown; categories: unknown }): this {
+    const encode = (value: unknown) => (value instanceof Uint8Array ? value : Buffer.from(JSON.stringify(value), 'utf8'));
+    const actions = panelCatalogActions[kind];
+    this.catalogBodies.set(actions.streams, encode(lists.streams));
+    this.catalogBodies.set(actions.categories, encode(lists.categories));
     return this;
   }
 
@@ -214,7 +237,8 @@ export class TestProvider {
       return;
     }
     const body = answer.body ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
-    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
+    // A view, not a copy: stocked catalogs are large and this runs on the test's own thread.
+    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
     const headers: Record<string, string | number> = {
       'content-type': answer.json !== undefined && answer.body === undefined ? 'application/json' : 'text/plain',
       ...answer.headers,
@@ -254,8 +278,10 @@ export class TestProvider {
         const limit = Number.parseInt(query.get('limit') ?? '', 10);
         return { json: { epg_listings: Number.isNaN(limit) ? listings : listings.slice(0, limit) } };
       }
-      default:
-        return undefined;
+      default: {
+        const catalog = request.action === undefined ? undefined : this.catalogBodies.get(request.action);
+        return catalog === undefined ? undefined : { body: catalog, headers: { 'content-type': 'application/json' } };
+      }
     }
   }
 
