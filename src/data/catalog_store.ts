@@ -1,0 +1,230 @@
+// The last downloaded catalog of each kind for one provider account, in memory and in one
+// cache file per kind ("catalogs/<scope>.<kind>.json" in the app's cache folder), so screens
+// open at once from the cache and refresh behind it. One store per account for the whole
+// process; a download in flight is shared by every caller.
+//
+// A cache file that cannot be read (missing, cut short, malformed, of an unknown version)
+// counts as no cache: it never fails a caller and never stands in the way of a refresh,
+// whose write replaces it.
+
+import { FileError, type AppFolders } from '../platform/app_folders.ts';
+import { systemClock, type Clock } from '../platform/clock.ts';
+import type { Environment } from '../platform/environment.ts';
+import { reportError } from '../platform/errors.ts';
+import type { BackgroundWorkers } from '../platform/workers.ts';
+import { runInBackground } from './background_tasks.ts';
+import { Catalog, type MediaItem, type MediaKind, type ProviderAccount } from './catalog_model.ts';
+import { packCatalogInSlices, unpackCatalog } from './catalog_transfer.ts';
+import type { XtreamClient } from './xtream.ts';
+
+/** A catalog with the time it was downloaded, in milliseconds since the epoch. */
+export interface SavedCatalog {
+  readonly catalog: Catalog;
+  readonly saved: number;
+}
+
+/** What the stores need of the platform; given once at start-up. */
+export interface CatalogStorePlatform {
+  folders: AppFolders;
+  workers: BackgroundWorkers;
+  environment: Environment;
+  clock: Clock;
+}
+
+const staleAfterMs = 21_600_000;
+const folderName = 'catalogs';
+
+const fnvOffset = 0xcbf29ce484222325n;
+const fnvPrime = 0x100000001b3n;
+
+export class CatalogStore {
+  /** Without a platform the stores keep their catalogs in memory only. */
+  static platform: CatalogStorePlatform | undefined;
+
+  /** Every store by account scope; filled on first use, never emptied. */
+  static readonly _stores = new Map<string, CatalogStore>();
+
+  readonly memory = new Map<MediaKind, SavedCatalog>();
+  readonly inFlight = new Map<MediaKind, Promise<Catalog>>();
+  /** Per kind, the write under way or queued last: writes of one file run one at a time. */
+  private readonly writes = new Map<MediaKind, { done: Promise<void>; latest: object }>();
+
+  constructor(
+    readonly scope: string,
+    readonly directory: () => Promise<string | undefined> = () => this._defaultDirectory(),
+  ) {}
+
+  static of(account: ProviderAccount): CatalogStore {
+    const scope = CatalogStore.scopeOf(account);
+    let store = CatalogStore._stores.get(scope);
+    if (!store) {
+      store = new CatalogStore(scope);
+      CatalogStore._stores.set(scope, store);
+    }
+    return store;
+  }
+
+  /** FNV-1a (64 bits) of "<server>|<username>" in UTF-8, as signed hexadecimal. */
+  static scopeOf(account: ProviderAccount): string {
+    let hash = fnvOffset;
+    for (const byte of new TextEncoder().encode(`${account.server}|${account.username}`)) {
+      hash = BigInt.asUintN(64, (hash ^ BigInt(byte)) * fnvPrime);
+    }
+    return BigInt.asIntN(64, hash).toString(16);
+  }
+
+  static get clock(): Clock {
+    return CatalogStore.platform?.clock ?? systemClock;
+  }
+
+  /** More than six hours between `saved` and now, either way (a clock set back counts too). */
+  static isStale(saved: number): boolean {
+    return Math.abs(CatalogStore.clock.now() - saved) > staleAfterMs;
+  }
+
+  /** Joins single-kind catalogs; several kinds get category keys "<kind>:<categoryId>". */
+  static combine(kinds: readonly MediaKind[], catalogs: readonly Catalog[]): Catalog {
+    if (kinds.length !== catalogs.length) throw new RangeError('One catalog per kind is needed');
+    if (catalogs.length === 1) return catalogs[0]!;
+    const items: MediaItem[] = [];
+    const categories = new Map<string, string>();
+    kinds.forEach((kind, k) => {
+      const catalog = catalogs[k]!;
+      for (const item of catalog.items) items.push(item);
+      for (const [id, name] of catalog.categories) categories.set(`${kind}:${id}`, name);
+    });
+    return new Catalog(items, categories);
+  }
+
+  /** Back to a fresh process, for tests. */
+  static reset(): void {
+    CatalogStore._stores.clear();
+    CatalogStore.platform = undefined;
+  }
+
+  /** The kind's catalog from memory, else from its cache file; `undefined` when neither has one. */
+  async cached(kind: MediaKind): Promise<SavedCatalog | undefined> {
+    const held = this.memory.get(kind);
+    if (held) return held;
+    try {
+      const file = await this._file(kind);
+      const platform = CatalogStore.platform;
+      if (file === undefined || platform === undefined) return undefined;
+      const bytes = await platform.folders.cache.readBytes(file);
+      const catalog = await this._decodeInBackground(platform.workers, bytes);
+      // A refresh that finished while the file was read is newer.
+      const meanwhile = this.memory.get(kind);
+      if (meanwhile) return meanwhile;
+      this.memory.set(kind, catalog);
+      return catalog;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The kinds combined, saved at the earliest of their times; `undefined` when any is missing. */
+  async cachedAll(kinds: readonly MediaKind[]): Promise<SavedCatalog | undefined> {
+    const found: SavedCatalog[] = [];
+    for (const kind of kinds) {
+      const catalog = await this.cached(kind);
+      if (!catalog) return undefined;
+      found.push(catalog);
+    }
+    return {
+      catalog: CatalogStore.combine(kinds, found.map((f) => f.catalog)),
+      saved: found.length === 0 ? 0 : Math.min(...found.map((f) => f.saved)),
+    };
+  }
+
+  /** Downloads the kind anew, unless a download of it is under way: then that one's result. */
+  refresh(client: XtreamClient, kind: MediaKind): Promise<Catalog> {
+    const running = this.inFlight.get(kind);
+    if (running) return running;
+    const download = this._download(client, kind);
+    this.inFlight.set(kind, download);
+    const settle = () => {
+      if (this.inFlight.get(kind) === download) this.inFlight.delete(kind);
+    };
+    download.then(settle, settle);
+    return download;
+  }
+
+  /** All kinds at once; the first failure fails the call, the other downloads still land. */
+  async refreshAll(client: XtreamClient, kinds: readonly MediaKind[]): Promise<Catalog> {
+    const catalogs = await Promise.all(kinds.map((kind) => this.refresh(client, kind)));
+    return CatalogStore.combine(kinds, catalogs);
+  }
+
+  remember(kind: MediaKind, catalog: Catalog, saved: number): void {
+    this.memory.set(kind, { catalog, saved });
+  }
+
+  async _download(client: XtreamClient, kind: MediaKind): Promise<Catalog> {
+    const catalog = await client.catalog(kind);
+    const saved = Math.floor(CatalogStore.clock.now());
+    this.remember(kind, catalog, saved);
+    void this._write(kind, catalog, saved);
+    return catalog;
+  }
+
+  /**
+   * Writes the kind's file after any write of it still under way; a write overtaken by a
+   * newer one before it starts is skipped. Failures leave the catalog in memory only.
+   */
+  _write(kind: MediaKind, catalog: Catalog, saved: number): Promise<void> {
+    const token = {};
+    const before = this.writes.get(kind)?.done ?? Promise.resolve();
+    const done = before.then(async () => {
+      if (this.writes.get(kind)?.latest !== token) return;
+      try {
+        await this._writeNow(kind, catalog, saved);
+      } catch (error) {
+        // Files come and go (a full disk, the system clearing the cache); anything else is a fault.
+        if (!(error instanceof FileError)) reportError(error, 'catalog cache write failed');
+      }
+    });
+    this.writes.set(kind, { done, latest: token });
+    void done.then(() => {
+      if (this.writes.get(kind)?.latest === token) this.writes.delete(kind);
+    });
+    return done;
+  }
+
+  private async _writeNow(kind: MediaKind, catalog: Catalog, saved: number): Promise<void> {
+    const file = await this._file(kind);
+    const platform = CatalogStore.platform;
+    if (file === undefined || platform === undefined) return;
+    const bytes = await this._encodeInBackground(platform.workers, catalog, saved);
+    // Written under a name of its own and moved into place: a reader sees the old file or
+    // the new one, and two writes never mix.
+    await platform.folders.cache.writeAtomically(file, bytes);
+  }
+
+  /** "catalogs/<scope>.<kind>.json" in the cache folder, or `undefined` when there is no folder. */
+  async _file(kind: MediaKind): Promise<string | undefined> {
+    const directory = await this.directory();
+    return directory === undefined ? undefined : `${directory}/${this.scope}.${kind}.json`;
+  }
+
+  async _defaultDirectory(): Promise<string | undefined> {
+    const platform = CatalogStore.platform;
+    if (platform === undefined || platform.environment.testMode) return undefined;
+    try {
+      await platform.folders.cache.makeFolder(folderName);
+      return folderName;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async _encodeInBackground(workers: BackgroundWorkers, catalog: Catalog, saved: number): Promise<Uint8Array> {
+    // The titles travel packed: copying them to the worker as objects would stall this thread.
+    const packed = await packCatalogInSlices(catalog);
+    return runInBackground(workers, 'encodeCatalog', { packed, saved });
+  }
+
+  async _decodeInBackground(workers: BackgroundWorkers, bytes: Uint8Array): Promise<SavedCatalog> {
+    const { packed, saved } = await runInBackground(workers, 'decodeCatalog', { bytes });
+    return { catalog: await unpackCatalog(packed), saved };
+  }
+}
