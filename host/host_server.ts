@@ -18,6 +18,7 @@ import {
   type HostMessage,
   type JsonValue,
   type PageMessage,
+  videoStreamPath,
 } from '../src/platform/bridge_protocol.ts';
 import type { AppPaths } from './app_paths.ts';
 import { ConfinedFolder, FolderAccessError } from './folder_access.ts';
@@ -329,6 +330,7 @@ export class KavoroHost {
       }
       if (url.pathname === '/bridge/http' && req.method === 'POST') return proxyHttp(req, res);
       if (url.pathname === '/bridge/files') return this.serveFile(req, res, url.searchParams);
+      if (url.pathname === videoStreamPath) return this.players.streamVideo(req, res, url.searchParams);
       res.writeHead(404).end();
       return;
     }

@@ -1,7 +1,10 @@
 // The players of the pages connected to the host: `player.*` bridge calls land here. Each
 // player belongs to the page that made it; only that page can drive it and receives its
-// events and frames, and its players are disposed when its socket closes.
+// events, and its players are disposed when its socket closes. Frames travel on the
+// player's video stream (`/bridge/video`), since a browser reads a streamed HTTP body many
+// times faster than large WebSocket messages.
 
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { LibraryHandle } from 'koffi';
 import type { HostMessage, PlayerCommand, PlayerUpdate } from '../src/platform/bridge_protocol.ts';
@@ -31,6 +34,7 @@ function send(page: WebSocket, message: HostMessage): void {
 
 export class PlayerHost {
   private readonly players = new Map<number, Owned>();
+  private readonly videoStreams = new Map<number, ServerResponse>();
   private nextId = 1;
 
   constructor(private readonly settings: PlayerSettings) {}
@@ -63,8 +67,7 @@ export class PlayerHost {
         player.frameDrawn(Number(p.frame));
         return null;
       case 'player.dispose':
-        this.players.delete(player.id);
-        return player.dispose().then(() => null);
+        return this.release(player).then(() => null);
       default:
         throw new PlayerRefused(`Unknown player call "${method}".`);
     }
@@ -76,24 +79,51 @@ export class PlayerHost {
     const id = this.nextId++;
     const onUpdates = (updates: PlayerUpdate[]) => send(page, { type: 'event', name: 'player', data: { id, updates } });
     const onFrame = (frame: Buffer, sent: () => void) => {
-      if (page.readyState !== page.OPEN) return sent();
-      page.send(frame, { binary: true }, () => sent());
+      const stream = this.videoStreams.get(id);
+      if (!stream || stream.destroyed) {
+        // Nobody is watching: the frame counts as drawn, so later ones are not held back.
+        sent();
+        player.frameDrawn(frame.readUInt32LE(8));
+        return;
+      }
+      stream.write(frame, () => sent());
     };
-    const player = new MpvPlayer(libmpvApi(library), id, this.settings, onUpdates, onFrame);
+    const player: MpvPlayer = new MpvPlayer(libmpvApi(library), id, this.settings, onUpdates, onFrame);
     this.players.set(id, { player, page });
     return { id, video: player.hasVideo };
+  }
+
+  /** Answers `GET /bridge/video?player=<id>` (already authenticated) with the player's frames. */
+  streamVideo(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): void {
+    const id = Number(query.get('player'));
+    if (req.method !== 'GET' || !this.players.has(id)) {
+      res.writeHead(req.method !== 'GET' ? 405 : 404).end();
+      return;
+    }
+    this.videoStreams.get(id)?.end();
+    this.videoStreams.set(id, res);
+    res.socket?.setNoDelay(true);
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
+    res.flushHeaders();
+    res.on('close', () => {
+      if (this.videoStreams.get(id) === res) this.videoStreams.delete(id);
+    });
+  }
+
+  private async release(player: MpvPlayer): Promise<void> {
+    this.players.delete(player.id);
+    this.videoStreams.get(player.id)?.end();
+    this.videoStreams.delete(player.id);
+    await player.dispose();
   }
 
   /** Disposes the players of a page that has gone. */
   async releasePage(page: WebSocket): Promise<void> {
     const gone = [...this.players.values()].filter((owned) => owned.page === page);
-    for (const owned of gone) this.players.delete(owned.player.id);
-    await Promise.all(gone.map((owned) => owned.player.dispose()));
+    await Promise.all(gone.map((owned) => this.release(owned.player)));
   }
 
   async disposeAll(): Promise<void> {
-    const all = [...this.players.values()];
-    this.players.clear();
-    await Promise.all(all.map((owned) => owned.player.dispose()));
+    await Promise.all([...this.players.values()].map((owned) => this.release(owned.player)));
   }
 }

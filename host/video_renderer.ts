@@ -22,7 +22,7 @@ import {
   type MpvRenderContext,
 } from './libmpv_api.ts';
 
-/** Hands a finished frame (header and pixels) to the page; `sent` once the bytes have left. */
+/** Hands a finished frame (header and pixels) on; `sent` once the buffer may be reused. */
 export type FrameSink = (frame: Buffer, sent: () => void) => void;
 
 const pollMs = 4;

@@ -35,19 +35,15 @@ export class BridgeClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly eventListeners = new Map<string, Set<(data: unknown) => void>>();
-  private readonly binaryListeners = new Set<(data: ArrayBuffer) => void>();
   private channelCallHandler: ChannelCallHandler | undefined;
   private closed = false;
 
   private constructor(
     private readonly socket: WebSocket,
     readonly secret: string,
+    readonly origin: string,
   ) {
-    socket.binaryType = 'arraybuffer';
-    socket.onmessage = (event) => {
-      if (event.data instanceof ArrayBuffer) this.receiveBinary(event.data);
-      else this.receive(String(event.data));
-    };
+    socket.onmessage = (event) => this.receive(String(event.data));
     socket.onclose = () => this.failAll();
   }
 
@@ -56,7 +52,7 @@ export class BridgeClient {
     const url = `${origin.replace(/^http/, 'ws')}/bridge`;
     return new Promise((resolve, reject) => {
       const socket = new WebSocket(url, [bridgeSubprotocol, secretSubprotocolPrefix + secret]);
-      socket.onopen = () => resolve(new BridgeClient(socket, secret));
+      socket.onopen = () => resolve(new BridgeClient(socket, secret, origin));
       socket.onerror = () => reject(new BridgeCallFailed('disconnected', 'The app host could not be reached.'));
     });
   }
@@ -77,12 +73,6 @@ export class BridgeClient {
     return () => set.delete(listener);
   }
 
-  /** Binary messages from the host (video frames; see bridge_protocol.ts). */
-  onBinary(listener: (data: ArrayBuffer) => void): () => void {
-    this.binaryListeners.add(listener);
-    return () => this.binaryListeners.delete(listener);
-  }
-
   setChannelCallHandler(handler: ChannelCallHandler): void {
     this.channelCallHandler = handler;
   }
@@ -91,7 +81,7 @@ export class BridgeClient {
   fetch(path: string, init: RequestInit = {}): Promise<Response> {
     const headers = new Headers(init.headers);
     headers.set(secretHeader, this.secret);
-    return fetch(path, { ...init, headers });
+    return fetch(new URL(path, this.origin), { ...init, headers });
   }
 
   private send(message: PageMessage): void {
@@ -121,10 +111,6 @@ export class BridgeClient {
         void this.answerChannelCall(message.id, message.channel, message.method, message.args);
         return;
     }
-  }
-
-  private receiveBinary(data: ArrayBuffer): void {
-    for (const listener of this.binaryListeners) listener(data);
   }
 
   private async answerChannelCall(id: number, channel: string, method: string, args: JsonValue): Promise<void> {

@@ -20,7 +20,9 @@
 // proxied request.
 // Players: `player.create` makes one libmpv player owned by the calling page (the host
 // disposes a page's players when its socket closes); its changes arrive as `player` events in
-// batches, and its video frames as binary messages (see `videoFrameHeaderBytes`). A page
+// batches. Its picture is bulk data: `GET /bridge/video?player=<id>` answers with one endless
+// body of frames back to back (see `videoFrameHeaderBytes`), at the size the page set with
+// `player.setVideoSize`; a newer request for the same player ends the older one. The page
 // acknowledges each frame with `player.frameDrawn`; the host keeps at most
 // `videoFramesInFlight` unacknowledged frames per player and drops the rest.
 
@@ -202,10 +204,12 @@ export interface PlayerEventBatch {
   updates: PlayerUpdate[];
 }
 
+/** The picture of a player, as one HTTP body of frames. */
+export const videoStreamPath = '/bridge/video';
+
 /**
- * A binary message from the host is one video frame: this many header bytes (unsigned 32-bit
- * little-endian: kind = 1, player id, frame number, width, height, stride), then the pixels
- * as RGB0 rows of `stride` bytes.
+ * One video frame: this many header bytes (unsigned 32-bit little-endian: kind = 1, player
+ * id, frame number, width, height, stride), then `height` rows of `stride` bytes of RGB0.
  */
 export const videoFrameHeaderBytes = 24;
 export const videoFrameKind = 1;

@@ -1,11 +1,13 @@
 // Players in the host, driven over the bridge. A player exists in the host from
-// `player.create`; its changes arrive as `player` events and its picture as binary frames.
+// `player.create`; its changes arrive as `player` events and, while a view is attached, its
+// picture as a stream of frames from `/bridge/video`.
 
 import type { BridgeClient } from './bridge_client.ts';
 import {
   playerProperties,
   videoFrameHeaderBytes,
   videoFrameKind,
+  videoStreamPath,
   type PlayerCommand,
   type PlayerEventBatch,
   type PlayerPropertyName,
@@ -49,7 +51,6 @@ export class BridgePlayer implements Player {
 
   constructor(private readonly bridge: BridgeClient) {
     this.stopListening.push(bridge.onEvent('player', (data) => this.receive(data as PlayerEventBatch)));
-    this.stopListening.push(bridge.onBinary((data) => this.receiveFrame(data)));
     this.created = bridge.call('player.create', {}).then((created) => {
       this.id = created.id;
       for (const batch of this.early) this.receive(batch);
@@ -157,20 +158,6 @@ export class BridgePlayer implements Player {
     for (const update of batch.updates) this.events.apply(update);
   }
 
-  private receiveFrame(data: ArrayBuffer): void {
-    if (this.id === undefined || !this.output || data.byteLength < videoFrameHeaderBytes) return;
-    const header = new DataView(data, 0, videoFrameHeaderBytes);
-    if (header.getUint32(0, true) !== videoFrameKind || header.getUint32(4, true) !== this.id) return;
-    const frame: VideoFrame = {
-      number: header.getUint32(8, true),
-      width: header.getUint32(12, true),
-      height: header.getUint32(16, true),
-      stride: header.getUint32(20, true),
-      pixels: new Uint8Array(data, videoFrameHeaderBytes),
-    };
-    this.output.frames.add(frame);
-  }
-
   private attach(width: number, height: number): VideoOutput {
     this.output?.dispose();
     const output = new BridgeVideoOutput(
@@ -183,6 +170,9 @@ export class BridgePlayer implements Player {
     );
     this.output = output;
     output.resize(width, height);
+    void this.ready()
+      .then((id) => readFrames(this.bridge, id, output))
+      .catch(() => undefined);
     return output;
   }
 
@@ -196,8 +186,57 @@ export class BridgePlayer implements Player {
   }
 }
 
+/** Reads the player's frame stream until the output is disposed or the host ends it. */
+async function readFrames(bridge: BridgeClient, id: number, output: BridgeVideoOutput): Promise<void> {
+  if (output.aborted.signal.aborted) return;
+  const response = await bridge.fetch(`${videoStreamPath}?player=${id}`, { signal: output.aborted.signal });
+  if (!response.ok || !response.body) return;
+  const reader = response.body.getReader();
+  const header = new Uint8Array(videoFrameHeaderBytes);
+  const view = new DataView(header.buffer);
+  let headerFill = 0;
+  let frame: VideoFrame | undefined;
+  let fill = 0;
+  // One buffer is reused: a frame is valid only until the next one.
+  let pixels = new Uint8Array(0);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done || !value) return;
+    let at = 0;
+    while (at < value.length) {
+      if (!frame) {
+        const take = Math.min(videoFrameHeaderBytes - headerFill, value.length - at);
+        header.set(value.subarray(at, at + take), headerFill);
+        headerFill += take;
+        at += take;
+        if (headerFill < videoFrameHeaderBytes) continue;
+        if (view.getUint32(0, true) !== videoFrameKind || view.getUint32(4, true) !== id) {
+          output.aborted.abort();
+          return;
+        }
+        const height = view.getUint32(16, true);
+        const stride = view.getUint32(20, true);
+        if (pixels.length !== stride * height) pixels = new Uint8Array(stride * height);
+        frame = { number: view.getUint32(8, true), width: view.getUint32(12, true), height, stride, pixels };
+        fill = 0;
+        headerFill = 0;
+      }
+      const take = Math.min(frame.pixels.length - fill, value.length - at);
+      frame.pixels.set(value.subarray(at, at + take), fill);
+      fill += take;
+      at += take;
+      if (fill === frame.pixels.length) {
+        const complete = frame;
+        frame = undefined;
+        output.frames.add(complete);
+      }
+    }
+  }
+}
+
 class BridgeVideoOutput implements VideoOutput {
   readonly frames = new StreamController<VideoFrame>();
+  readonly aborted = new AbortController();
   private readonly release: { dispose(): void };
 
   constructor(
@@ -206,6 +245,7 @@ class BridgeVideoOutput implements VideoOutput {
     detach: () => void,
   ) {
     this.release = toDisposable(() => {
+      this.aborted.abort();
       this.frames.close();
       detach();
     });
