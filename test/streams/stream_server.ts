@@ -8,7 +8,8 @@
 // queued keeps applying): an HTTP status, closing or stalling the connection after some
 // seconds, garbage bytes, an HTML error page, or a 302 to a token address that stops working
 // 5 seconds after it was handed out. Every request is recorded with its time, user agent
-// and range.
+// and range. `serve` answers one request and tells whether it was a stream path, so another
+// test server (the test provider) can pass its stream requests on to it.
 
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -38,6 +39,11 @@ export interface StreamRequest {
 }
 
 export const tokenLifetimeMs = 5_000;
+
+export interface StreamServerOptions {
+  /** How long a token address from a scripted redirect keeps working. */
+  tokenLifetimeMs?: number;
+}
 const windowSegments = 5;
 /** Paced bodies start with this much ahead, as a real server's buffer would. */
 const burstSeconds = 2;
@@ -66,19 +72,22 @@ export class StreamServer {
     private readonly http: Server,
     readonly port: number,
     private readonly fixtures: StreamFixtures,
+    private readonly tokenLifetime: number,
   ) {
     this.files = { mp4: readFileSync(fixtures.mp4), mkv: readFileSync(fixtures.mkv), ts: readFileSync(fixtures.ts) };
     this.segments = fixtures.segments.map((file) => readFileSync(file));
   }
 
-  static async start(fixtures: StreamFixtures): Promise<StreamServer> {
+  static async start(fixtures: StreamFixtures, options: StreamServerOptions = {}): Promise<StreamServer> {
     let server!: StreamServer;
-    const http = createServer((req, res) => server.handle(req, res));
+    const http = createServer((req, res) => {
+      if (!server.serve(req, res)) server.status(res, 404);
+    });
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);
       http.listen(0, '127.0.0.1', () => resolve());
     });
-    server = new StreamServer(http, (http.address() as AddressInfo).port, fixtures);
+    server = new StreamServer(http, (http.address() as AddressInfo).port, fixtures, options.tokenLifetimeMs ?? tokenLifetimeMs);
     http.on('connection', (socket) => {
       server.sockets.add(socket);
       socket.on('close', () => server.sockets.delete(socket));
@@ -134,8 +143,10 @@ export class StreamServer {
     return queue.length > 1 ? queue.shift() : queue[0];
   }
 
-  private handle(req: IncomingMessage, res: ServerResponse): void {
+  /** Answers a request for a stream path; false, without answering, for any other path. */
+  serve(req: IncomingMessage, res: ServerResponse): boolean {
     let path = decodeURIComponent(new URL(req.url ?? '/', this.origin).pathname);
+    if (!/^\/(live|movie|series|hls|token)\//.test(path)) return false;
     const record: StreamRequest = {
       time: Date.now(),
       kind: 'unknown',
@@ -150,35 +161,48 @@ export class StreamServer {
     if (token) {
       record.kind = 'token';
       const issued = this.tokens.get(token[1]!);
-      if (issued === undefined || Date.now() - issued > tokenLifetimeMs) return this.status(res, 403);
+      if (issued === undefined || Date.now() - issued > this.tokenLifetime) {
+        this.status(res, 403);
+        return true;
+      }
       path = token[2]!;
     }
     const target = this.route(path);
-    if (!target) return this.status(res, 404);
+    if (!target) {
+      this.status(res, 404);
+      return true;
+    }
     if (record.kind !== 'token') record.kind = target.kind;
     const fault = token ? undefined : this.nextFault(target.kind);
     record.fault = fault;
     if (fault && 'redirect' in fault) {
       const id = randomBytes(9).toString('base64url');
       this.tokens.set(id, Date.now());
-      res.writeHead(302, { location: `/token/${id}${encodeURI(req.url?.split('?')[0] ?? path)}`, 'content-length': 0 }).end();
-      return;
+      res.writeHead(302, { location: `/token/${id}${req.url?.split('?')[0] ?? path}`, 'content-length': 0 }).end();
+      return true;
     }
-    if (fault && 'status' in fault) return this.status(res, fault.status);
+    if (fault && 'status' in fault) {
+      this.status(res, fault.status);
+      return true;
+    }
     if (fault && 'garbage' in fault) {
       const bytes = randomBytes(64 * 1024);
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': bytes.length }).end(bytes);
-      return;
+      return true;
     }
     if (fault && 'html' in fault) {
       const page = '<!doctype html><html><head><title>Error</title></head><body><h1>Stream unavailable</h1><p>Please contact your provider.</p></body></html>';
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': Buffer.byteLength(page) }).end(page);
-      return;
+      return true;
     }
     const body = target.body();
-    if (!body) return this.status(res, 404);
+    if (!body) {
+      this.status(res, 404);
+      return true;
+    }
     const cut = fault && 'closeAfterSeconds' in fault ? { close: fault.closeAfterSeconds } : fault && 'stallAfterSeconds' in fault ? { stall: fault.stallAfterSeconds } : {};
     this.send(req, res, body, cut);
+    return true;
   }
 
   private route(path: string): { kind: StreamKind; body: () => Body | undefined } | undefined {
