@@ -122,6 +122,17 @@ describe('playing the fixtures', () => {
     expect(probe.positions.length).toBe(reports);
   });
 
+  it('a stop that an open overtakes still resolves', async () => {
+    const { player, probe } = start();
+    player.open(server.url('movie', '12', 'mp4'), 0, true);
+    await until(() => probe.state.position > 0, 10_000, 'playback');
+    const stopped = player.stop();
+    player.open(server.url('movie', '13', 'mkv'), 0, true);
+    await stopped;
+    await until(() => probe.state.position > 0, 10_000, 'the second file');
+    expect(probe.state.playing).toBe(true);
+  });
+
   it('opening again replaces the file without reporting the old one as ended', async () => {
     const { player, probe } = start();
     player.open(server.url('movie', '10', 'mp4'), 0, true);

@@ -112,10 +112,11 @@ export class MpvPlayer {
   private position: number | undefined;
   private problems: PlayerLogLine[] = [];
   /** A file that ended in this drain; reported once the drain has read every log line. */
-  private ending: { reason: number; error: number } | undefined;
+  private ending: { reason: number; error: number; entry: number } | undefined;
   private trackLists: PlayerTrackLists = { audio: [], subtitle: [], video: [] };
   private selection = { aid: 'auto', sid: 'auto', vid: 'auto' };
-  private stopWaiters: (() => void)[] = [];
+  /** Callers of `stop`, each waiting for the end of the file that played when it asked. */
+  private stopWaiters: { entry: number; resolve: () => void }[] = [];
   private disposing: Promise<void> | undefined;
   private readonly scratch = Buffer.alloc(64);
 
@@ -199,8 +200,9 @@ export class MpvPlayer {
   /** Resolves once the current file has ended. */
   stop(): Promise<void> {
     this.checkLive();
-    if (this.entry === undefined) return Promise.resolve();
-    const ended = new Promise<void>((resolve) => this.stopWaiters.push(resolve));
+    const entry = this.entry;
+    if (entry === undefined) return Promise.resolve();
+    const ended = new Promise<void>((resolve) => this.stopWaiters.push({ entry, resolve }));
     this.command(['stop']);
     return ended;
   }
@@ -256,7 +258,7 @@ export class MpvPlayer {
   private async teardown(): Promise<void> {
     this.poll.stop();
     this.poll.close();
-    for (const resolve of this.stopWaiters.splice(0)) resolve();
+    for (const waiter of this.stopWaiters.splice(0)) waiter.resolve();
     await this.renderer?.close();
     await new Promise<void>((resolve) => this.api.terminateDestroy.async(this.handle, () => resolve()));
   }
@@ -332,15 +334,18 @@ export class MpvPlayer {
   }
 
   private fileEnded(end: { reason: number; error: number; entry: number }): void {
-    // The end of a file that a later open replaced changes nothing.
-    if (this.entry === undefined || end.entry !== this.entry) return;
+    // The end of a file that a later open replaced changes nothing but its stop.
+    if (this.entry === undefined || end.entry !== this.entry) {
+      this.endStops(end.entry);
+      return;
+    }
     this.entry = undefined;
     this.loading = false;
     this.cachePaused = false;
     this.ending = end;
   }
 
-  private reportEnding(end: { reason: number; error: number }): void {
+  private reportEnding(end: { reason: number; error: number; entry: number }): void {
     this.ending = undefined;
     if (end.reason === mpvEndReason.eof) {
       this.queue({ kind: 'completed', value: true });
@@ -348,7 +353,13 @@ export class MpvPlayer {
       this.queue({ kind: 'error', value: this.errorText(end.error) });
     }
     this.refreshFlags();
-    for (const resolve of this.stopWaiters.splice(0)) resolve();
+    this.endStops(end.entry);
+  }
+
+  private endStops(entry: number): void {
+    const done = this.stopWaiters.filter((waiter) => waiter.entry === entry);
+    this.stopWaiters = this.stopWaiters.filter((waiter) => waiter.entry !== entry);
+    for (const waiter of done) waiter.resolve();
   }
 
   private errorText(code: number): string {
