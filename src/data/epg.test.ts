@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeHttpClientFactory } from '../../test/node_http_client.ts';
 import { epgListing, panelTime } from '../../test/provider/panel_answers.ts';
-import { TestProvider } from '../../test/provider/test_provider.ts';
+import { closeTestClient, openTestClient } from '../../test/provider/provider_client.ts';
+import type { TestProvider } from '../../test/provider/test_provider.ts';
 import { FakeClock } from '../platform/clock_fake.ts';
-import { InProcessWorkers } from '../platform/workers_in_process.ts';
-import { backgroundTasks } from './background_tasks.ts';
 import { MediaItem, MediaKind } from './catalog_model.ts';
 import { _base64Text, EpgEntry, epgEntriesOf, parseLocalDateTime } from './epg.ts';
 import { ProviderException } from './provider_exception.ts';
@@ -113,18 +111,10 @@ describe('XtreamClient.epg', () => {
 
   beforeEach(async () => {
     ProviderGate.clock = clock;
-    provider = await TestProvider.start();
-    client = new XtreamClient(provider.account(), {
-      http: new NodeHttpClientFactory(),
-      workers: new InProcessWorkers(backgroundTasks),
-    });
+    ({ provider, client } = await openTestClient());
   });
 
-  afterEach(async () => {
-    client.close();
-    await provider.stop();
-    ProviderGate.reset();
-  });
+  afterEach(() => closeTestClient({ provider, client }));
 
   it('asks for the channel with a limit and reads Base64 and plain-text panels alike', async () => {
     const now = clock.now();

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeHttpClientFactory } from '../../test/node_http_client.ts';
 import { epgListing } from '../../test/provider/panel_answers.ts';
-import { TestProvider } from '../../test/provider/test_provider.ts';
+import { closeTestClient, openTestClient } from '../../test/provider/provider_client.ts';
+import type { TestProvider } from '../../test/provider/test_provider.ts';
 import { FakeClock, settle } from '../platform/clock_fake.ts';
-import { InProcessWorkers } from '../platform/workers_in_process.ts';
-import { backgroundTasks } from './background_tasks.ts';
 import { MediaItem, MediaKind, ProviderAccount } from './catalog_model.ts';
 import { EpgEntry } from './epg.ts';
 import { EpgCache, type EpgSource } from './epg_cache.ts';
@@ -190,17 +188,10 @@ describe('EpgCache over the provider client', () => {
   let client: XtreamClient;
 
   beforeEach(async () => {
-    provider = await TestProvider.start();
-    client = new XtreamClient(provider.account(), {
-      http: new NodeHttpClientFactory(),
-      workers: new InProcessWorkers(backgroundTasks),
-    });
+    ({ provider, client } = await openTestClient());
   });
 
-  afterEach(async () => {
-    client.close();
-    await provider.stop();
-  });
+  afterEach(() => closeTestClient({ provider, client }));
 
   it('fetches a channel once for two screens and answers from memory afterwards', async () => {
     const now = clock.now();

@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeHttpClientFactory } from '../../test/node_http_client.ts';
 import { seriesInfoAnswer, type SeriesSpec } from '../../test/provider/panel_answers.ts';
-import { TestProvider } from '../../test/provider/test_provider.ts';
+import { closeTestClient, openTestClient } from '../../test/provider/provider_client.ts';
+import type { TestProvider } from '../../test/provider/test_provider.ts';
 import { Lang } from '../lang.ts';
-import { InProcessWorkers } from '../platform/workers_in_process.ts';
-import { backgroundTasks } from './background_tasks.ts';
 import { MediaItem, MediaKind } from './catalog_model.ts';
 import { ProviderException } from './provider_exception.ts';
-import { ProviderGate } from './provider_gate.ts';
 import { _clockSeconds, Episode, episodeTitle, Season, SeriesDetails } from './series_details.ts';
-import { _TitleDetailsCache, XtreamClient } from './xtream.ts';
+import { XtreamClient } from './xtream.ts';
 
 const show = new MediaItem({ id: '77', name: 'Show (2019)', kind: MediaKind.series });
 
@@ -180,19 +177,10 @@ describe('XtreamClient.seriesDetails', () => {
   };
 
   beforeEach(async () => {
-    provider = await TestProvider.start();
-    client = new XtreamClient(provider.account(), {
-      http: new NodeHttpClientFactory(),
-      workers: new InProcessWorkers(backgroundTasks),
-    });
+    ({ provider, client } = await openTestClient());
   });
 
-  afterEach(async () => {
-    client.close();
-    await provider.stop();
-    ProviderGate.reset();
-    _TitleDetailsCache.reset();
-  });
+  afterEach(() => closeTestClient({ provider, client }));
 
   it.each([
     ['numbers as numbers', {}],

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeHttpClientFactory } from '../../test/node_http_client.ts';
 import { vodInfoAnswer } from '../../test/provider/panel_answers.ts';
-import { TestProvider } from '../../test/provider/test_provider.ts';
-import { InProcessWorkers } from '../platform/workers_in_process.ts';
-import { backgroundTasks } from './background_tasks.ts';
+import { closeTestClient, openTestClient } from '../../test/provider/provider_client.ts';
+import type { TestProvider } from '../../test/provider/test_provider.ts';
 import { MediaItem, MediaKind } from './catalog_model.ts';
 import { ProviderException } from './provider_exception.ts';
-import { ProviderGate } from './provider_gate.ts';
 import { readTitleDetails } from './title_details.ts';
-import { _TitleDetailsCache, XtreamClient } from './xtream.ts';
+import { XtreamClient } from './xtream.ts';
 
 describe('readTitleDetails', () => {
   it.each<[string, unknown, number | undefined, number | undefined]>([
@@ -28,19 +25,10 @@ describe('XtreamClient.titleDetails', () => {
   let client: XtreamClient;
 
   beforeEach(async () => {
-    provider = await TestProvider.start();
-    client = new XtreamClient(provider.account(), {
-      http: new NodeHttpClientFactory(),
-      workers: new InProcessWorkers(backgroundTasks),
-    });
+    ({ provider, client } = await openTestClient());
   });
 
-  afterEach(async () => {
-    client.close();
-    await provider.stop();
-    ProviderGate.reset();
-    _TitleDetailsCache.reset();
-  });
+  afterEach(() => closeTestClient({ provider, client }));
 
   // One title per case: background requests of one host are spaced 2 s apart.
   it.each([

@@ -2,12 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { NodeHttpClientFactory } from '../../test/node_http_client.ts';
 import { TestTitleService } from '../../test/title_service/test_title_service.ts';
 import { vodInfoAnswer } from '../../test/provider/panel_answers.ts';
+import { testClientServices } from '../../test/provider/provider_client.ts';
 import { TestProvider } from '../../test/provider/test_provider.ts';
 import { systemClock } from '../platform/clock.ts';
 import { FakeClock, settle } from '../platform/clock_fake.ts';
 import { FakePreferencesStore } from '../platform/preferences_fake.ts';
-import { InProcessWorkers } from '../platform/workers_in_process.ts';
-import { backgroundTasks } from './background_tasks.ts';
 import { BackgroundWork } from './background_work.ts';
 import { MediaItem, MediaKind, type MediaItemFields } from './catalog_model.ts';
 import { MetadataService } from './metadata_service.ts';
@@ -246,10 +245,7 @@ describe('TitleInfoWorker with the provider client', () => {
     provider.movie('7', vodInfoAnswer({ id: '7', tmdb: 550 }));
     titles.title('movie:550', { minAge: 12, genres: ['Drama'] }).title('movie:603', { minAge: 16 });
     const info = await TitleInfo.load(prefs, TitleInfo.keyFor('acc', 'src'), clock);
-    const providerClient = new XtreamClient(provider.account(), {
-      http: new NodeHttpClientFactory(),
-      workers: new InProcessWorkers(backgroundTasks),
-    });
+    const providerClient = new XtreamClient(provider.account(), testClientServices());
     const real = new TitleInfoWorker(info, providerClient, new MetadataService(titles.settings(), new NodeHttpClientFactory()));
     try {
       BackgroundWork.begin();
