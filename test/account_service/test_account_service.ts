@@ -21,8 +21,8 @@
 // Google identities are scripted: `googleIdentity(credential, ...)` makes a credential valid.
 
 import { createHash, pbkdf2Sync, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LocalServer } from '../local_server.ts';
 import { ServiceSettings } from '../../src/data/metadata_service.ts';
 import { systemClock, type Clock } from '../../src/platform/clock.ts';
 
@@ -147,12 +147,10 @@ export class TestAccountService {
   private readonly googleCredentials = new Map<string, { subject: string; email: string }>();
   private readonly failures = new Map<string, number[]>();
   private readonly queued: RawAnswer[] = [];
-  private readonly sockets = new Set<Socket>();
   private readonly waiters: Array<{ count: number; resolve: () => void }> = [];
 
   private constructor(
-    private readonly http: Server,
-    readonly port: number,
+    private readonly server: LocalServer,
     readonly appToken: string,
     private readonly clock: Pick<Clock, 'now'>,
   ) {}
@@ -161,22 +159,17 @@ export class TestAccountService {
     options: { appToken?: string; clock?: Pick<Clock, 'now'>; port?: number } = {},
   ): Promise<TestAccountService> {
     let service!: TestAccountService;
-    const http = createServer((req, res) => void service.handle(req, res));
-    await new Promise<void>((resolve, reject) => {
-      http.once('error', reject);
-      http.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-    });
-    const port = (http.address() as AddressInfo).port;
-    service = new TestAccountService(http, port, options.appToken ?? testAppToken, options.clock ?? systemClock);
-    http.on('connection', (socket) => {
-      service.sockets.add(socket);
-      socket.on('close', () => service.sockets.delete(socket));
-    });
+    const server = await LocalServer.listen((req, res) => void service.handle(req, res), options.port ?? 0);
+    service = new TestAccountService(server, options.appToken ?? testAppToken, options.clock ?? systemClock);
     return service;
   }
 
+  get port(): number {
+    return this.server.port;
+  }
+
   get url(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return this.server.url;
   }
 
   /** Settings that reach this service; `path` is appended to the base URL. */
@@ -184,9 +177,8 @@ export class TestAccountService {
     return new ServiceSettings(`${this.url}${options.path ?? ''}`, options.appToken ?? this.appToken);
   }
 
-  async stop(): Promise<void> {
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+  stop(): Promise<void> {
+    return this.server.stop();
   }
 
   // -------------------------------------------------------------------------------------------

@@ -9,8 +9,8 @@
 // queues raw answers (an error status, a broken body, no answer at all) that the next
 // requests get instead, one each.
 
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LocalServer } from '../local_server.ts';
 import { ServiceSettings } from '../../src/data/metadata_service.ts';
 
 export const lookupPath = '/api/v1/titles/lookup';
@@ -47,32 +47,26 @@ export class TestTitleService {
   private readonly titles = new Map<string, EntryScript>();
   private readonly arts = new Map<string, EntryScript>();
   private readonly queued: (RawAnswer | 'scripted')[] = [];
-  private readonly sockets = new Set<Socket>();
   private readonly waiters: Array<{ count: number; resolve: () => void }> = [];
 
   private constructor(
-    private readonly http: Server,
-    readonly port: number,
+    private readonly server: LocalServer,
     readonly token: string,
   ) {}
 
   static async start(token: string = testToken): Promise<TestTitleService> {
     let service!: TestTitleService;
-    const http = createServer((req, res) => void service.handle(req, res));
-    await new Promise<void>((resolve, reject) => {
-      http.once('error', reject);
-      http.listen(0, '127.0.0.1', () => resolve());
-    });
-    service = new TestTitleService(http, (http.address() as AddressInfo).port, token);
-    http.on('connection', (socket) => {
-      service.sockets.add(socket);
-      socket.on('close', () => service.sockets.delete(socket));
-    });
+    const server = await LocalServer.listen((req, res) => void service.handle(req, res));
+    service = new TestTitleService(server, token);
     return service;
   }
 
+  get port(): number {
+    return this.server.port;
+  }
+
   get url(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return this.server.url;
   }
 
   /** Settings that reach this service; `path` is appended to the base URL. */
@@ -114,9 +108,8 @@ export class TestTitleService {
     return new Promise((resolve) => this.waiters.push({ count, resolve }));
   }
 
-  async stop(): Promise<void> {
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+  stop(): Promise<void> {
+    return this.server.stop();
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
