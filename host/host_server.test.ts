@@ -217,7 +217,7 @@ describe('outgoing HTTP', () => {
     const server = http.createServer(handler);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
-    server.on('connection', (socket) => cleanups.push(() => socket.destroy()));
+    server.on('connection', (socket) => cleanups.push(() => void socket.destroy()));
     return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   }
 

@@ -75,7 +75,7 @@ export async function proxyHttp(req: IncomingMessage, res: ServerResponse): Prom
     const upstream = await fetch(description.url, {
       method: description.method,
       headers,
-      body: body.length > 0 && description.method !== 'GET' && description.method !== 'HEAD' ? body : undefined,
+      body: body.length > 0 && description.method !== 'GET' && description.method !== 'HEAD' ? new Uint8Array(body) : undefined,
       signal: controller.signal,
       redirect: 'follow',
     });
