@@ -141,11 +141,8 @@ describe('refresh', () => {
       profileId: 'p2',
     });
     const h = harness(service, { accounts: [local], accountId: local.id });
-    // Loaded with the service offline, so the refresh that load starts does nothing.
-    service.offline = true;
     await h.controller.load();
-    await h.controller.refresh();
-    service.offline = false;
+    await h.idle();
     return { h, local, name };
   }
 

@@ -9,8 +9,13 @@
 
 import { ChangeNotifier } from '../platform/notifier.ts';
 import { reportError } from '../platform/errors.ts';
-import type { DigestCrypto } from './account_digests.ts';
-import { AccountService, AccountServiceException, type RemoteAccount } from './account_service.ts';
+import { localId, passwordIterations, type DigestCrypto } from './account_digests.ts';
+import {
+  AccountService,
+  AccountServiceException,
+  type RemoteAccount,
+  type ServiceSession,
+} from './account_service.ts';
 import type { JsonObject, ProviderAccount } from './catalog_model.ts';
 import { thisDeviceName } from './device_name.ts';
 import type { LibraryStore } from './library_store.ts';
@@ -19,11 +24,21 @@ import {
   LocalAccount,
   LocalAccounts,
   LocalProfile,
+  type KidsGenreRules,
+  type ListSelection,
   type LocalAccountStore,
 } from './local_accounts.ts';
-import { loadFailedText } from './session_texts.ts';
+import {
+  createOnlyOnlineText,
+  loadFailedText,
+  nameTakenOnDeviceText,
+  nameTakenOnServiceText,
+  serviceMessage,
+  wrongLoginText,
+} from './session_texts.ts';
 import { StateError } from './state_error.ts';
-import type { ViewingSession } from './viewing_session.ts';
+import { TitleInfo } from './title_info.ts';
+import { favoritesKeyFor, type ViewingSession } from './viewing_session.ts';
 
 export enum SessionStage {
   loading = 'loading',
@@ -193,7 +208,9 @@ export class SessionController extends ChangeNotifier {
     try {
       remote = await this.service.fetch(token);
     } catch (error) {
-      if (error instanceof AccountServiceException && error.code === 'unauthorized') await this._signedOutRemotely(asked.id, token);
+      if (error instanceof AccountServiceException && error.code === 'unauthorized') {
+        await this._signedOutRemotely(asked.id, token);
+      }
       return;
     }
     const current = this.account;
@@ -205,7 +222,8 @@ export class SessionController extends ChangeNotifier {
     try {
       if (remote.version === current.version) {
         if (remote.googleLinked === current.googleLinked) return;
-        await this._commit((accounts) => (_accountWithId(accounts, id).googleLinked = remote.googleLinked), { push: false });
+        const linked = remote.googleLinked;
+        await this._commit((accounts) => (_accountWithId(accounts, id).googleLinked = linked), { push: false });
       } else {
         await this._commit((accounts) => _applyRemote(_accountWithId(accounts, id), remote), {
           push: false,
@@ -236,6 +254,417 @@ export class SessionController extends ChangeNotifier {
     } catch {
       // Kept as it was; the next refresh is refused again and tries again.
     }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Signing in and out
+
+  /** A text when signing in failed; null once signed in. */
+  async login(name: string, password: string): Promise<string | null> {
+    const trimmed = name.trim();
+    const key = trimmed.toLowerCase();
+    const local = this._accounts.accounts.find((candidate) => candidate.name.toLowerCase() === key) ?? null;
+    let session: ServiceSession;
+    try {
+      session = await this.service.login(trimmed, password, { device: await this.deviceName() });
+    } catch (error) {
+      if (!(error instanceof AccountServiceException)) throw error;
+      if (error.code === 'offline') return this._signInOnDevice(local, password);
+      if (
+        error.code === 'invalid_login' &&
+        local !== null &&
+        !local.token &&
+        local.version === 0 &&
+        (await local.verify(password, this.crypto))
+      ) {
+        // Made on this device and never synchronised: the service has not heard of it yet.
+        return this._moveToService(local, password);
+      }
+      return serviceMessage(error);
+    }
+    await this._signedIn(session.account, session.token, password);
+    return null;
+  }
+
+  /** A text when creating failed; null once the new account is active. */
+  async createAccount(name: string, password: string): Promise<string | null> {
+    const trimmed = name.trim();
+    const key = trimmed.toLowerCase();
+    if (this._accounts.accounts.some((candidate) => candidate.name.toLowerCase() === key)) {
+      return nameTakenOnDeviceText();
+    }
+    const created = await LocalAccount.create(trimmed, password, this.crypto);
+    // The older version's provider account becomes the first account's source, never a later one's.
+    const legacy = this._accounts.accounts.length === 0 ? this._legacyProvider : null;
+    let legacySource: LinkedSource | null = null;
+    if (legacy !== null) {
+      legacySource = new LinkedSource({ id: localId(this.crypto), name: _hostOf(legacy), provider: legacy });
+      created.sources.push(legacySource);
+      created.sourceId = legacySource.id;
+    }
+    try {
+      const session = await this.service.register(
+        await this.deviceName(),
+        created.id,
+        trimmed,
+        password,
+        created.sources,
+        created.profiles,
+      );
+      created.token = session.token;
+      created.version = session.account.version;
+    } catch (error) {
+      if (!(error instanceof AccountServiceException)) throw error;
+      return error.code === 'offline' ? createOnlyOnlineText() : serviceMessage(error);
+    }
+    const profileId = created.profileId;
+    if (legacy !== null && legacySource !== null && profileId !== null) {
+      const favorites = await this.libraryStore.legacyFavorites(legacy);
+      if (favorites.size > 0) {
+        await this.libraryStore.saveFavorites(favoritesKeyFor(created.id, profileId, legacySource.id), favorites);
+      }
+    }
+    const stored = created.toJson();
+    await this._withProfileChosen(true, () =>
+      this._commit(
+        (accounts) => {
+          accounts.accounts.push(LocalAccount.fromJson(_json(stored)));
+          accounts.accountId = stored.id;
+        },
+        { sessionChanged: true },
+      ),
+    );
+    if (legacy !== null) {
+      this._legacyProvider = null;
+      try {
+        await this.libraryStore.forgetLegacyAccount();
+      } catch {
+        // Only read while no account exists, so a record left behind is never used again.
+      }
+    }
+    this.notify();
+    return null;
+  }
+
+  /** Service failures reach the caller, which has its own texts for them. */
+  async googleLogin(credential: string): Promise<void> {
+    const session = await this.service.googleSession(credential, await this.deviceName());
+    // An identity may have a name that a local account also has: that account is someone else's.
+    await this._signedIn(session.account, session.token, null, { matchByName: false });
+  }
+
+  /** After another device approved this one's sign-in code. */
+  async signInWithSession(token: string, record: RemoteAccount): Promise<void> {
+    await this._signedIn(record, token, null);
+  }
+
+  /** Always signs out here; the account stays stored without its session. */
+  async logout(): Promise<void> {
+    const token = this.account?.token;
+    if (token) {
+      try {
+        await this.service.logout(token);
+      } catch {
+        // The service forgets unused sessions by itself.
+      }
+    }
+    await this._withProfileChosen(false, () =>
+      this._commit(
+        (accounts) => {
+          const active = accounts.activeAccount;
+          if (active) active.token = null;
+          accounts.accountId = null;
+        },
+        { push: false, sessionChanged: true },
+      ),
+    );
+  }
+
+  /** Replaces every stored account matching the record by the service's copy, made active. */
+  private async _signedIn(
+    record: RemoteAccount,
+    token: string,
+    password: string | null,
+    options: { matchByName?: boolean } = {},
+  ): Promise<void> {
+    const byName = options.matchByName ?? true;
+    const recordName = record.name.toLowerCase();
+    const matches = (candidate: LocalAccount) =>
+      candidate.id === record.id || (byName && candidate.name.toLowerCase() === recordName);
+    const found = this._accounts.accounts.find(matches) ?? null;
+
+    let salt = '';
+    let passwordHash = '';
+    let iterations = passwordIterations;
+    if (password !== null) {
+      const digest = await LocalAccount.hashPassword(password, this.crypto);
+      salt = digest.salt;
+      passwordHash = digest.hash;
+    } else if (found !== null && found.id === record.id) {
+      // The kept digest was made with its own count; another count could never verify it.
+      salt = found.salt;
+      passwordHash = found.passwordHash;
+      iterations = found.iterations;
+    }
+    const signedIn = new LocalAccount({
+      id: record.id,
+      name: record.name,
+      version: record.version,
+      googleLinked: record.googleLinked,
+      sources: record.sources.map(_sourceCopy),
+      profiles: record.profiles.map(_profileCopy),
+      salt,
+      passwordHash,
+      iterations,
+      token,
+      sourceId: found?.sourceId ?? null,
+      profileId: found?.profileId ?? null,
+    });
+    const only = record.profiles.length === 1 ? record.profiles[0] : undefined;
+    if (only) signedIn.profileId = only.id;
+    const stored = signedIn.toJson();
+
+    await this._withProfileChosen(_opensDirectly(record.profiles), () =>
+      this._commit(
+        (accounts) => {
+          accounts.accounts = accounts.accounts.filter((candidate) => !matches(candidate));
+          accounts.accounts.push(LocalAccount.fromJson(_json(stored)));
+          accounts.accountId = stored.id;
+        },
+        { push: false, sessionChanged: true },
+      ),
+    );
+  }
+
+  /** Signing in while the service cannot be reached: against the digest kept here. */
+  private async _signInOnDevice(local: LocalAccount | null, password: string): Promise<string | null> {
+    if (local === null) {
+      // Derived anyway, so an unknown name takes as long as a wrong password.
+      await LocalAccount.hashPassword(password, this.crypto);
+      return wrongLoginText();
+    }
+    if (!(await local.verify(password, this.crypto))) return wrongLoginText();
+    const id = local.id;
+    await this._withProfileChosen(_opensDirectly(local.profiles), () =>
+      this._commit(
+        (accounts) => {
+          const target = _accountWithId(accounts, id);
+          accounts.accountId = id;
+          const only = target.profiles.length === 1 ? target.profiles[0] : undefined;
+          if (only) target.profileId = only.id;
+        },
+        { push: false, sessionChanged: true },
+      ),
+    );
+    return null;
+  }
+
+  /** Registers an account made on this device at the service, with its profiles and sources. */
+  private async _moveToService(local: LocalAccount, password: string): Promise<string | null> {
+    const device = await this.deviceName();
+    const register = (id: string | null) =>
+      this.service.register(device, id, local.name, password, local.sources, local.profiles);
+    let session: ServiceSession;
+    try {
+      try {
+        session = await register(local.id);
+      } catch (error) {
+        if (!(error instanceof AccountServiceException) || error.code !== 'id_taken') throw error;
+        session = await register(null);
+      }
+    } catch (error) {
+      if (!(error instanceof AccountServiceException)) throw error;
+      return error.code === 'name_taken' ? nameTakenOnServiceText() : serviceMessage(error);
+    }
+    // Matched by name as well, so the local account goes even when the service chose a new id.
+    await this._signedIn(session.account, session.token, password);
+    return null;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Password and PIN
+
+  /** The active account's password; an account that came from the service learns it here. */
+  async verifyPassword(password: string): Promise<boolean> {
+    const active = this.account;
+    if (!active) return false;
+    if (active.passwordHash !== '') return active.verify(password, this.crypto);
+    let session: ServiceSession;
+    try {
+      session = await this.service.login(active.name, password);
+    } catch {
+      return false;
+    }
+    try {
+      await this.service.logout(session.token);
+    } catch {
+      // Only made to check the password; the service forgets unused sessions by itself.
+    }
+    const { salt, hash } = await LocalAccount.hashPassword(password, this.crypto);
+    const id = active.id;
+    await this._commit(
+      (accounts) => {
+        const target = _accountWithId(accounts, id);
+        target.salt = salt;
+        target.passwordHash = hash;
+        target.iterations = passwordIterations;
+      },
+      { push: false },
+    );
+    return true;
+  }
+
+  /** Whether the PIN opens any of the active account's adult profiles. */
+  async checkAdultPin(pin: string): Promise<boolean> {
+    for (const candidate of this.account?.profiles ?? []) {
+      if (await candidate.checkPin(pin, this.crypto)) return true;
+    }
+    return false;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Profiles and sources
+
+  async chooseProfile(profileId: string): Promise<void> {
+    const active = _requireAccount(this._accounts);
+    if (profileId === active.profileId) {
+      this._profileChosen = true;
+      this.notify();
+      return;
+    }
+    await this._withProfileChosen(true, () =>
+      this._commit((accounts) => (_requireAccount(accounts).profileId = profileId), { sessionChanged: true }),
+    );
+  }
+
+  /** Back to the profile picker. */
+  switchProfile(): void {
+    this._profileChosen = false;
+    this.notify();
+  }
+
+  /** An id that matches no source leaves the first one active. */
+  async useSource(sourceId: string): Promise<void> {
+    await this._commit((accounts) => (_requireAccount(accounts).sourceId = sourceId), { sessionChanged: true });
+  }
+
+  /** Links a provider source, not yet configured; the first one becomes the active source. */
+  async addSource(name: string, providerAccount: ProviderAccount): Promise<LinkedSource> {
+    const trimmed = name.trim();
+    const added = new LinkedSource({
+      id: localId(this.crypto),
+      name: trimmed !== '' ? trimmed : _hostOf(providerAccount),
+      provider: providerAccount,
+    });
+    await this._commit((accounts) => {
+      const active = _requireAccount(accounts);
+      active.sources.push(_sourceCopy(added));
+      if (active.sourceId === null) active.sourceId = added.id;
+    });
+    return added;
+  }
+
+  async configureSource(
+    sourceId: string,
+    allowed: ListSelection,
+    kids: ListSelection,
+    kidsGenres: KidsGenreRules,
+  ): Promise<void> {
+    await this._commit(
+      (accounts) => {
+        const target = _requireSource(accounts, sourceId);
+        target.allowed = allowed;
+        target.kids = kids;
+        target.kidsGenres = kidsGenres;
+        target.configured = true;
+      },
+      { sessionChanged: true },
+    );
+  }
+
+  async renameSource(sourceId: string, name: string): Promise<void> {
+    const trimmed = name.trim();
+    await this._commit((accounts) => (_requireSource(accounts, sourceId).name = trimmed));
+  }
+
+  /** Removes the source, then its favourites, progress, recent channels and title facts. */
+  async removeSource(sourceId: string): Promise<void> {
+    const accountId = _requireAccount(this._accounts).id;
+    await this._commit(
+      (accounts) => {
+        const active = _requireAccount(accounts);
+        const index = active.sources.findIndex((candidate) => candidate.id === sourceId);
+        if (index < 0) throw new StateError('No source with this id');
+        const wasActive = active.activeSource?.id === sourceId;
+        active.sources.splice(index, 1);
+        if (wasActive) active.sourceId = active.sources[0]?.id ?? null;
+      },
+      { sessionChanged: true },
+    );
+    await this.libraryStore.removeProfileData(
+      (account, _profile, source) => account === accountId && source === sourceId,
+    );
+    await this.libraryStore.removePreference(TitleInfo.keyFor(accountId, sourceId));
+  }
+
+  /** Stores a copy of the profile, replacing the one with its id or added at the end. */
+  async saveProfile(saved: LocalProfile): Promise<LocalProfile> {
+    const isActive = saved.id === this.profile?.id;
+    const stored = saved.toJson();
+    await this._commit(
+      (accounts) => {
+        const active = _requireAccount(accounts);
+        const copy = LocalProfile.fromJson(_json(stored));
+        const index = active.profiles.findIndex((candidate) => candidate.id === stored.id);
+        if (index >= 0) active.profiles[index] = copy;
+        else active.profiles.push(copy);
+      },
+      { sessionChanged: isActive },
+    );
+    return saved;
+  }
+
+  /** Removes the profile, then its favourites, progress and recent channels. */
+  async deleteProfile(profileId: string): Promise<void> {
+    const active = _requireAccount(this._accounts);
+    const accountId = active.id;
+    if (active.profiles.length < 2) throw new StateError(_lastProfileMessage);
+    const wasActive = profileId === this.profile?.id;
+    const remove = () =>
+      this._commit(
+        (accounts) => {
+          const target = _requireAccount(accounts);
+          const index = target.profiles.findIndex((candidate) => candidate.id === profileId);
+          if (index < 0) throw new StateError('No profile with this id');
+          // Checked on every copy: the service's copy after a conflict may hold fewer profiles.
+          if (target.profiles.length < 2) throw new StateError(_lastProfileMessage);
+          target.profiles.splice(index, 1);
+          if (target.profileId === profileId) target.profileId = null;
+        },
+        { sessionChanged: wasActive },
+      );
+    if (wasActive) await this._withProfileChosen(false, remove);
+    else await remove();
+    await this.libraryStore.removeProfileData((account, profile) => account === accountId && profile === profileId);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Other devices' sign-in codes
+
+  /** Lets the device that shows this code sign in to the active account. */
+  async approveDevice(code: string): Promise<void> {
+    await this.service.approveDeviceCode(this._requireToken(), code);
+  }
+
+  /** The name of the device that shows this code. */
+  async describeDevice(code: string): Promise<string> {
+    return this.service.describeDeviceCode(this._requireToken(), code);
+  }
+
+  private _requireToken(): string {
+    const token = this.account?.token;
+    if (!token) throw new StateError('The active account has no service session');
+    return token;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -333,15 +762,39 @@ function _applyRemote(account: LocalAccount, remote: RemoteAccount): void {
 }
 
 function _sourceCopy(source: LinkedSource): LinkedSource {
-  return LinkedSource.fromJson(source.toJson() as unknown as JsonObject);
+  return LinkedSource.fromJson(_json(source.toJson()));
 }
 
 function _profileCopy(profile: LocalProfile): LocalProfile {
-  return LocalProfile.fromJson(profile.toJson() as unknown as JsonObject);
+  return LocalProfile.fromJson(_json(profile.toJson()));
 }
 
 function _accountWithId(accounts: LocalAccounts, id: string): LocalAccount {
   const account = accounts.accounts.find((candidate) => candidate.id === id);
   if (!account) throw new StateError('The account is no longer stored');
   return account;
+}
+
+const _lastProfileMessage = 'An account needs at least one profile';
+
+function _requireAccount(accounts: LocalAccounts): LocalAccount {
+  const account = accounts.activeAccount;
+  if (!account) throw new StateError('No account is active');
+  return account;
+}
+
+function _requireSource(accounts: LocalAccounts, sourceId: string): LinkedSource {
+  const source = _requireAccount(accounts).sources.find((candidate) => candidate.id === sourceId);
+  if (!source) throw new StateError('No source with this id');
+  return source;
+}
+
+/** A source's default name: its server's host. */
+function _hostOf(providerAccount: ProviderAccount): string {
+  return new URL(providerAccount.server).hostname;
+}
+
+/** The stored form read back, for a fresh object in every copy. */
+function _json<T extends object>(stored: T): JsonObject {
+  return JSON.parse(JSON.stringify(stored)) as JsonObject;
 }

@@ -86,6 +86,8 @@ export interface Harness {
   stored(): Promise<LocalAccounts | null>;
   /** Requests the service received since the harness was made. */
   requests(): AccountServiceRequest[];
+  /** Resolves once every account fetch so far (such as the one load starts) has been handled. */
+  idle(): Promise<void>;
 }
 
 export interface HarnessOptions {
@@ -112,6 +114,7 @@ export function harness(service: TestAccountService, options: HarnessOptions = {
   const firstRequest = service.requests.length;
   let notified = 0;
   let carRefreshes = 0;
+  const fetches: Promise<unknown>[] = [];
   const result: Harness = {
     controller: undefined as unknown as SessionController,
     secrets,
@@ -127,11 +130,23 @@ export function harness(service: TestAccountService, options: HarnessOptions = {
     carRefresh: async () => {},
     stored: () => accountStore.read(),
     requests: () => service.requests.slice(firstRequest),
+    idle: async () => {
+      await Promise.allSettled(fetches);
+      // The commit that follows an answer runs on the in-memory stores: one turn is enough.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    },
+  };
+  const client = new AccountService(service.settings(), new NodeHttpClientFactory());
+  const fetchAccount = client.fetch.bind(client);
+  client.fetch = (token) => {
+    const answer = fetchAccount(token);
+    fetches.push(answer);
+    return answer;
   };
   result.controller = new SessionController({
     accountStore,
     libraryStore,
-    service: new AccountService(service.settings(), new NodeHttpClientFactory()),
+    service: client,
     carRefresh: () => {
       carRefreshes += 1;
       return result.carRefresh();
@@ -146,7 +161,14 @@ export function harness(service: TestAccountService, options: HarnessOptions = {
 /** Stores an account at the test service and gives the matching signed-in local account. */
 export async function syncedAccount(
   service: TestAccountService,
-  fields: { id: string; name: string; sources?: LinkedSource[]; profiles?: LocalProfile[]; sourceId?: string | null; profileId?: string | null },
+  fields: {
+    id: string;
+    name: string;
+    sources?: LinkedSource[];
+    profiles?: LocalProfile[];
+    sourceId?: string | null;
+    profileId?: string | null;
+  },
   password = 'pw',
 ): Promise<LocalAccount> {
   const sources = fields.sources ?? [];
