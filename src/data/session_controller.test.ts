@@ -88,6 +88,15 @@ describe('stage after load', () => {
     expect(controller.legacyProvider).toEqual(provider);
   });
 
+  it('signs in, leaving a damaged older provider account stored, rather than failing every load', async () => {
+    const h = harness(service);
+    h.secrets.values.set('kavoro.account', '{"server": "http://tv.example", "username":');
+    await h.controller.load();
+    expect(h.controller.stage).toBe(SessionStage.signIn);
+    expect(h.controller.legacyProvider).toBeNull();
+    expect(h.secrets.values.get('kavoro.account')).toBe('{"server": "http://tv.example", "username":');
+  });
+
   it('ignores the older provider account once an account is stored', async () => {
     const stored = await account({ id: 'a1', name: 'Home' });
     const { controller } = harness(service, { accounts: [stored], legacy: provider });

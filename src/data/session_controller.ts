@@ -7,6 +7,7 @@
 // failure anywhere before the swap leaves everything as it was, so nothing the user set up is
 // half saved or silently replaced.
 
+import { SecretStoreFailed } from '../platform/secret_store.ts';
 import { ChangeNotifier } from '../platform/notifier.ts';
 import { reportError } from '../platform/errors.ts';
 import { localId, passwordIterations, type DigestCrypto } from './account_digests.ts';
@@ -107,6 +108,20 @@ export class SessionController extends ChangeNotifier {
   }
 
   /** The older single provider account, known only while no account is stored. */
+  /**
+   * The older provider account to take over, if it can be read. A damaged record stays as
+   * stored but is not offered: failing the load for it would keep the user on the error
+   * screen for good. A store that cannot be read still fails the load.
+   */
+  private async _legacyAccountIfReadable(): Promise<ProviderAccount | null> {
+    try {
+      return await this.libraryStore.legacyAccount();
+    } catch (error) {
+      if (error instanceof SecretStoreFailed) throw error;
+      return null;
+    }
+  }
+
   get legacyProvider(): ProviderAccount | null {
     return this._legacyProvider;
   }
@@ -184,7 +199,7 @@ export class SessionController extends ChangeNotifier {
       const accounts = (await this.accountStore.read()) ?? new LocalAccounts();
       if (generation !== this._loadGeneration) return;
       this._accounts = accounts;
-      const legacy = accounts.accounts.length === 0 ? await this.libraryStore.legacyAccount() : null;
+      const legacy = accounts.accounts.length === 0 ? await this._legacyAccountIfReadable() : null;
       if (generation !== this._loadGeneration) return;
       this._legacyProvider = legacy;
       const account = accounts.activeAccount;
