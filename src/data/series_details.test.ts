@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seriesInfoAnswer, type SeriesSpec } from '../../test/provider/panel_answers.ts';
+import { seriesInfoAnswer, type SeriesFixture } from '../../test/provider/panel_answers.ts';
 import { closeTestClient, openTestClient } from '../../test/provider/provider_client.ts';
 import type { TestProvider } from '../../test/provider/test_provider.ts';
 import { Lang } from '../lang.ts';
@@ -160,7 +160,7 @@ describe('XtreamClient.seriesDetails', () => {
   let provider: TestProvider;
   let client: XtreamClient;
 
-  const spec: SeriesSpec = {
+  const fixture: SeriesFixture = {
     name: 'Show',
     plot: 'Plot',
     releaseDate: '2019-01-01',
@@ -186,7 +186,7 @@ describe('XtreamClient.seriesDetails', () => {
     ['numbers as numbers', {}],
     ['numbers as text', { numbersAsText: true }],
   ])('reads a panel answer with %s', async (_, variants) => {
-    provider.series('77', seriesInfoAnswer(spec, variants));
+    provider.series('77', seriesInfoAnswer(fixture, variants));
     const shared = await client.request('get_series_info', new Map([['series_id', '77']]));
     const snapshot = structuredClone(shared);
     const details = await client.seriesDetails(show);
@@ -202,13 +202,13 @@ describe('XtreamClient.seriesDetails', () => {
   });
 
   it('reads a series whose "info" is an empty list', async () => {
-    provider.series('77', seriesInfoAnswer(spec, { infoAsList: true }));
+    provider.series('77', seriesInfoAnswer(fixture, { infoAsList: true }));
     const details = await client.seriesDetails(show);
     expect([details.seasons.length, details.plot, details.year]).toEqual([2, '', '']);
   });
 
   it.each<[string, unknown]>([
-    ['"episodes" as a list', seriesInfoAnswer({ ...spec, seasons: [['0', [{ id: '1', title: 'A' }]]] }, { episodesAsList: true })],
+    ['"episodes" as a list', seriesInfoAnswer({ ...fixture, seasons: [['0', [{ id: '1', title: 'A' }]]] }, { episodesAsList: true })],
     ['an unknown series (the panel\'s empty answer)', undefined],
     ['no answer object', [] as unknown],
   ])('fails with the no-episodes text for %s', async (_, answer) => {

@@ -26,7 +26,7 @@ export interface EpisodeSpec {
   image?: string;
 }
 
-export interface SeriesSpec {
+export interface SeriesFixture {
   name: string;
   plot?: string;
   genre?: string;
@@ -59,11 +59,11 @@ function episodeJson(episode: EpisodeSpec, season: string, variants: Variants): 
   return json;
 }
 
-export function seriesInfoAnswer(spec: SeriesSpec, variants: Variants = {}): Record<string, unknown> {
-  const seasons = spec.seasons.map(([key, episodes]) => [key, episodes.map((e) => episodeJson(e, key, variants))] as const);
+export function seriesInfoAnswer(fixture: SeriesFixture, variants: Variants = {}): Record<string, unknown> {
+  const seasons = fixture.seasons.map(([key, episodes]) => [key, episodes.map((e) => episodeJson(e, key, variants))] as const);
   const info = variants.infoAsList
     ? []
-    : { name: spec.name, plot: spec.plot ?? '', genre: spec.genre ?? '', releaseDate: spec.releaseDate ?? '' };
+    : { name: fixture.name, plot: fixture.plot ?? '', genre: fixture.genre ?? '', releaseDate: fixture.releaseDate ?? '' };
   return {
     seasons: [],
     info,
@@ -82,18 +82,18 @@ export interface MovieSpec {
   tmdb?: number;
 }
 
-export function vodInfoAnswer(spec: MovieSpec, variants: Variants = {}): Record<string, unknown> {
-  const info: Record<string, unknown> = { name: spec.name ?? 'Movie', mpaa_rating: '', age: spec.age ?? '' };
-  if (spec.tmdb !== undefined) info['tmdb_id'] = numberAs(spec.tmdb, variants);
+export function vodInfoAnswer(fixture: MovieSpec, variants: Variants = {}): Record<string, unknown> {
+  const info: Record<string, unknown> = { name: fixture.name ?? 'Movie', mpaa_rating: '', age: fixture.age ?? '' };
+  if (fixture.tmdb !== undefined) info['tmdb_id'] = numberAs(fixture.tmdb, variants);
   const movieData: Record<string, unknown> = {
-    stream_id: variants.numbersAsText ? spec.id : Number(spec.id),
-    name: spec.name ?? 'Movie',
-    container_extension: spec.ext ?? 'mp4',
+    stream_id: variants.numbersAsText ? fixture.id : Number(fixture.id),
+    name: fixture.name ?? 'Movie',
+    container_extension: fixture.ext ?? 'mp4',
     direct_source: '',
   };
-  if (spec.directSource !== undefined) {
-    if (spec.directIn === 'info') info['direct_source'] = spec.directSource;
-    else movieData['direct_source'] = spec.directSource;
+  if (fixture.directSource !== undefined) {
+    if (fixture.directIn === 'info') info['direct_source'] = fixture.directSource;
+    else movieData['direct_source'] = fixture.directSource;
   }
   return { info: variants.infoAsList ? [] : info, movie_data: movieData };
 }
@@ -121,19 +121,19 @@ function base64(text: string): string {
 }
 
 /** One element of "epg_listings"; the stamps are Unix seconds, as text like most panels. */
-export function epgListing(spec: ListingSpec, variants: Variants = { numbersAsText: true }): Record<string, unknown> {
+export function epgListing(fixture: ListingSpec, variants: Variants = { numbersAsText: true }): Record<string, unknown> {
   const encode = variants.plainText ? (text: string) => text : base64;
   const stamp = (ms: number) => (variants.numbersAsText ? String(Math.floor(ms / 1000)) : Math.floor(ms / 1000));
   return {
     id: '1',
     epg_id: '1',
-    title: encode(spec.title),
+    title: encode(fixture.title),
     lang: 'en',
-    start: panelTime(spec.start),
-    end: panelTime(spec.end),
-    description: encode(spec.description ?? ''),
+    start: panelTime(fixture.start),
+    end: panelTime(fixture.end),
+    description: encode(fixture.description ?? ''),
     channel_id: 'channel.test',
-    start_timestamp: stamp(spec.start),
-    stop_timestamp: stamp(spec.end),
+    start_timestamp: stamp(fixture.start),
+    stop_timestamp: stamp(fixture.end),
   };
 }
