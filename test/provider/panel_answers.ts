@@ -71,7 +71,7 @@ export function seriesInfoAnswer(fixture: SeriesFixture, variants: Variants = {}
   };
 }
 
-export interface MovieSpec {
+export interface MovieFixture {
   id: string;
   name?: string;
   ext?: string;
@@ -82,7 +82,7 @@ export interface MovieSpec {
   tmdb?: number;
 }
 
-export function vodInfoAnswer(fixture: MovieSpec, variants: Variants = {}): Record<string, unknown> {
+export function vodInfoAnswer(fixture: MovieFixture, variants: Variants = {}): Record<string, unknown> {
   const info: Record<string, unknown> = { name: fixture.name ?? 'Movie', mpaa_rating: '', age: fixture.age ?? '' };
   if (fixture.tmdb !== undefined) info['tmdb_id'] = numberAs(fixture.tmdb, variants);
   const movieData: Record<string, unknown> = {
