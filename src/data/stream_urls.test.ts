@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeHttpClientFactory } from '../../test/node_http_client.ts';
-import { vodInfoAnswer, type MovieSpec } from '../../test/provider/panel_answers.ts';
+import { vodInfoAnswer, type MovieFixture } from '../../test/provider/panel_answers.ts';
 import { signIn, TestProvider } from '../../test/provider/test_provider.ts';
 import { InProcessWorkers } from '../platform/workers_in_process.ts';
 import { backgroundTasks } from './background_tasks.ts';
@@ -99,7 +99,7 @@ describe('streamCandidates', () => {
 
   const path = (base: string, kind: string, file: string) => `${base}/${kind}/alice/p%40ss%20word/${file}`;
 
-  it.each<[string, MovieSpec | undefined, string | undefined, Array<[string, string]>]>([
+  it.each<[string, MovieFixture | undefined, string | undefined, Array<[string, string]>]>([
     [
       'a movie listed and detailed as mkv, on its own server',
       { id: '12', ext: 'mkv' },
