@@ -4,8 +4,13 @@
 import { Lang, type LangCode } from '../lang.ts';
 import type { BackgroundWorkers } from '../platform/workers.ts';
 import { moveArtworkToFile, readArtworkFile } from './artwork_file.ts';
-import { decodeCatalogTask, encodeCatalogTask } from './catalog_cache_file.ts';
-import { parseCatalogTask } from './catalog_parsing.ts';
+import {
+  decodeCatalogHeadTask,
+  decodeCatalogTask,
+  decodeCatalogTitlesTask,
+  encodeCatalogLinesTask,
+} from './catalog_cache_file.ts';
+import { parseCatalogPartTask, parseCatalogTask } from './catalog_parsing.ts';
 import { decodeJsonBytes } from './json_bytes.ts';
 
 export { decodeJsonBytes };
@@ -20,8 +25,11 @@ export const backgroundTasks = {
   readArtworkFile,
   moveArtworkToFile,
   parseCatalog: parseCatalogTask,
-  encodeCatalog: encodeCatalogTask,
+  parseCatalogPart: parseCatalogPartTask,
+  encodeCatalogLines: encodeCatalogLinesTask,
   decodeCatalog: decodeCatalogTask,
+  decodeCatalogHead: decodeCatalogHeadTask,
+  decodeCatalogTitles: decodeCatalogTitlesTask,
 } as const;
 
 export type BackgroundTasks = typeof backgroundTasks;

@@ -1,6 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { decodeCatalog, decodeCatalogTask, encodeCatalog, encodeCatalogTask } from './catalog_cache_file.ts';
+import {
+  decodeCatalog,
+  decodeCatalogHeadTask,
+  decodeCatalogTask,
+  decodeCatalogTitlesTask,
+  encodeCatalog,
+  encodeCatalogHead,
+  encodeCatalogLinesTask,
+  joinCatalogFile,
+  splitCacheFile,
+} from './catalog_cache_file.ts';
 import { Catalog, MediaItem, MediaKind } from './catalog_model.ts';
 import { packCatalog, unpackCatalogNow } from './catalog_transfer.ts';
 
@@ -97,11 +107,71 @@ describe('cache file', () => {
     expect(() => decodeCatalog(bytes)).toThrow(message);
   });
 
-  it('keeps the worker tasks equal to the plain functions', () => {
-    const bytes = encodeCatalogTask({ packed: packCatalog(catalog), saved: 99 });
-    expect(bytes).toEqual(encodeCatalog(catalog, 99));
-    const { packed, saved } = decodeCatalogTask({ bytes });
+  it('decodes on a worker what it decodes here', () => {
+    const { packed, saved } = decodeCatalogTask({ bytes: encodeCatalog(catalog, 99) });
     expect(saved).toBe(99);
     expect(unpackCatalogNow(packed).items.map(fields)).toEqual(catalog.items.map(fields));
+    expect(packed.categories).toEqual(['12', 'Films', '3', 'Sport', '', 'No list', 'x', 'قناة']);
+  });
+});
+
+describe('cache file in parts', () => {
+  // Enough titles for several parts of a few hundred bytes.
+  const many = new Catalog(
+    Array.from({ length: 40 }, (_, i) => new MediaItem({ id: String(i), name: i % 3 ? `Title ${i}` : 'مسلسل 🎬', kind: MediaKind.movie, categoryId: String(i % 4), rating: i % 2 ? 5 : undefined })),
+    new Map([['10', 'Ten'], ['2', 'Two']]),
+  );
+  const file = encodeCatalog(many, 1234);
+
+  it('is written by its parts exactly as whole', () => {
+    const packed = packCatalog(many);
+    const halves = [0, 20].map((start) => {
+      const part = packCatalog(new Catalog(many.items.slice(start, start + 20), new Map()));
+      return encodeCatalogLinesTask({ titles: part.parts[0]! });
+    });
+    expect(joinCatalogFile(encodeCatalogHead(many.categories, 1234), halves)).toEqual(file);
+    expect(joinCatalogFile(encodeCatalogHead(many.categories, 1234), [encodeCatalogLinesTask({ titles: packed.parts[0]! }), new Uint8Array()])).toEqual(file);
+  });
+
+  function readInParts(bytes: Uint8Array) {
+    const layout = splitCacheFile(bytes, 300);
+    if (!layout) throw new Error('no layout');
+    const head = decodeCatalogHeadTask({ bytes: bytes.slice(0, layout.head) });
+    const parts = layout.parts.map(([start, end], p) =>
+      decodeCatalogTitlesTask({ bytes: bytes.slice(start, end), last: p === layout.parts.length - 1 }),
+    );
+    return { saved: head.saved, parts: parts.length, catalog: unpackCatalogNow({ categories: head.categories, parts }) };
+  }
+
+  it('reads back in parts what the whole file holds', () => {
+    const read = readInParts(file);
+    expect(read.parts).toBeGreaterThan(3);
+    expect(read.saved).toBe(1234);
+    expect(read.catalog.items.map(fields)).toEqual(decodeCatalog(file).catalog.items.map(fields));
+    expect([...read.catalog.categories]).toEqual([['10', 'Ten'], ['2', 'Two']]);
+  });
+
+  it('fails in parts wherever the whole file fails', () => {
+    const lines = new TextDecoder().decode(file).split('\n');
+    const broken = (edit: (lines: string[]) => void) => {
+      const copy = [...lines];
+      edit(copy);
+      return text(copy.join('\n'));
+    };
+    const cases = [
+      broken((l) => (l[15] = l[15]!.replace(/,$/, ''))), // a missing comma between two titles
+      broken((l) => (l[30] = l[30]!.slice(0, 10))), // a title cut short
+      broken((l) => l.splice(l.length - 2, 1, `${l[l.length - 2]!},`)), // a comma after the last title
+      broken((l) => (l[0] = l[0]!.replace('"v":2', '"v":3'))),
+    ];
+    for (const bytes of cases) {
+      expect(() => decodeCatalog(bytes)).toThrow();
+      expect(() => readInParts(bytes)).toThrow();
+    }
+  });
+
+  it('finds no parts in a file of another layout', () => {
+    expect(splitCacheFile(fixture('catalog_cache_v1.json'), 10)).toBeUndefined();
+    expect(splitCacheFile(text(JSON.stringify({ v: 2, saved: 1, categories: {}, items: [] })), 10)).toBeUndefined();
   });
 });

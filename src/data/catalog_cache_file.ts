@@ -4,38 +4,75 @@
 // (no "saved", shorter arrays) are still read. Anything else that is not exactly this shape
 // fails the whole read, so the caller can treat the file as missing.
 
-import { Catalog, cleanTitle, MediaItem, mediaKinds, type MediaKind } from './catalog_model.ts';
-import { packCatalog, unpackCatalogNow, type PackedCatalog } from './catalog_transfer.ts';
+import { Catalog, cleanTitle, MediaItem, mediaKinds } from './catalog_model.ts';
+import {
+  CatalogPacker,
+  categoryPairs,
+  unpackCatalogNow,
+  type PackedCatalog,
+  type PackedTitles,
+  type TitleTexts,
+} from './catalog_transfer.ts';
 import { FormatException } from './format_exception.ts';
 
 export const catalogFileVersion = 2;
 
+/** The first line of a file: everything but its titles, up to the "[" of their list. */
+export function encodeCatalogHead(categories: ReadonlyMap<string, string>, saved: number): string {
+  // Written by hand: a JavaScript object would put keys that look like numbers first.
+  const entries: string[] = [];
+  for (const [key, name] of categories) entries.push(`${JSON.stringify(key)}:${JSON.stringify(name)}`);
+  return `{"v":${catalogFileVersion},"saved":${Math.floor(saved)},"categories":{${entries.join(',')}},"items":[`;
+}
+
+function _titleLine(item: MediaItem): string {
+  return JSON.stringify([
+    mediaKinds.indexOf(item.kind),
+    item.id,
+    item.name,
+    item.categoryId,
+    item.icon,
+    item.ext,
+    item.backdrop,
+    item.plot,
+    item.year,
+    item.genre,
+    item.age,
+    item.tmdb,
+    item.rating ?? null,
+    item.releaseDate,
+    item.added,
+  ]);
+}
+
+/** Title lines, one title per line, separated by commas. */
+function _titleLines(items: readonly MediaItem[]): string {
+  return items.map(_titleLine).join(',\n');
+}
+
 /** One title per line, so a reader can find where titles start without parsing. */
 export function encodeCatalog(catalog: Catalog, saved: number): Uint8Array {
-  const categories: string[] = [];
-  // Written by hand: a JavaScript object would put keys that look like numbers first.
-  for (const [key, name] of catalog.categories) categories.push(`${JSON.stringify(key)}:${JSON.stringify(name)}`);
-  const items = catalog.items.map((item) =>
-    JSON.stringify([
-      mediaKinds.indexOf(item.kind),
-      item.id,
-      item.name,
-      item.categoryId,
-      item.icon,
-      item.ext,
-      item.backdrop,
-      item.plot,
-      item.year,
-      item.genre,
-      item.age,
-      item.tmdb,
-      item.rating ?? null,
-      item.releaseDate,
-      item.added,
-    ]),
-  );
-  const head = `{"v":${catalogFileVersion},"saved":${Math.floor(saved)},"categories":{${categories.join(',')}},"items":[`;
-  return new TextEncoder().encode(`${head}\n${items.join(',\n')}\n]}`);
+  return new TextEncoder().encode(`${encodeCatalogHead(catalog.categories, saved)}\n${_titleLines(catalog.items)}\n]}`);
+}
+
+/** The file from its head and the title lines of its parts, as `encodeCatalog` writes it. */
+export function joinCatalogFile(head: string, parts: readonly Uint8Array[]): Uint8Array {
+  const encoder = new TextEncoder();
+  const pieces: Uint8Array[] = [encoder.encode(`${head}\n`)];
+  const separator = encoder.encode(',\n');
+  for (const part of parts) {
+    if (part.length === 0) continue;
+    if (pieces.length > 1) pieces.push(separator);
+    pieces.push(part);
+  }
+  pieces.push(encoder.encode('\n]}'));
+  const file = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    file.set(piece, at);
+    at += piece.length;
+  }
+  return file;
 }
 
 function _fail(what: string): never {
@@ -46,37 +83,45 @@ function _text(value: unknown, what: string): string {
   return typeof value === 'string' ? value : _fail(`${what} is not a text`);
 }
 
-function _item(element: unknown, index: number): MediaItem {
+type _TitleSink = (texts: TitleTexts, kindIndex: number, rating: number | undefined, added: number) => void;
+
+/** Checks one title array and hands its fields on; short arrays of version 1 take defaults. */
+function _readTitle(element: unknown, index: number, sink: _TitleSink): void {
   if (!Array.isArray(element) || element.length < 11) _fail(`title ${index} is not an array of 11 or more`);
-  const kind: MediaKind | undefined = typeof element[0] === 'number' ? mediaKinds[element[0]] : undefined;
-  if (kind === undefined) _fail(`title ${index} has no kind`);
+  const kindIndex = element[0];
+  if (typeof kindIndex !== 'number' || mediaKinds[kindIndex] === undefined) _fail(`title ${index} has no kind`);
   const what = (field: string) => `${field} of title ${index}`;
   const rating = element.length > 12 ? element[12] : null;
   if (rating !== null && (typeof rating !== 'number' || !Number.isFinite(rating))) _fail(what('rating'));
   const added = element.length > 14 ? element[14] : 0;
   if (typeof added !== 'number' || !Number.isSafeInteger(added)) _fail(what('added'));
-  return new MediaItem({
-    kind,
-    id: _text(element[1], what('id')),
-    name: cleanTitle(_text(element[2], what('name'))),
-    categoryId: _text(element[3], what('categoryId')),
-    icon: _text(element[4], what('icon')),
-    ext: _text(element[5], what('ext')),
-    backdrop: _text(element[6], what('backdrop')),
-    plot: _text(element[7], what('plot')),
-    year: _text(element[8], what('year')),
-    genre: _text(element[9], what('genre')),
-    age: _text(element[10], what('age')),
-    tmdb: element.length > 11 ? _text(element[11], what('tmdb')) : '',
-    rating: rating ?? undefined,
-    releaseDate: element.length > 13 ? _text(element[13], what('releaseDate')) : '',
+  sink(
+    [
+      _text(element[1], what('id')),
+      cleanTitle(_text(element[2], what('name'))),
+      _text(element[3], what('categoryId')),
+      _text(element[4], what('icon')),
+      _text(element[5], what('ext')),
+      _text(element[6], what('backdrop')),
+      _text(element[7], what('plot')),
+      _text(element[8], what('year')),
+      _text(element[9], what('genre')),
+      _text(element[10], what('age')),
+      element.length > 11 ? _text(element[11], what('tmdb')) : '',
+      element.length > 13 ? _text(element[13], what('releaseDate')) : '',
+    ],
+    kindIndex,
+    rating ?? undefined,
     added,
-  });
+  );
 }
 
-/** The catalog and its saved time; version 1 files count as saved at the epoch. */
-export function decodeCatalog(bytes: Uint8Array): { catalog: Catalog; saved: number } {
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+function _utf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/** The checked parts of a file's text; its titles still to be read one by one. */
+function _readFile(text: string): { saved: number; categories: Map<string, string>; titles: unknown[] } {
   const json: unknown = JSON.parse(text);
   if (typeof json !== 'object' || json === null || Array.isArray(json)) _fail('not an object');
   const file = json as Record<string, unknown>;
@@ -97,9 +142,24 @@ export function decodeCatalog(bytes: Uint8Array): { catalog: Catalog; saved: num
     categories.set(key, _text((names as Record<string, unknown>)[key], `category ${key}`));
   }
 
-  const list = file['items'];
-  if (!Array.isArray(list)) _fail('items is not a list');
-  const items = list.map(_item);
+  const titles = file['items'];
+  if (!Array.isArray(titles)) _fail('items is not a list');
+  return { saved, categories, titles };
+}
+
+/** The catalog and its saved time; version 1 files count as saved at the epoch. */
+export function decodeCatalog(bytes: Uint8Array): { catalog: Catalog; saved: number } {
+  const { saved, categories, titles } = _readFile(_utf8(bytes));
+  const items: MediaItem[] = [];
+  titles.forEach((element, index) =>
+    _readTitle(element, index, (texts, kindIndex, rating, added) => {
+      const [id, name, categoryId, icon, ext, backdrop, plot, year, genre, age, tmdb, releaseDate] = texts;
+      const kind = mediaKinds[kindIndex]!;
+      items.push(
+        new MediaItem({ kind, id, name, categoryId, icon, ext, backdrop, plot, year, genre, age, tmdb, rating, releaseDate, added }),
+      );
+    }),
+  );
   return { catalog: new Catalog(items, categories), saved };
 }
 
@@ -188,13 +248,76 @@ function _objectKeys(text: string, start: number): string[] {
   }
 }
 
-// --- Worker tasks ------------------------------------------------------------------------
+// --- Reading a file in parts ------------------------------------------------------------
+// Files written here hold the head (version, saved time, categories) on the first line and
+// one title per line after it, ending in "]}" on a line of its own. Such a file can be cut
+// at line ends into parts that workers decode side by side; each part is checked so that
+// all parts pass exactly when the whole file would. Files of another layout are read whole.
 
-export function encodeCatalogTask(input: { packed: PackedCatalog; saved: number }): Uint8Array {
-  return encodeCatalog(unpackCatalogNow(input.packed), input.saved);
+export interface CacheFileParts {
+  /** Where the head line ends. */
+  readonly head: number;
+  /** Byte ranges of runs of whole title lines, in order. */
+  readonly parts: ReadonlyArray<readonly [number, number]>;
 }
 
+const _newline = 0x0a;
+
+export function splitCacheFile(bytes: Uint8Array, partBytes: number): CacheFileParts | undefined {
+  const head = bytes.indexOf(_newline);
+  if (head < 0) return undefined;
+  let end = bytes.length;
+  while (end > 0 && (bytes[end - 1] === _newline || bytes[end - 1] === 0x20 || bytes[end - 1] === 0x0d || bytes[end - 1] === 0x09)) end--;
+  // The file ends in "\n]}".
+  if (end < head + 3 || bytes[end - 1] !== 0x7d || bytes[end - 2] !== 0x5d || bytes[end - 3] !== _newline) return undefined;
+  const titlesEnd = end - 3;
+  const parts: Array<[number, number]> = [];
+  let start = head + 1;
+  while (start < titlesEnd) {
+    const cut = bytes.indexOf(_newline, Math.min(start + partBytes, titlesEnd));
+    const stop = cut < 0 || cut >= titlesEnd ? titlesEnd : cut;
+    parts.push([start, stop]);
+    start = stop + 1;
+  }
+  return { head, parts };
+}
+
+// --- Worker tasks ------------------------------------------------------------------------
+
+/** The title lines of one part, filtered as the catalog it belongs to. */
+export function encodeCatalogLinesTask(input: { titles: PackedTitles; withoutAdultIn?: readonly string[] }): Uint8Array {
+  const { items } = unpackCatalogNow({ categories: [], parts: [input.titles], withoutAdultIn: input.withoutAdultIn });
+  return new TextEncoder().encode(_titleLines(items));
+}
+
+/** Decodes a whole file straight into the packed form, without building titles twice. */
 export function decodeCatalogTask(input: { bytes: Uint8Array }): { packed: PackedCatalog; saved: number } {
-  const { catalog, saved } = decodeCatalog(input.bytes);
-  return { packed: packCatalog(catalog), saved };
+  const { saved, categories, titles } = _readFile(_utf8(input.bytes));
+  return { packed: { categories: categoryPairs(categories), parts: [_packTitles(titles)] }, saved };
+}
+
+function _packTitles(titles: readonly unknown[]): PackedTitles {
+  const packer = new CatalogPacker(titles.length);
+  titles.forEach((element, index) =>
+    _readTitle(element, index, (texts, kindIndex, rating, added) => packer.add(texts, kindIndex, false, rating, added)),
+  );
+  return packer.finish();
+}
+
+/** The head line of a file in parts: what the whole file would give but its titles. */
+export function decodeCatalogHeadTask(input: { bytes: Uint8Array }): { categories: string[]; saved: number } {
+  const { saved, categories, titles } = _readFile(`${_utf8(input.bytes)}]}`);
+  if (titles.length > 0) _fail('titles on the head line');
+  return { categories: categoryPairs(categories), saved };
+}
+
+/** One run of title lines; each but the last run ends in the comma before the next. */
+export function decodeCatalogTitlesTask(input: { bytes: Uint8Array; last: boolean }): PackedTitles {
+  let text = _utf8(input.bytes).trimEnd();
+  const comma = text.endsWith(',');
+  if (comma === input.last || text === '') _fail('a run of title lines ends wrongly');
+  if (comma) text = text.slice(0, -1);
+  const titles: unknown = JSON.parse(`[${text}]`);
+  if (!Array.isArray(titles)) _fail('title lines are not a list');
+  return _packTitles(titles);
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeHttpClientFactory } from '../../test/node_http_client.ts';
 import { NodeWorkers } from '../../test/node_workers.ts';
-import { quirkyCatalog, quirkyCatalogIds } from '../../test/provider/panel_catalogs.ts';
+import { addPanelQuirks, quirkyCatalog, quirkyCatalogIds, type PanelKind } from '../../test/provider/panel_catalogs.ts';
 import { TestProvider } from '../../test/provider/test_provider.ts';
 import { Lang } from '../lang.ts';
 import { setErrorReporter } from '../platform/errors.ts';
@@ -10,6 +10,8 @@ import { InProcessWorkers } from '../platform/workers_in_process.ts';
 import type { BackgroundWorkers } from '../platform/workers.ts';
 import { backgroundTasks } from './background_tasks.ts';
 import { catalogActions } from './catalog_download.ts';
+import { parseCatalog } from './catalog_parsing.ts';
+import { workerParts } from './catalog_transfer.ts';
 import { MediaKind, ProviderAccount } from './catalog_model.ts';
 import { ProviderBlockedException, ProviderException } from './provider_exception.ts';
 import { ProviderGate } from './provider_gate.ts';
@@ -138,5 +140,64 @@ describe('catalog', () => {
     expect(await failure(open(await NodeWorkers.start()).catalog(MediaKind.live))).toEqual(
       new ProviderException('De provider stuurde een lijst die niet wordt ondersteund.'),
     );
+  });
+});
+
+describe('catalog in parts', () => {
+  const partBytes = workerParts.bytes;
+  beforeEach(() => {
+    workerParts.bytes = 2_000;
+  });
+  afterEach(() => {
+    workerParts.bytes = partBytes;
+  });
+
+  /** A panel's lists of `count` titles in 20 categories, quirks and adult titles included. */
+  function panelLists(kind: PanelKind, count: number) {
+    const idKey = kind === 'series' ? 'series_id' : 'stream_id';
+    let seed = 7;
+    const random = { next: () => ((seed = (seed * 16_807) % 2_147_483_647) / 2_147_483_647) };
+    const streams = Array.from({ length: count }, (_, i) => ({
+      num: i + 1,
+      name: `Title ${i}`,
+      [idKey]: 1000 + i,
+      category_id: String(i % 20),
+      // Category 19 holds adult titles only, spread over every part.
+      is_adult: i % 20 === 19 || i % 97 === 0 ? 1 : 0,
+    }));
+    const categories = Array.from({ length: 20 }, (_, c) => ({ category_id: String(c), category_name: `List ${c}` }));
+    return addPanelQuirks(kind, { streams, categories }, random);
+  }
+
+  const bytesOf = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+  const fields = (items: readonly object[]) => items.map((item) => ({ ...item }));
+
+  it.each(['live', 'movie', 'series'] as const)('gives for %s exactly what parsing it whole gives', async (kind) => {
+    const lists = panelLists(kind, 400);
+    provider.catalog(kind, lists);
+    const catalog = await open().catalog(kind);
+    const whole = parseCatalog(kind, bytesOf(lists.streams), bytesOf(lists.categories));
+    expect(workers.runs.filter((run) => run === 'parseCatalogPart').length).toBeGreaterThan(4);
+    expect(workers.runs).not.toContain('parseCatalog');
+    expect(fields(catalog.items)).toEqual(fields(whole.items));
+    expect([...catalog.categories]).toEqual([...whole.categories]);
+    expect(catalog.categories.has('19')).toBe(false);
+    expect(catalog.categories.has('999')).toBe(false);
+  });
+
+  it('falls back to parsing whole when a cut lands between nested objects', async () => {
+    const streams = Array.from({ length: 200 }, (_, i) => ({ num: i, stream_id: i, name: `T${i}`, extra: [{ num: 1 }, { num: 2 }] }));
+    provider.catalog(MediaKind.live, { streams, categories: [] });
+    const catalog = await open().catalog(MediaKind.live);
+    expect(catalog.items).toHaveLength(200);
+    expect(workers.runs).toContain('parseCatalog');
+  });
+
+  it('fails with the unreadable text when one part is broken', async () => {
+    const body = JSON.stringify(panelLists(MediaKind.movie, 300).streams);
+    const broken = `${body.slice(0, 9000)}"oops${body.slice(9000)}`;
+    provider.answer('get_vod_streams', { body: broken });
+    provider.answer('get_vod_categories', { body: '[]' });
+    expect(await failure(open().catalog(MediaKind.movie))).toEqual(new ProviderException(unreadable));
   });
 });

@@ -6,7 +6,8 @@ import { reportError } from '../platform/errors.ts';
 import type { BackgroundWorkers } from '../platform/workers.ts';
 import { runInBackground } from './background_tasks.ts';
 import { MediaKind, type Catalog } from './catalog_model.ts';
-import { unpackCatalog } from './catalog_transfer.ts';
+import { adultCategoryIds, CategoryCounts, splitJsonList } from './catalog_parsing.ts';
+import { categoryPairs, partSizeFor, runInParts, unpackCatalog, type PackedCatalog } from './catalog_transfer.ts';
 import { ProviderException } from './provider_exception.ts';
 import { RequestPriority } from './provider_gate.ts';
 import type { XtreamClient } from './xtream.ts';
@@ -44,8 +45,9 @@ export async function downloadCatalog(client: XtreamClient, kind: MediaKind): Pr
 }
 
 /**
- * Runs the parse on a worker. A worker that breaks down (out of memory on a huge answer, a
- * fault) reads to the user like any answer that could not be read.
+ * Parses off the UI thread: a large stream list in parts side by side when it is written in
+ * the usual compact way, else whole on one worker. A worker that breaks down (out of memory
+ * on a huge answer, a fault) reads to the user like any answer that could not be read.
  */
 export async function parseCatalogInBackground(
   workers: BackgroundWorkers,
@@ -54,6 +56,13 @@ export async function parseCatalogInBackground(
   categories: Uint8Array,
   unreadable: string,
 ): Promise<Catalog> {
+  const partSize = partSizeFor(streams.length);
+  const parts = partSize === undefined ? undefined : splitJsonList(streams, partSize);
+  if (parts !== undefined && parts.length > 1) {
+    const packed = await _parseInParts(workers, kind, streams, categories, parts);
+    if (packed) return unpackCatalog(packed, { keepPacked: true });
+  }
+  // Whole on one worker; this also gives the exact failure of an answer the parts could not read.
   let output;
   try {
     output = await runInBackground(workers, 'parseCatalog', { kind, streams, categories, lang: Lang.code });
@@ -62,5 +71,43 @@ export async function parseCatalogInBackground(
     throw new ProviderException(unreadable);
   }
   if ('failure' in output) throw new ProviderException(output.failure);
-  return unpackCatalog(output.packed);
+  return unpackCatalog(output.packed, { keepPacked: true });
+}
+
+/** The parts' titles, filtered by the counts of all of them; `undefined` when any part failed. */
+async function _parseInParts(
+  workers: BackgroundWorkers,
+  kind: MediaKind,
+  streams: Uint8Array,
+  categories: Uint8Array,
+  parts: ReadonlyArray<readonly [number, number]>,
+): Promise<PackedCatalog | undefined> {
+  const lang = Lang.code;
+  let outputs;
+  try {
+    outputs = await Promise.all(
+      runInParts(parts.length, (p) => {
+      const [start, end] = parts[p]!;
+      return runInBackground(workers, 'parseCatalogPart', {
+        kind,
+        // A copy of just this part: a view would send the whole answer along.
+        streams: streams.slice(start, end),
+        first: p === 0,
+        last: p === parts.length - 1,
+        categories: p === 0 ? categories : undefined,
+          lang,
+        });
+      }),
+    );
+  } catch {
+    return undefined;
+  }
+  const pairs = outputs[0]?.categories ?? [];
+  const names = new Map<string, string>();
+  for (let c = 0; c + 1 < pairs.length; c += 2) names.set(pairs[c]!, pairs[c + 1]!);
+  const counts = new CategoryCounts();
+  for (const output of outputs) counts.addLists(output.counts);
+  const adult = adultCategoryIds(names, counts);
+  for (const id of adult) names.delete(id);
+  return { categories: categoryPairs(names), parts: outputs.map((o) => o.titles), withoutAdultIn: [...adult] };
 }

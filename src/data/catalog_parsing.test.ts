@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { quirkyCatalog, quirkyCatalogIds } from '../../test/provider/panel_catalogs.ts';
 import { Lang } from '../lang.ts';
 import { Catalog, MediaItem, MediaKind } from './catalog_model.ts';
-import { isAdultCategoryName, parseCatalog, parseCatalogTask, withoutAdult } from './catalog_parsing.ts';
+import { isAdultCategoryName, parseCatalog, parseCatalogTask, splitJsonList, withoutAdult } from './catalog_parsing.ts';
 import { unpackCatalogNow } from './catalog_transfer.ts';
 import { ProviderException } from './provider_exception.ts';
 
@@ -127,5 +127,28 @@ describe('parseCatalog', () => {
     expect(parseCatalogTask({ kind: MediaKind.movie, streams: bytes({}), categories: bytes([]), lang: 'tr' })).toEqual({
       failure: 'Sağlayıcı desteklenmeyen bir katalog döndürdü.',
     });
+  });
+});
+
+describe('splitJsonList', () => {
+  const pieces = (json: string, partBytes: number) => {
+    const bytes = new TextEncoder().encode(json);
+    return splitJsonList(bytes, partBytes)?.map(([start, end]) => new TextDecoder().decode(bytes.subarray(start, end)));
+  };
+
+  it('cuts a compact list between its objects only', () => {
+    const json = '[{"num":1,"name":"a"},{"num":2,"name":"},{\\"num\\":"},{"num":3,"x":[{"num":4}]}]';
+    expect(pieces(json, 1)).toEqual(['[{"num":1,"name":"a"}', '{"num":2,"name":"},{\\"num\\":"}', '{"num":3,"x":[{"num":4}]}]']);
+    expect(pieces(json, 1000)).toEqual([json]);
+  });
+
+  it.each([
+    ['a pretty-printed list', '[\n  {"num": 1},\n  {"num": 2}\n]'],
+    ['an object', '{"user_info":{"auth":0}}'],
+    ['a list of numbers', '[1,2,3]'],
+    ['an escape in the first key', '[{"n\\u0075m":1},{"num":2}]'],
+    ['a byte-order mark first', '\ufeff[{"num":1},{"num":2}]'],
+  ])('leaves %s whole', (_, json) => {
+    expect(pieces(json, 1)).toBeUndefined();
   });
 });

@@ -4,7 +4,7 @@
 
 import { Lang, tr, type LangCode } from '../lang.ts';
 import { Catalog, isJsonObject, jsonTextOrNone, MediaItem, type MediaKind } from './catalog_model.ts';
-import { packCatalog, type PackedCatalog } from './catalog_transfer.ts';
+import { CatalogPacker, categoryPairs, packCatalog, type PackedCatalog, type PackedTitles } from './catalog_transfer.ts';
 import { decodeJsonBytes } from './json_bytes.ts';
 import { ProviderException } from './provider_exception.ts';
 import { unreadableText } from './xtream.ts';
@@ -40,24 +40,51 @@ export function isAdultCategoryName(name: string): boolean {
  * when it has titles and all of them are adult. Other titles of an adult category go with it.
  */
 export function withoutAdult(catalog: Catalog): Catalog {
-  const counts = new Map<string, { all: number; adult: number }>();
-  for (const item of catalog.items) {
-    let count = counts.get(item.categoryId);
-    if (!count) {
-      count = { all: 0, adult: 0 };
-      counts.set(item.categoryId, count);
-    }
-    count.all++;
-    if (item.isAdult) count.adult++;
-  }
-  const adultCategories = new Set<string>();
-  for (const [id, name] of catalog.categories) if (isAdultCategoryName(name)) adultCategories.add(id);
-  for (const [id, count] of counts) if (count.all > 0 && count.adult === count.all) adultCategories.add(id);
-
+  const counts = new CategoryCounts();
+  for (const item of catalog.items) counts.add(item.categoryId, item.isAdult);
+  const adultCategories = adultCategoryIds(catalog.categories, counts);
   const items = catalog.items.filter((item) => !item.isAdult && !adultCategories.has(item.categoryId));
   const categories = new Map<string, string>();
   for (const [id, name] of catalog.categories) if (!adultCategories.has(id)) categories.set(id, name);
   return new Catalog(items, categories);
+}
+
+/** Per category, how many titles it has and how many of them are adult. */
+export class CategoryCounts {
+  readonly counts = new Map<string, { all: number; adult: number }>();
+
+  add(categoryId: string, isAdult: boolean, howMany = 1, adult = isAdult ? howMany : 0): void {
+    let count = this.counts.get(categoryId);
+    if (!count) {
+      count = { all: 0, adult: 0 };
+      this.counts.set(categoryId, count);
+    }
+    count.all += howMany;
+    count.adult += adult;
+  }
+
+  /** As plain lists, to travel between threads. */
+  toLists(): { ids: string[]; all: number[]; adult: number[] } {
+    const lists = { ids: [] as string[], all: [] as number[], adult: [] as number[] };
+    for (const [id, count] of this.counts) {
+      lists.ids.push(id);
+      lists.all.push(count.all);
+      lists.adult.push(count.adult);
+    }
+    return lists;
+  }
+
+  addLists(lists: { ids: readonly string[]; all: readonly number[]; adult: readonly number[] }): void {
+    lists.ids.forEach((id, i) => this.add(id, false, lists.all[i]!, lists.adult[i]!));
+  }
+}
+
+/** Adult by name, or because every one of its titles is adult. */
+export function adultCategoryIds(names: ReadonlyMap<string, string>, counts: CategoryCounts): Set<string> {
+  const adult = new Set<string>();
+  for (const [id, name] of names) if (isAdultCategoryName(name)) adult.add(id);
+  for (const [id, count] of counts.counts) if (count.all > 0 && count.adult === count.all) adult.add(id);
+  return adult;
 }
 
 function _decoded(bytes: Uint8Array): unknown {
@@ -75,20 +102,28 @@ export function parseCatalog(kind: MediaKind, streams: Uint8Array, categories: U
   if (!Array.isArray(streamList) || !Array.isArray(categoryList)) {
     throw new ProviderException(unsupportedCatalogText());
   }
+  return withoutAdult(new Catalog(_titles(kind, streamList), _categoryNames(categoryList)));
+}
+
+function _titles(kind: MediaKind, list: readonly unknown[]): MediaItem[] {
   const items: MediaItem[] = [];
-  for (const element of streamList) {
+  for (const element of list) {
     if (!isJsonObject(element)) continue;
     const item = MediaItem.fromJson(element, kind);
     if (item.id !== '') items.push(item);
   }
+  return items;
+}
+
+function _categoryNames(list: readonly unknown[]): Map<string, string> {
   const names = new Map<string, string>();
-  for (const element of categoryList) {
+  for (const element of list) {
     if (!isJsonObject(element)) continue;
     // Unlike title fields, a missing id or name reads as the text "null" here.
     const id = jsonTextOrNone(element['category_id']) ?? 'null';
     names.set(id, jsonTextOrNone(element['category_name']) ?? 'null');
   }
-  return withoutAdult(new Catalog(items, names));
+  return names;
 }
 
 export interface ParseCatalogInput {
@@ -110,4 +145,89 @@ export function parseCatalogTask(input: ParseCatalogInput): ParseCatalogOutput {
     if (error instanceof ProviderException) return { failure: error.message };
     throw error;
   }
+}
+
+// --- Parsing a stream list in parts ------------------------------------------------------
+// A whole answer copied to one worker stalls the UI thread for the length of the copy, and
+// one worker parses it alone. Panels write stream lists compactly, every object starting
+// with the same key: [{"num":1,...},{"num":2,...}]. In valid JSON the bytes },{"num": can
+// only stand between two objects (inside a text the quote after { would end the text, and
+// `num":` cannot follow a text), so the list can be cut there into parts that workers parse
+// side by side. A cut between nested objects makes a part fail to parse, and any failure of
+// a part sends the caller back to parsing the answer whole, so parts never change a result.
+
+const _blank = (byte: number | undefined) => byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+
+/** Byte ranges of the parts, in order; `undefined` when the answer is not written that way. */
+export function splitJsonList(bytes: Uint8Array, partBytes: number): Array<[number, number]> | undefined {
+  let i = 0;
+  while (_blank(bytes[i])) i++;
+  if (bytes[i] !== 0x5b || bytes[i + 1] !== 0x7b || bytes[i + 2] !== 0x22) return undefined; // [{"
+  const keyStart = i + 3;
+  let keyEnd = keyStart;
+  while (keyEnd < bytes.length && keyEnd - keyStart < 64 && bytes[keyEnd] !== 0x22) {
+    if (bytes[keyEnd] === 0x5c) return undefined; // an escape in the key
+    keyEnd++;
+  }
+  if (bytes[keyEnd] !== 0x22 || bytes[keyEnd + 1] !== 0x3a) return undefined;
+  // },{"<key>":
+  const cut = new Uint8Array([0x7d, 0x2c, 0x7b, ...bytes.subarray(keyStart - 1, keyEnd + 2)]);
+  const at = (p: number) => {
+    for (let k = 0; k < cut.length; k++) if (bytes[p + k] !== cut[k]) return false;
+    return true;
+  };
+  const parts: Array<[number, number]> = [];
+  let start = 0;
+  let from = partBytes;
+  while (from < bytes.length) {
+    let p = bytes.indexOf(0x7d, from);
+    while (p >= 0 && !at(p)) p = bytes.indexOf(0x7d, p + 1);
+    if (p < 0) break;
+    parts.push([start, p + 1]);
+    start = p + 2;
+    from = start + partBytes;
+  }
+  parts.push([start, bytes.length]);
+  return parts;
+}
+
+export interface ParseCatalogPartInput {
+  kind: MediaKind;
+  streams: Uint8Array;
+  /** Whether this part holds the list's "[" and its "]". */
+  first: boolean;
+  last: boolean;
+  /** The category list, sent with the first part. */
+  categories?: Uint8Array;
+  lang: LangCode;
+}
+
+export interface ParseCatalogPartOutput {
+  titles: PackedTitles;
+  counts: ReturnType<CategoryCounts['toLists']>;
+  categories?: string[];
+}
+
+/** The worker's side of one part; unfiltered, since only all parts' counts tell what goes. */
+export function parseCatalogPartTask(input: ParseCatalogPartInput): ParseCatalogPartOutput {
+  Lang.useCode(input.lang);
+  // Cuts fall on "}" bytes, never inside a character: decoding parts apart gives what
+  // decoding the whole would.
+  const text = new TextDecoder().decode(input.streams);
+  const list: unknown = JSON.parse(`${input.first ? '' : '['}${text}${input.last ? '' : ']'}`);
+  if (!Array.isArray(list)) throw new Error('A part of the stream list is not a list');
+  const items = _titles(input.kind, list);
+  const packer = new CatalogPacker(items.length);
+  const counts = new CategoryCounts();
+  for (const item of items) {
+    packer.addItem(item);
+    counts.add(item.categoryId, item.isAdult);
+  }
+  const output: ParseCatalogPartOutput = { titles: packer.finish(), counts: counts.toLists() };
+  if (input.categories) {
+    const names = decodeJsonBytes(input.categories);
+    if (!Array.isArray(names)) throw new Error('The category list is not a list');
+    output.categories = categoryPairs(_categoryNames(names));
+  }
+  return output;
 }

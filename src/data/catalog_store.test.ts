@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeHttpClientFactory } from '../../test/node_http_client.ts';
-import { quirkyCatalog } from '../../test/provider/panel_catalogs.ts';
+import { addPanelQuirks, quirkyCatalog } from '../../test/provider/panel_catalogs.ts';
 import { TestProvider } from '../../test/provider/test_provider.ts';
 import { FakeAppFolders } from '../platform/app_folders_fake.ts';
 import { FakeClock } from '../platform/clock_fake.ts';
@@ -12,6 +12,7 @@ import { backgroundTasks } from './background_tasks.ts';
 import { encodeCatalog } from './catalog_cache_file.ts';
 import { Catalog, MediaItem, MediaKind, mediaKinds, ProviderAccount } from './catalog_model.ts';
 import { CatalogStore } from './catalog_store.ts';
+import { workerParts } from './catalog_transfer.ts';
 import { ProviderException } from './provider_exception.ts';
 import { ProviderGate } from './provider_gate.ts';
 import { XtreamClient } from './xtream.ts';
@@ -343,6 +344,41 @@ describe('with a real provider', () => {
 
   afterEach(async () => {
     await provider.stop();
+  });
+
+  it('writes and reads files in parts exactly as whole', async () => {
+    const partBytes = workerParts.bytes;
+    workerParts.bytes = 3_000;
+    try {
+      let seed = 3;
+      const random = { next: () => ((seed = (seed * 16_807) % 2_147_483_647) / 2_147_483_647) };
+      const streams = Array.from({ length: 300 }, (_, i) => ({ num: i, stream_id: i, name: `Movie ${i}`, category_id: String(i % 7) }));
+      const categories = Array.from({ length: 7 }, (_, c) => ({ category_id: String(c), category_name: `List ${c}` }));
+      provider.catalog(MediaKind.movie, addPanelQuirks(MediaKind.movie, { streams, categories }, random));
+      const client = new XtreamClient(provider.account(), { http: new NodeHttpClientFactory(), workers });
+      const downloaded = await CatalogStore.of(provider.account()).refresh(client, MediaKind.movie);
+      client.close();
+      await settled();
+      const store = CatalogStore.of(provider.account());
+      const file = folders.cache.files.get(`catalogs/${store.scope}.movie.json`)?.bytes;
+      expect(file).toEqual(encodeCatalog(downloaded, store.memory.get(MediaKind.movie)!.saved));
+      expect(workers.runs.filter((run) => run === 'encodeCatalogLines').length).toBeGreaterThan(1);
+
+      CatalogStore._stores.clear();
+      const read = await CatalogStore.of(provider.account()).cached(MediaKind.movie);
+      expect(workers.runs.filter((run) => run === 'decodeCatalogTitles').length).toBeGreaterThan(1);
+      expect(read?.catalog.items.map((i) => ({ ...i }))).toEqual(downloaded.items.map((i) => ({ ...i })));
+
+      // A comma missing between two titles: the parts fail, and so does the whole file.
+      const lines = new TextDecoder().decode(file).split('\n');
+      lines[100] = lines[100]!.replace(/,$/, '');
+      await folders.cache.write(`catalogs/${store.scope}.movie.json`, lines.join('\n'));
+      CatalogStore._stores.clear();
+      expect(await CatalogStore.of(provider.account()).cached(MediaKind.movie)).toBeUndefined();
+      expect(workers.runs.at(-1)).toBe('decodeCatalog');
+    } finally {
+      workerParts.bytes = partBytes;
+    }
   });
 
   it('downloads all kinds, writes them and reads them back alike after a restart', async () => {

@@ -14,7 +14,16 @@ import { reportError } from '../platform/errors.ts';
 import type { BackgroundWorkers } from '../platform/workers.ts';
 import { runInBackground } from './background_tasks.ts';
 import { Catalog, type MediaItem, type MediaKind, type ProviderAccount } from './catalog_model.ts';
-import { packCatalogInSlices, unpackCatalog } from './catalog_transfer.ts';
+import { encodeCatalogHead, joinCatalogFile, splitCacheFile } from './catalog_cache_file.ts';
+import {
+  packCatalogInSlices,
+  partSizeFor,
+  runInParts,
+  takePackedForm,
+  unpackArrivingParts,
+  unpackCatalog,
+  type PackedCatalog,
+} from './catalog_transfer.ts';
 import type { XtreamClient } from './xtream.ts';
 
 /** A catalog with the time it was downloaded, in milliseconds since the epoch. */
@@ -173,11 +182,12 @@ export class CatalogStore {
    */
   _write(kind: MediaKind, catalog: Catalog, saved: number): Promise<void> {
     const token = {};
+    const packed = takePackedForm(catalog);
     const before = this.writes.get(kind)?.done ?? Promise.resolve();
     const done = before.then(async () => {
       if (this.writes.get(kind)?.latest !== token) return;
       try {
-        await this._writeNow(kind, catalog, saved);
+        await this._writeNow(kind, catalog, saved, packed);
       } catch (error) {
         // Files come and go (a full disk, the system clearing the cache); anything else is a fault.
         if (!(error instanceof FileError)) reportError(error, 'catalog cache write failed');
@@ -190,11 +200,11 @@ export class CatalogStore {
     return done;
   }
 
-  private async _writeNow(kind: MediaKind, catalog: Catalog, saved: number): Promise<void> {
+  private async _writeNow(kind: MediaKind, catalog: Catalog, saved: number, packed?: PackedCatalog): Promise<void> {
     const file = await this._file(kind);
     const platform = CatalogStore.platform;
     if (file === undefined || platform === undefined) return;
-    const bytes = await this._encodeInBackground(platform.workers, catalog, saved);
+    const bytes = await this._encodeInBackground(platform.workers, catalog, saved, packed);
     // Written under a name of its own and moved into place: a reader sees the old file or
     // the new one, and two writes never mix.
     await platform.folders.cache.writeAtomically(file, bytes);
@@ -217,13 +227,39 @@ export class CatalogStore {
     }
   }
 
-  async _encodeInBackground(workers: BackgroundWorkers, catalog: Catalog, saved: number): Promise<Uint8Array> {
-    // The titles travel packed: copying them to the worker as objects would stall this thread.
-    const packed = await packCatalogInSlices(catalog);
-    return runInBackground(workers, 'encodeCatalog', { packed, saved });
+  /** Each part's title lines on a worker of its own; only the head is written here. */
+  async _encodeInBackground(
+    workers: BackgroundWorkers,
+    catalog: Catalog,
+    saved: number,
+    packed?: PackedCatalog,
+  ): Promise<Uint8Array> {
+    // The titles travel packed: copying them to a worker as objects would stall this thread.
+    const { parts, withoutAdultIn } = packed ?? (await packCatalogInSlices(catalog));
+    const lines = await Promise.all(
+      runInParts(parts.length, (p) => runInBackground(workers, 'encodeCatalogLines', { titles: parts[p]!, withoutAdultIn })),
+    );
+    return joinCatalogFile(encodeCatalogHead(catalog.categories, saved), lines);
   }
 
+  /** In parts side by side when the file has the layout this store writes, else whole. */
   async _decodeInBackground(workers: BackgroundWorkers, bytes: Uint8Array): Promise<SavedCatalog> {
+    const partSize = partSizeFor(bytes.length);
+    const layout = partSize === undefined ? undefined : splitCacheFile(bytes, partSize);
+    if (layout !== undefined && layout.parts.length > 1) {
+      try {
+        const head = runInBackground(workers, 'decodeCatalogHead', { bytes: bytes.slice(0, layout.head) });
+        const parts = runInParts(layout.parts.length, (p) => {
+          const [start, end] = layout.parts[p]!;
+          const last = p === layout.parts.length - 1;
+          return runInBackground(workers, 'decodeCatalogTitles', { bytes: bytes.slice(start, end), last });
+        });
+        const { categories, saved } = await head;
+        return { catalog: await unpackArrivingParts(categories, parts), saved };
+      } catch {
+        // Read whole: a file the parts cannot read gives the same outcome, just later.
+      }
+    }
     const { packed, saved } = await runInBackground(workers, 'decodeCatalog', { bytes });
     return { catalog: await unpackCatalog(packed), saved };
   }

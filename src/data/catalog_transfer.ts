@@ -1,19 +1,26 @@
-// A catalog in a form that is cheap to copy between threads: a few long texts and typed
-// arrays instead of one object per title. Copying an object graph of 150,000 titles to or
-// from a worker stalls the receiving thread for as long as building it; this form copies in
-// a fraction of that, and the UI thread rebuilds the titles in short slices between which
-// it keeps handling input.
+// A catalog in a form that is cheap to copy between threads: UTF-8 bytes and typed arrays
+// instead of one object per title. Copying an object graph of 150,000 titles to or from a
+// worker stalls the receiving thread about as long as building it, and even long texts copy
+// slower than bytes; this form copies at the speed of memory, and the UI thread rebuilds the
+// titles from it in slices of a few milliseconds, between which it keeps handling input.
 
 import { Catalog, MediaItem, mediaKinds } from './catalog_model.ts';
 
-export interface PackedCatalog {
-  /** Category keys and names, alternating, in the catalog's order. */
-  readonly categories: readonly string[];
+/** Titles of a catalog, or of one part of it. */
+export interface PackedTitles {
   readonly count: number;
-  /** The text fields of each run of `chunkSize` titles, one after another. */
-  readonly texts: readonly string[];
-  /** Per title, where each of its text fields ends within its run's text. */
-  readonly ends: Uint32Array;
+  /**
+   * The texts that differ from title to title (id, name, icon, backdrop, plot, tmdb and
+   * releaseDate) of each run of `runSize` titles, one after another, in UTF-8.
+   */
+  readonly texts: readonly Uint8Array[];
+  /** Per title and text of `texts`, its length in UTF-16 code units. */
+  readonly lengths: Uint32Array;
+  /** The distinct values of the texts that repeat: categoryId, ext, year, genre and age. */
+  readonly values: readonly string[];
+  /** Per title and repeating text, its index in `values`. */
+  readonly valueIndex: Uint32Array;
+  /** Per title, its kind's index. */
   readonly kinds: Uint8Array;
   readonly adult: Uint8Array;
   /** NaN where a title has no rating. */
@@ -21,15 +28,46 @@ export interface PackedCatalog {
   readonly added: Float64Array;
 }
 
-/** id, name, categoryId, icon, ext, backdrop, plot, year, genre, age, tmdb, releaseDate. */
-const textFields = 12;
-// Titles rebuilt from one run keep its text alive; short runs keep that small when only a
-// few titles of an old catalog stay referenced.
-const chunkSize = 1000;
+/** A catalog as one or more parts of titles, which follow one another. */
+export interface PackedCatalog {
+  /** Category keys and names, alternating, in the catalog's order. */
+  readonly categories: readonly string[];
+  readonly parts: readonly PackedTitles[];
+  /**
+   * When given, titles marked adult and titles of these categories are left out: parts
+   * parsed apart are filtered once the whole catalog's counts are known.
+   */
+  readonly withoutAdultIn?: readonly string[];
+}
+
+/** The text fields of a title, in their declared order. */
+export type TitleTexts = [
+  id: string,
+  name: string,
+  categoryId: string,
+  icon: string,
+  ext: string,
+  backdrop: string,
+  plot: string,
+  year: string,
+  genre: string,
+  age: string,
+  tmdb: string,
+  releaseDate: string,
+];
+
+/** Positions in `TitleTexts` of the texts packed as runs, and of those packed as values. */
+const ownTexts = [0, 1, 3, 5, 6, 10, 11] as const;
+const repeatingTexts = [2, 4, 7, 8, 9] as const;
+// Titles rebuilt from one run share its text; short runs keep that small when only a few
+// titles of an old catalog stay referenced.
+const runSize = 1000;
 /** How long the UI thread rebuilds titles before it lets other work run. */
 const sliceMs = 6;
+/** Titles per part when the UI thread packs a catalog. */
+const titlesPerPart = 20_000;
 
-function textsOf(item: MediaItem): string[] {
+export function textsOf(item: MediaItem): TitleTexts {
   return [
     item.id,
     item.name,
@@ -46,115 +84,296 @@ function textsOf(item: MediaItem): string[] {
   ];
 }
 
-class _Packer {
-  private readonly ends: Uint32Array;
+/** Collects titles one by one into `PackedTitles`. */
+export class CatalogPacker {
+  private readonly lengths: Uint32Array;
+  private readonly valueIndex: Uint32Array;
   private readonly kinds: Uint8Array;
   private readonly adult: Uint8Array;
   private readonly ratings: Float64Array;
   private readonly added: Float64Array;
-  private readonly texts: string[] = [];
+  private readonly texts: Uint8Array[] = [];
+  private readonly values: string[] = [];
+  private readonly valueIndexes = new Map<string, number>();
+  private readonly encoder = new TextEncoder();
   private run: string[] = [];
-  private offset = 0;
+  private next = 0;
 
   constructor(readonly count: number) {
-    this.ends = new Uint32Array(count * textFields);
+    this.lengths = new Uint32Array(count * ownTexts.length);
+    this.valueIndex = new Uint32Array(count * repeatingTexts.length);
     this.kinds = new Uint8Array(count);
     this.adult = new Uint8Array(count);
     this.ratings = new Float64Array(count);
     this.added = new Float64Array(count);
   }
 
-  add(i: number, item: MediaItem): void {
-    if (i % chunkSize === 0 && i > 0) {
-      this.texts.push(this.run.join(''));
-      this.run = [];
-      this.offset = 0;
-    }
-    const fields = textsOf(item);
-    for (let f = 0; f < textFields; f++) {
-      const text = fields[f]!;
+  add(texts: TitleTexts, kindIndex: number, isAdult: boolean, rating: number | undefined, added: number): void {
+    const i = this.next++;
+    if (i >= this.count) throw new RangeError('More titles than the packer was made for');
+    if (i % runSize === 0 && i > 0) this.endRun();
+    ownTexts.forEach((f, k) => {
+      const text = texts[f];
       this.run.push(text);
-      this.offset += text.length;
-      this.ends[i * textFields + f] = this.offset;
-    }
-    this.kinds[i] = mediaKinds.indexOf(item.kind);
-    this.adult[i] = item.isAdult ? 1 : 0;
-    this.ratings[i] = item.rating ?? Number.NaN;
-    this.added[i] = item.added;
+      this.lengths[i * ownTexts.length + k] = text.length;
+    });
+    repeatingTexts.forEach((f, k) => {
+      const text = texts[f];
+      let index = this.valueIndexes.get(text);
+      if (index === undefined) {
+        index = this.values.length;
+        this.values.push(text);
+        this.valueIndexes.set(text, index);
+      }
+      this.valueIndex[i * repeatingTexts.length + k] = index;
+    });
+    this.kinds[i] = kindIndex;
+    this.adult[i] = isAdult ? 1 : 0;
+    this.ratings[i] = rating ?? Number.NaN;
+    this.added[i] = added;
   }
 
-  finish(catalog: Catalog): PackedCatalog {
-    if (this.count > 0) this.texts.push(this.run.join(''));
-    const categories: string[] = [];
-    for (const [key, name] of catalog.categories) categories.push(key, name);
-    const { count, texts, ends, kinds, adult, ratings, added } = this;
-    return { categories, count, texts, ends, kinds, adult, ratings, added };
+  addItem(item: MediaItem): void {
+    this.add(textsOf(item), mediaKinds.indexOf(item.kind), item.isAdult, item.rating, item.added);
   }
+
+  finish(): PackedTitles {
+    if (this.next !== this.count) throw new RangeError('Fewer titles than the packer was made for');
+    if (this.run.length > 0) this.endRun();
+    const { count, texts, lengths, values, valueIndex, kinds, adult, ratings, added } = this;
+    return { count, texts, lengths, values, valueIndex, kinds, adult, ratings, added };
+  }
+
+  private endRun(): void {
+    this.texts.push(this.encoder.encode(this.run.join('')));
+    this.run = [];
+  }
+}
+
+export function categoryPairs(categories: ReadonlyMap<string, string>): string[] {
+  const pairs: string[] = [];
+  for (const [key, name] of categories) pairs.push(key, name);
+  return pairs;
 }
 
 /** Packs at once: for workers, where nothing else waits. */
 export function packCatalog(catalog: Catalog): PackedCatalog {
-  const packer = new _Packer(catalog.items.length);
-  catalog.items.forEach((item, i) => packer.add(i, item));
-  return packer.finish(catalog);
+  const packer = new CatalogPacker(catalog.items.length);
+  for (const item of catalog.items) packer.addItem(item);
+  return { categories: categoryPairs(catalog.categories), parts: [packer.finish()] };
 }
 
-/** Packs on the UI thread in slices of a few milliseconds. */
+/** Packs on the UI thread in slices of a few milliseconds, in parts that workers can share. */
 export async function packCatalogInSlices(catalog: Catalog): Promise<PackedCatalog> {
   const items = catalog.items;
-  const packer = new _Packer(items.length);
-  await inSlices(items.length, (i) => packer.add(i, items[i]!));
-  return packer.finish(catalog);
+  const parts: PackedTitles[] = [];
+  for (let start = 0; start < items.length || parts.length === 0; start += titlesPerPart) {
+    const count = Math.min(titlesPerPart, items.length - start);
+    const packer = new CatalogPacker(count);
+    await inSlices(count, (i) => packer.addItem(items[start + i]!));
+    parts.push(packer.finish());
+  }
+  return { categories: categoryPairs(catalog.categories), parts };
 }
 
-function itemAt(packed: PackedCatalog, i: number): MediaItem {
-  const text = packed.texts[Math.floor(i / chunkSize)]!;
-  const base = i * textFields;
-  let start = i % chunkSize === 0 ? 0 : packed.ends[base - 1]!;
-  const field = (f: number): string => {
-    const end = packed.ends[base + f]!;
-    const value = text.substring(start, end);
-    start = end;
-    return value;
-  };
-  const kind = mediaKinds[packed.kinds[i]!];
-  if (kind === undefined) throw new RangeError(`Packed title ${i} has no kind`);
-  const rating = packed.ratings[i]!;
-  return new MediaItem({
-    id: field(0),
-    name: field(1),
-    categoryId: field(2),
-    icon: field(3),
-    ext: field(4),
-    backdrop: field(5),
-    plot: field(6),
-    year: field(7),
-    genre: field(8),
-    age: field(9),
-    tmdb: field(10),
-    releaseDate: field(11),
-    kind,
-    isAdult: packed.adult[i] === 1,
-    rating: Number.isNaN(rating) ? undefined : rating,
-    added: packed.added[i]!,
-  });
+/** Rebuilds the titles of one part in order, one run of text decoded at a time. */
+class _Unpacker {
+  private readonly decoder = new TextDecoder();
+  private readonly values: readonly string[];
+  private text = '';
+  private offset = 0;
+
+  constructor(
+    private readonly packed: PackedTitles,
+    /** Shared by the parts of one catalog: one copy of each repeating value. */
+    shared: Map<string, string>,
+  ) {
+    this.values = packed.values.map((value) => {
+      const known = shared.get(value);
+      if (known !== undefined) return known;
+      shared.set(value, value);
+      return value;
+    });
+  }
+
+  item(i: number): MediaItem {
+    const packed = this.packed;
+    if (i % runSize === 0) {
+      const run = packed.texts[i / runSize];
+      if (run === undefined) throw new RangeError(`Packed catalog has no text for title ${i}`);
+      this.text = this.decoder.decode(run);
+      this.offset = 0;
+    }
+    const text = this.text;
+    const lengths = packed.lengths;
+    const own = i * ownTexts.length;
+    let at = this.offset;
+    const next = (k: number) => text.substring(at, (at += lengths[own + k]!));
+    const id = next(0);
+    const name = next(1);
+    const icon = next(2);
+    const backdrop = next(3);
+    const plot = next(4);
+    const tmdb = next(5);
+    const releaseDate = next(6);
+    this.offset = at;
+    const repeating = i * repeatingTexts.length;
+    const value = (k: number) => {
+      const found = this.values[packed.valueIndex[repeating + k]!];
+      if (found === undefined) throw new RangeError(`Packed title ${i} has no value ${k}`);
+      return found;
+    };
+    const kind = mediaKinds[packed.kinds[i]!];
+    if (kind === undefined) throw new RangeError(`Packed title ${i} has no kind`);
+    const rating = packed.ratings[i]!;
+    return new MediaItem({
+      id,
+      name,
+      categoryId: value(0),
+      icon,
+      ext: value(1),
+      backdrop,
+      plot,
+      year: value(2),
+      genre: value(3),
+      age: value(4),
+      tmdb,
+      releaseDate,
+      kind,
+      isAdult: packed.adult[i] === 1,
+      rating: Number.isNaN(rating) ? undefined : rating,
+      added: packed.added[i]!,
+    });
+  }
 }
 
-function categoriesOf(packed: PackedCatalog): Map<string, string> {
-  const categories = new Map<string, string>();
-  for (let c = 0; c + 1 < packed.categories.length; c += 2) categories.set(packed.categories[c]!, packed.categories[c + 1]!);
-  return categories;
+/** Collects the titles of a catalog's parts in order, leaving out what its filter leaves out. */
+class _CatalogReader {
+  readonly items: MediaItem[] = [];
+  private readonly shared = new Map<string, string>();
+  private readonly leftOut: ReadonlySet<string> | undefined;
+
+  constructor(
+    private readonly categories: readonly string[],
+    withoutAdultIn: readonly string[] | undefined,
+  ) {
+    this.leftOut = withoutAdultIn === undefined ? undefined : new Set(withoutAdultIn);
+  }
+
+  /** Adds one part's titles, at once or in slices. */
+  read(titles: PackedTitles, slices: boolean): Promise<void> | undefined {
+    const unpacker = new _Unpacker(titles, this.shared);
+    const step = (i: number) => {
+      const item = unpacker.item(i);
+      if (this.leftOut === undefined || !(item.isAdult || this.leftOut.has(item.categoryId))) this.items.push(item);
+    };
+    if (slices) return inSlices(titles.count, step);
+    for (let i = 0; i < titles.count; i++) step(i);
+    return undefined;
+  }
+
+  catalog(): Catalog {
+    const pairs = this.categories;
+    const categories = new Map<string, string>();
+    for (let c = 0; c + 1 < pairs.length; c += 2) categories.set(pairs[c]!, pairs[c + 1]!);
+    return new Catalog(this.items, categories);
+  }
 }
 
 /** Rebuilds the catalog at once: for workers, where nothing else waits. */
 export function unpackCatalogNow(packed: PackedCatalog): Catalog {
-  const items: MediaItem[] = new Array<MediaItem>(packed.count);
-  for (let i = 0; i < packed.count; i++) items[i] = itemAt(packed, i);
-  return new Catalog(items, categoriesOf(packed));
+  const reader = new _CatalogReader(packed.categories, packed.withoutAdultIn);
+  for (const part of packed.parts) void reader.read(part, false);
+  return reader.catalog();
+}
+
+/**
+ * Rebuilds the catalog on the UI thread in slices of a few milliseconds, each part as soon
+ * as it arrives, while later parts are still being decoded.
+ */
+export async function unpackArrivingParts(
+  categories: readonly string[],
+  parts: ReadonlyArray<Promise<PackedTitles>>,
+): Promise<Catalog> {
+  const reader = new _CatalogReader(categories, undefined);
+  for (const part of parts) await reader.read(await part, true);
+  return reader.catalog();
+}
+
+// A downloaded catalog is written to its cache file right after it arrived; keeping the form
+// it came in until then spares the UI thread from packing it again.
+const _packedForms = new WeakMap<Catalog, PackedCatalog>();
+
+/**
+ * Rebuilds the catalog on the UI thread in slices of a few milliseconds. With `keepPacked`,
+ * `takePackedForm` gives `packed` back for it once.
+ */
+export async function unpackCatalog(packed: PackedCatalog, options: { keepPacked?: boolean } = {}): Promise<Catalog> {
+  const reader = new _CatalogReader(packed.categories, packed.withoutAdultIn);
+  for (const part of packed.parts) await reader.read(part, true);
+  const catalog = reader.catalog();
+  if (options.keepPacked) _packedForms.set(catalog, packed);
+  return catalog;
+}
+
+/** The packed form `catalog` was rebuilt from, if it was kept and not yet taken. */
+export function takePackedForm(catalog: Catalog): PackedCatalog | undefined {
+  const packed = _packedForms.get(catalog);
+  _packedForms.delete(catalog);
+  return packed;
+}
+
+/**
+ * Inputs larger than `bytes` go to workers in parts of at most that size: copying a part to
+ * a worker holds the UI thread for a few milliseconds, copying a whole catalog for a long
+ * stretch. Tests lower it to exercise parts with small catalogs.
+ */
+export const workerParts = { bytes: 8 * 1024 * 1024 };
+/** Parts run side by side, but not more at once than a TV box has cores. */
+const partsAtOnce = 4;
+
+/** The size of parts for `total` bytes, so that they fill the lanes evenly; `undefined`: keep it whole. */
+export function partSizeFor(total: number): number | undefined {
+  if (total <= workerParts.bytes) return undefined;
+  const count = Math.ceil(total / workerParts.bytes / partsAtOnce) * partsAtOnce;
+  return Math.ceil(total / count);
+}
+
+/**
+ * Runs `job` for 0 to `count` - 1, at most four at once and in order, each started on its
+ * own turn of the event loop; gives one result per job. After a failure no further jobs
+ * start, and their results fail alike.
+ */
+export function runInParts<T>(count: number, job: (i: number) => Promise<T>): Array<Promise<T>> {
+  const settlers: Array<{ resolve: (value: T) => void; reject: (error: unknown) => void }> = [];
+  const results = Array.from({ length: count }, () => new Promise<T>((resolve, reject) => settlers.push({ resolve, reject })));
+  // A caller that stops at the first failure leaves the later results unread.
+  for (const result of results) result.catch(() => {});
+  let next = 0;
+  let failure: { error: unknown } | undefined;
+  const lane = async () => {
+    while (next < count) {
+      const i = next++;
+      const settler = settlers[i]!;
+      if (failure) {
+        settler.reject(failure.error);
+        continue;
+      }
+      await yieldToEventLoop();
+      try {
+        settler.resolve(await job(i));
+      } catch (error) {
+        failure ??= { error };
+        settler.reject(error);
+      }
+    }
+  };
+  for (let lanes = Math.min(partsAtOnce, count); lanes > 0; lanes--) void lane();
+  return results;
 }
 
 /** Lets the event loop run pending work (input, timers, I/O) before continuing. */
-function yieldToEventLoop(): Promise<void> {
+export function yieldToEventLoop(): Promise<void> {
   if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
   // A message is not throttled the way nested timers are.
   return new Promise((resolve) => {
@@ -181,13 +400,4 @@ async function inSlices(count: number, step: (i: number) => void): Promise<void>
     } while (i < count && (i % 128 !== 0 || performance.now() < until));
     if (i < count) await yieldToEventLoop();
   }
-}
-
-/** Rebuilds the catalog on the UI thread in slices of a few milliseconds. */
-export async function unpackCatalog(packed: PackedCatalog): Promise<Catalog> {
-  const items: MediaItem[] = new Array<MediaItem>(packed.count);
-  await inSlices(packed.count, (i) => {
-    items[i] = itemAt(packed, i);
-  });
-  return new Catalog(items, categoriesOf(packed));
 }

@@ -94,7 +94,7 @@ export function addPanelQuirks(kind: PanelKind, lists: PanelLists, random: Rando
     row['custom_sid'] = chance(0.5) ? '' : null;
     row['direct_source'] = '';
     if (kind === 'live') {
-      row['is_adult'] = chance(0.5) ? 0 : '0';
+      row['is_adult'] ??= chance(0.5) ? 0 : '0';
       row['thumbnail'] = '';
       row['tv_archive_duration'] = chance(0.5) ? 0 : '0';
     } else if (kind === 'movie') {
