@@ -155,6 +155,13 @@ export const playerProperties = {
 
 export type PlayerPropertyName = keyof typeof playerProperties;
 
+/** Refuses a property or value outside `playerProperties`; the page and the host both check. */
+export function checkPlayerProperty(name: string, value: string): asserts name is PlayerPropertyName {
+  if (!Object.hasOwn(playerProperties, name) || !playerProperties[name as PlayerPropertyName].test(value)) {
+    throw new RangeError(`"${value}" cannot be set as "${name}".`);
+  }
+}
+
 export type PlayerCommand =
   | { kind: 'play' }
   | { kind: 'pause' }

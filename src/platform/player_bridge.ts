@@ -4,7 +4,7 @@
 
 import type { BridgeClient } from './bridge_client.ts';
 import {
-  playerProperties,
+  checkPlayerProperty,
   videoFrameHeaderBytes,
   videoFrameKind,
   videoStreamPath,
@@ -120,9 +120,7 @@ export class BridgePlayer implements Player {
   }
 
   async setProperty(name: PlayerPropertyName, value: string): Promise<void> {
-    if (!Object.hasOwn(playerProperties, name) || !playerProperties[name].test(value)) {
-      throw new RangeError(`"${value}" cannot be set as "${name}".`);
-    }
+    checkPlayerProperty(name, value);
     const id = await this.ready();
     await this.bridge.call('player.setProperty', { id, name, value });
   }

@@ -4,7 +4,7 @@
 // pending until `releaseStop`.
 
 import type { PlayerPropertyName, PlayerUpdate } from './bridge_protocol.ts';
-import { playerProperties } from './bridge_protocol.ts';
+import { checkPlayerProperty } from './bridge_protocol.ts';
 import { toDisposable } from './disposable.ts';
 import { StreamController } from './event_stream.ts';
 import {
@@ -202,9 +202,7 @@ export class FakePlayer implements Player {
   }
 
   async setProperty(name: PlayerPropertyName, value: string): Promise<void> {
-    if (!Object.hasOwn(playerProperties, name) || !playerProperties[name].test(value)) {
-      throw new RangeError(`"${value}" cannot be set as "${name}".`);
-    }
+    checkPlayerProperty(name, value);
     this.begin(`set ${name}=${value}`);
     this.properties.set(name, value);
     const kind = { aid: 'audio', sid: 'subtitle', vid: 'video' } as const;
