@@ -313,7 +313,8 @@ export function decodeCatalogHeadTask(input: { bytes: Uint8Array }): { categorie
 
 /** One run of title lines; each but the last run ends in the comma before the next. */
 export function decodeCatalogTitlesTask(input: { bytes: Uint8Array; last: boolean }): PackedTitles {
-  let text = _utf8(input.bytes).trimEnd();
+  // JSON's own blanks only: trimming others would accept what the whole file rejects.
+  let text = _utf8(input.bytes).replace(/[ \t\n\r]+$/, '');
   const comma = text.endsWith(',');
   if (comma === input.last || text === '') _fail('a run of title lines ends wrongly');
   if (comma) text = text.slice(0, -1);

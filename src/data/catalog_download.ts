@@ -1,5 +1,6 @@
 // Downloads the whole catalog of one kind: the stream list and the category list are asked
-// at once and handed undecoded to a background worker, which parses and filters them.
+// at once and handed undecoded to background workers, which parse them; adult content is
+// gone before the catalog reaches anyone.
 
 import { Lang } from '../lang.ts';
 import { reportError } from '../platform/errors.ts';
@@ -7,9 +8,10 @@ import type { BackgroundWorkers } from '../platform/workers.ts';
 import { runInBackground } from './background_tasks.ts';
 import { MediaKind, type Catalog } from './catalog_model.ts';
 import { adultCategoryIds, CategoryCounts, splitJsonList } from './catalog_parsing.ts';
-import { categoryPairs, partSizeFor, runInParts, unpackCatalog, type PackedCatalog } from './catalog_transfer.ts';
+import { categoryPairs, unpackCatalog, type PackedCatalog } from './catalog_transfer.ts';
 import { ProviderException } from './provider_exception.ts';
 import { RequestPriority } from './provider_gate.ts';
+import { partSizeFor, runInParts } from './worker_parts.ts';
 import type { XtreamClient } from './xtream.ts';
 
 /** Whole catalogs are large; 25 seconds is too short for them on a slow line. */
@@ -87,14 +89,14 @@ async function _parseInParts(
   try {
     outputs = await Promise.all(
       runInParts(parts.length, (p) => {
-      const [start, end] = parts[p]!;
-      return runInBackground(workers, 'parseCatalogPart', {
-        kind,
-        // A copy of just this part: a view would send the whole answer along.
-        streams: streams.slice(start, end),
-        first: p === 0,
-        last: p === parts.length - 1,
-        categories: p === 0 ? categories : undefined,
+        const [start, end] = parts[p]!;
+        return runInBackground(workers, 'parseCatalogPart', {
+          kind,
+          // A copy of just this part: a view would send the whole answer along.
+          streams: streams.slice(start, end),
+          first: p === 0,
+          last: p === parts.length - 1,
+          categories: p === 0 ? categories : undefined,
           lang,
         });
       }),

@@ -53,13 +53,17 @@ export function withoutAdult(catalog: Catalog): Catalog {
 export class CategoryCounts {
   readonly counts = new Map<string, { all: number; adult: number }>();
 
-  add(categoryId: string, isAdult: boolean, howMany = 1, adult = isAdult ? howMany : 0): void {
+  add(categoryId: string, isAdult: boolean): void {
+    this._add(categoryId, 1, isAdult ? 1 : 0);
+  }
+
+  private _add(categoryId: string, all: number, adult: number): void {
     let count = this.counts.get(categoryId);
     if (!count) {
       count = { all: 0, adult: 0 };
       this.counts.set(categoryId, count);
     }
-    count.all += howMany;
+    count.all += all;
     count.adult += adult;
   }
 
@@ -75,7 +79,7 @@ export class CategoryCounts {
   }
 
   addLists(lists: { ids: readonly string[]; all: readonly number[]; adult: readonly number[] }): void {
-    lists.ids.forEach((id, i) => this.add(id, false, lists.all[i]!, lists.adult[i]!));
+    lists.ids.forEach((id, i) => this._add(id, lists.all[i]!, lists.adult[i]!));
   }
 }
 
@@ -148,13 +152,13 @@ export function parseCatalogTask(input: ParseCatalogInput): ParseCatalogOutput {
 }
 
 // --- Parsing a stream list in parts ------------------------------------------------------
-// A whole answer copied to one worker stalls the UI thread for the length of the copy, and
+// A whole answer copied to one worker holds the UI thread for the length of the copy, and
 // one worker parses it alone. Panels write stream lists compactly, every object starting
-// with the same key: [{"num":1,...},{"num":2,...}]. In valid JSON the bytes },{"num": can
-// only stand between two objects (inside a text the quote after { would end the text, and
-// `num":` cannot follow a text), so the list can be cut there into parts that workers parse
-// side by side. A cut between nested objects makes a part fail to parse, and any failure of
-// a part sends the caller back to parsing the answer whole, so parts never change a result.
+// with the same key: [{"num":1,...},{"num":2,...}], so the list can be cut at },{"num": into
+// parts that workers parse side by side. Where those bytes stand inside a text or between
+// nested objects, the part before the cut ends inside an open text or object and fails to
+// parse; any failure of a part sends the caller back to parsing the whole answer, so a wrong
+// cut costs time, never a different result.
 
 const _blank = (byte: number | undefined) => byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
 

@@ -12,7 +12,7 @@ import { backgroundTasks } from './background_tasks.ts';
 import { encodeCatalog } from './catalog_cache_file.ts';
 import { Catalog, MediaItem, MediaKind, mediaKinds, ProviderAccount } from './catalog_model.ts';
 import { CatalogStore } from './catalog_store.ts';
-import { workerParts } from './catalog_transfer.ts';
+import { workerParts } from './worker_parts.ts';
 import { ProviderException } from './provider_exception.ts';
 import { ProviderGate } from './provider_gate.ts';
 import { XtreamClient } from './xtream.ts';
@@ -86,6 +86,11 @@ class ScriptedClient {
 /** Lets pending work (worker runs, file writes, slices) finish. */
 async function settled(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Waits until the file is there, for writes that go through real threads. */
+async function written(path: string): Promise<void> {
+  for (let i = 0; i < 5_000 && !folders.cache.files.has(path); i++) await new Promise((resolve) => setTimeout(resolve, 1));
 }
 
 async function storedIds(kind: MediaKind): Promise<string[] | undefined> {
@@ -358,8 +363,8 @@ describe('with a real provider', () => {
       const client = new XtreamClient(provider.account(), { http: new NodeHttpClientFactory(), workers });
       const downloaded = await CatalogStore.of(provider.account()).refresh(client, MediaKind.movie);
       client.close();
-      await settled();
       const store = CatalogStore.of(provider.account());
+      await written(`catalogs/${store.scope}.movie.json`);
       const file = folders.cache.files.get(`catalogs/${store.scope}.movie.json`)?.bytes;
       expect(file).toEqual(encodeCatalog(downloaded, store.memory.get(MediaKind.movie)!.saved));
       expect(workers.runs.filter((run) => run === 'encodeCatalogLines').length).toBeGreaterThan(1);
@@ -387,7 +392,7 @@ describe('with a real provider', () => {
     const store = CatalogStore.of(provider.account());
     try {
       const downloaded = await store.refreshAll(client, mediaKinds);
-      await settled();
+      for (const kind of mediaKinds) await written(`catalogs/${store.scope}.${kind}.json`);
       CatalogStore._stores.clear();
       const read = await CatalogStore.of(provider.account()).cachedAll(mediaKinds);
       expect(read?.catalog.items.map((i) => ({ ...i }))).toEqual(downloaded.items.map((i) => ({ ...i })));

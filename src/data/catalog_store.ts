@@ -13,17 +13,16 @@ import type { Environment } from '../platform/environment.ts';
 import { reportError } from '../platform/errors.ts';
 import type { BackgroundWorkers } from '../platform/workers.ts';
 import { runInBackground } from './background_tasks.ts';
-import { Catalog, type MediaItem, type MediaKind, type ProviderAccount } from './catalog_model.ts';
 import { encodeCatalogHead, joinCatalogFile, splitCacheFile } from './catalog_cache_file.ts';
+import { Catalog, type MediaItem, type MediaKind, type ProviderAccount } from './catalog_model.ts';
 import {
   packCatalogInSlices,
-  partSizeFor,
-  runInParts,
   takePackedForm,
   unpackArrivingParts,
   unpackCatalog,
   type PackedCatalog,
 } from './catalog_transfer.ts';
+import { partSizeFor, runInParts } from './worker_parts.ts';
 import type { XtreamClient } from './xtream.ts';
 
 /** A catalog with the time it was downloaded, in milliseconds since the epoch. */
@@ -95,14 +94,11 @@ export class CatalogStore {
   static combine(kinds: readonly MediaKind[], catalogs: readonly Catalog[]): Catalog {
     if (kinds.length !== catalogs.length) throw new RangeError('One catalog per kind is needed');
     if (catalogs.length === 1) return catalogs[0]!;
-    const items: MediaItem[] = [];
     const categories = new Map<string, string>();
     kinds.forEach((kind, k) => {
-      const catalog = catalogs[k]!;
-      for (const item of catalog.items) items.push(item);
-      for (const [id, name] of catalog.categories) categories.set(`${kind}:${id}`, name);
+      for (const [id, name] of catalogs[k]!.categories) categories.set(`${kind}:${id}`, name);
     });
-    return new Catalog(items, categories);
+    return new Catalog(([] as MediaItem[]).concat(...catalogs.map((catalog) => catalog.items)), categories);
   }
 
   /** Back to a fresh process, for tests. */

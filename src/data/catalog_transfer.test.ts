@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Catalog, MediaItem, mediaKinds } from './catalog_model.ts';
-import { packCatalog, packCatalogInSlices, runInParts, unpackCatalog, unpackCatalogNow } from './catalog_transfer.ts';
+import { packCatalog, packCatalogInSlices, unpackCatalog, unpackCatalogNow } from './catalog_transfer.ts';
 
 // Enough titles for several runs of text, with fields of every length, empty ones included.
 const items = Array.from(
@@ -34,28 +34,5 @@ describe('packed catalogs', () => {
 
   it('carry an empty catalog', () => {
     expect(unpackCatalogNow(packCatalog(new Catalog([], new Map()))).items).toEqual([]);
-  });
-});
-
-describe('runInParts', () => {
-  it('runs at most four jobs at once, in order, and starts none after a failure', async () => {
-    let running = 0;
-    let most = 0;
-    const started: number[] = [];
-    const results = runInParts(10, async (i) => {
-      started.push(i);
-      running++;
-      most = Math.max(most, running);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      running--;
-      if (i === 5) throw new Error('part 5');
-      return i * 10;
-    });
-    const settled = await Promise.allSettled(results);
-    expect(most).toBe(4);
-    expect(settled.slice(0, 5).map((r) => (r.status === 'fulfilled' ? r.value : r.reason))).toEqual([0, 10, 20, 30, 40]);
-    // Jobs 6 to 8 were already running beside job 5 and finish; none starts after it failed.
-    expect(settled.slice(5).map((r) => r.status)).toEqual(['rejected', 'fulfilled', 'fulfilled', 'fulfilled', 'rejected']);
-    expect(started).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
   });
 });

@@ -67,7 +67,7 @@ const sliceMs = 6;
 /** Titles per part when the UI thread packs a catalog. */
 const titlesPerPart = 20_000;
 
-export function textsOf(item: MediaItem): TitleTexts {
+function textsOf(item: MediaItem): TitleTexts {
   return [
     item.id,
     item.name,
@@ -321,55 +321,6 @@ export function takePackedForm(catalog: Catalog): PackedCatalog | undefined {
   const packed = _packedForms.get(catalog);
   _packedForms.delete(catalog);
   return packed;
-}
-
-/**
- * Inputs larger than `bytes` go to workers in parts of at most that size: copying a part to
- * a worker holds the UI thread for a few milliseconds, copying a whole catalog for a long
- * stretch. Tests lower it to exercise parts with small catalogs.
- */
-export const workerParts = { bytes: 8 * 1024 * 1024 };
-/** Parts run side by side, but not more at once than a TV box has cores. */
-const partsAtOnce = 4;
-
-/** The size of parts for `total` bytes, so that they fill the lanes evenly; `undefined`: keep it whole. */
-export function partSizeFor(total: number): number | undefined {
-  if (total <= workerParts.bytes) return undefined;
-  const count = Math.ceil(total / workerParts.bytes / partsAtOnce) * partsAtOnce;
-  return Math.ceil(total / count);
-}
-
-/**
- * Runs `job` for 0 to `count` - 1, at most four at once and in order, each started on its
- * own turn of the event loop; gives one result per job. After a failure no further jobs
- * start, and their results fail alike.
- */
-export function runInParts<T>(count: number, job: (i: number) => Promise<T>): Array<Promise<T>> {
-  const settlers: Array<{ resolve: (value: T) => void; reject: (error: unknown) => void }> = [];
-  const results = Array.from({ length: count }, () => new Promise<T>((resolve, reject) => settlers.push({ resolve, reject })));
-  // A caller that stops at the first failure leaves the later results unread.
-  for (const result of results) result.catch(() => {});
-  let next = 0;
-  let failure: { error: unknown } | undefined;
-  const lane = async () => {
-    while (next < count) {
-      const i = next++;
-      const settler = settlers[i]!;
-      if (failure) {
-        settler.reject(failure.error);
-        continue;
-      }
-      await yieldToEventLoop();
-      try {
-        settler.resolve(await job(i));
-      } catch (error) {
-        failure ??= { error };
-        settler.reject(error);
-      }
-    }
-  };
-  for (let lanes = Math.min(partsAtOnce, count); lanes > 0; lanes--) void lane();
-  return results;
 }
 
 /** Lets the event loop run pending work (input, timers, I/O) before continuing. */

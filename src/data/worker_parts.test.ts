@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { partSizeFor, runInParts, workerParts } from './worker_parts.ts';
+
+describe('runInParts', () => {
+  const turns = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it('runs at most four jobs at once, in order, and starts none after a failure', async () => {
+    const started: number[] = [];
+    const finish: Array<{ resolve: (value: number) => void; reject: (error: Error) => void }> = [];
+    const results = runInParts(10, (i) => {
+      started.push(i);
+      return new Promise<number>((resolve, reject) => (finish[i] = { resolve, reject }));
+    });
+    await turns();
+    expect(started).toEqual([0, 1, 2, 3]);
+
+    finish[0]!.resolve(0);
+    await turns();
+    expect(started).toEqual([0, 1, 2, 3, 4]);
+
+    finish[1]!.reject(new Error('part 1'));
+    for (const i of [2, 3, 4]) finish[i]!.resolve(i);
+    const settled = await Promise.allSettled(results);
+    expect(started).toEqual([0, 1, 2, 3, 4]);
+    expect(settled.map((r) => r.status)).toEqual([
+      'fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled',
+      'rejected', 'rejected', 'rejected', 'rejected', 'rejected',
+    ]);
+  });
+});
+
+describe('partSizeFor', () => {
+  it.each([
+    [workerParts.bytes / 8, undefined], // small enough to go whole
+    [workerParts.bytes, workerParts.bytes / 4], // four parts fill the four lanes
+    [workerParts.bytes * 4 + 1, Math.ceil((workerParts.bytes * 4 + 1) / 8)], // more than four full parts: eight
+  ])('gives parts of %d bytes a size of %s', (total, size) => {
+    expect(partSizeFor(total)).toBe(size);
+  });
+});

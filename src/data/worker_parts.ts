@@ -1,0 +1,59 @@
+// Large inputs handed to background workers in parts: copying a whole catalog to a worker
+// holds the UI thread for as long as the copy takes, a part only for a few milliseconds, and
+// parts run side by side.
+
+import { yieldToEventLoop } from './catalog_transfer.ts';
+
+/**
+ * Large inputs go to workers in parts of at most `bytes`: copying a part to a worker holds
+ * the UI thread for a few milliseconds, copying a whole catalog for a long stretch. Inputs of
+ * an eighth of that and less go whole, as a worker's start would cost more than the parts
+ * gain. Tests lower it to exercise parts with small catalogs.
+ */
+export const workerParts = { bytes: 8 * 1024 * 1024 };
+/** Parts run side by side, but not more at once than a TV box has cores. */
+const partsAtOnce = 4;
+
+/** The size of parts for `total` bytes, as many as fill the lanes evenly; `undefined`: keep it whole. */
+export function partSizeFor(total: number): number | undefined {
+  if (total <= workerParts.bytes / 8) return undefined;
+  const count = Math.ceil(total / workerParts.bytes / partsAtOnce) * partsAtOnce;
+  return Math.ceil(total / count);
+}
+
+/**
+ * Runs `job` for 0 to `count` - 1, at most four at once and in order, each started on a turn
+ * of the event loop of its own (handing a part to a worker copies it); gives one result per
+ * job. After a failure no further jobs start, and their results fail alike.
+ */
+export function runInParts<T>(count: number, job: (i: number) => Promise<T>): Array<Promise<T>> {
+  const settlers: Array<{ resolve: (value: T) => void; reject: (error: unknown) => void }> = [];
+  const results = Array.from({ length: count }, () => new Promise<T>((resolve, reject) => settlers.push({ resolve, reject })));
+  // A caller that stops at the first failure leaves the later results unread.
+  for (const result of results) result.catch(() => {});
+  let running = 0;
+  let failure: { error: unknown } | undefined;
+  let slotFreed: (() => void) | undefined;
+  void (async () => {
+    for (let i = 0; i < count; i++) {
+      while (running >= partsAtOnce) await new Promise<void>((resolve) => (slotFreed = resolve));
+      if (!failure) await yieldToEventLoop();
+      const settler = settlers[i]!;
+      if (failure) {
+        settler.reject(failure.error);
+        continue;
+      }
+      running++;
+      // A job that throws before it has a promise fails like one that rejects.
+      new Promise<T>((resolve) => resolve(job(i))).then(settler.resolve, (error: unknown) => {
+        failure ??= { error };
+        settler.reject(error);
+      }).finally(() => {
+        running--;
+        slotFreed?.();
+      });
+    }
+  })();
+  return results;
+}
+
