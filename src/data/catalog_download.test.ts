@@ -11,7 +11,7 @@ import type { BackgroundWorkers } from '../platform/workers.ts';
 import { backgroundTasks } from './background_tasks.ts';
 import { catalogActions } from './catalog_download.ts';
 import { parseCatalog } from './catalog_parsing.ts';
-import { workerParts } from './catalog_transfer.ts';
+import { workerParts } from './worker_parts.ts';
 import { MediaKind, ProviderAccount } from './catalog_model.ts';
 import { ProviderBlockedException, ProviderException } from './provider_exception.ts';
 import { ProviderGate } from './provider_gate.ts';
