@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CatalogStore } from './data/catalog_store.ts';
 import { DeviceName } from './data/device_name.ts';
 import { ProviderGate } from './data/provider_gate.ts';
 import { Lang } from './lang.ts';
@@ -16,6 +17,7 @@ afterEach(() => {
   cleanup();
   ProviderGate.reset();
   DeviceName.reset();
+  CatalogStore.reset();
   Lang.reset();
   TvMode.reset();
   CarMode.reset();
@@ -82,6 +84,7 @@ describe('start-up', () => {
     expect(AndroidAudio.instance?.capabilities.foreground).toBe(true);
     // The provider gate times and traces with the platform's own clock and environment.
     expect(ProviderGate.clock).toBe(platform.clock);
+    expect(CatalogStore.platform).toBe(platform);
   });
 
   it('names the notification channel in the stored language', async () => {

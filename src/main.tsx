@@ -3,6 +3,7 @@
 
 import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { CatalogStore } from './data/catalog_store.ts';
 import { DeviceName } from './data/device_name.ts';
 import { ProviderGate } from './data/provider_gate.ts';
 import { Lang } from './lang.ts';
@@ -130,6 +131,7 @@ function wireProcessServices(platform: Platform): void {
   ProviderGate.clock = platform.clock;
   ProviderGate.environment = platform.environment;
   DeviceName.use(platform.device, platform.clock);
+  CatalogStore.platform = platform;
 }
 
 export async function main(env: StartupEnvironment): Promise<void> {
