@@ -176,6 +176,12 @@ describe('error codes', () => {
     }
   });
 
+  it('still gives the code of an error answer whose account is malformed', async () => {
+    service.next({ status: 409, json: { error: 'name_taken', account: { ...accountJson, version: 'four' } } });
+    const error = (await failureOf(client().save(sessionToken, 3, [], []))) as AccountServiceException;
+    expect([error.code, error.account]).toEqual(['name_taken', null]);
+  });
+
   it('is "offline" without an answer or with a broken one, asking once', async () => {
     for (const answer of [{ drop: true }, { cut: true }]) {
       service.requests.length = 0;
@@ -195,6 +201,20 @@ describe('error codes', () => {
     let failure: unknown;
     const call = client(clock).fetch(sessionToken).catch((error: unknown) => (failure = error));
     await service.waitForRequests(1);
+    await clock.advance(29_999);
+    expect(failure).toBeUndefined();
+    await clock.advance(1);
+    await call;
+    expect((failure as AccountServiceException).code).toBe('offline');
+  });
+
+  it('is "offline" when a begun answer stalls for 30 seconds', async () => {
+    const clock = new FakeClock();
+    service.next({ stall: true });
+    let failure: unknown;
+    const call = client(clock).fetch(sessionToken).catch((error: unknown) => (failure = error));
+    await service.waitForRequests(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
     await clock.advance(29_999);
     expect(failure).toBeUndefined();
     await clock.advance(1);

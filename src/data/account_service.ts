@@ -351,7 +351,8 @@ export class AccountService {
 
     let status: number;
     let bytes: Uint8Array;
-    // The limit covers the wait for the answer to begin; a begun answer is read to its end.
+    // The limit covers the wait for the answer to begin, and then, once more, the reading of
+    // its body: an answer that begins and then stalls would otherwise hold the call for good.
     const abort = new AbortController();
     let timer: Disposable | undefined = this.clock.setTimer(answerTimeoutMs, () => abort.abort());
     try {
@@ -363,7 +364,7 @@ export class AccountService {
         signal: abort.signal,
       });
       timer.dispose();
-      timer = undefined;
+      timer = this.clock.setTimer(answerTimeoutMs, () => abort.abort());
       status = response.status;
       bytes = await response.bytes();
     } catch {
@@ -375,11 +376,17 @@ export class AccountService {
 
     const answer = _answerObject(bytes);
     if (status === ok || options.alsoOk?.includes(status) === true) return { ...answer, _status: status };
-    const account = answer['account'];
-    throw new AccountServiceException(
-      _codeFor(status, _text(answer['error'])),
-      isJsonObject(account) ? RemoteAccount.fromJson(account) : null,
-    );
+    throw new AccountServiceException(_codeFor(status, _text(answer['error'])), _accountOrNone(answer['account']));
+  }
+}
+
+/** The account an error answer carries; a malformed one is none, so the code still reaches the caller. */
+function _accountOrNone(account: unknown): RemoteAccount | null {
+  if (!isJsonObject(account)) return null;
+  try {
+    return RemoteAccount.fromJson(account);
+  } catch {
+    return null;
   }
 }
 

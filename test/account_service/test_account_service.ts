@@ -55,6 +55,8 @@ export interface RawAnswer {
   drop?: boolean;
   /** Send the head and part of the body, then break the connection. */
   cut?: boolean;
+  /** Send the head and part of the body, then nothing more while the connection stays open. */
+  stall?: boolean;
 }
 
 export interface NewAccount {
@@ -281,10 +283,10 @@ export class TestAccountService {
     const raw = this.queued.shift();
     if (this.offline || raw?.drop) return void req.socket.destroy();
     if (this.hang || raw?.hang) return;
-    if (raw?.cut) {
+    if (raw?.cut || raw?.stall) {
       res.writeHead(raw.status ?? 200, { 'content-type': 'application/json', 'content-length': 1000 });
       res.write('{"account": {"id"');
-      setTimeout(() => req.socket.destroy(), 20);
+      if (raw.cut) setTimeout(() => req.socket.destroy(), 20);
       return;
     }
     if (raw) return send(res, raw.status ?? 200, raw.body ?? (raw.json === undefined ? '' : JSON.stringify(raw.json)));
