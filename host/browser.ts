@@ -28,14 +28,20 @@ export const quietChromiumFlags = [
   '--disable-quic',
 ];
 
+/** Writes the private page that forwards to `pageAddress`; gives its path. */
+export async function writeLauncher(pageAddress: string, supportDir: string): Promise<string> {
+  const launcher = path.join(supportDir, 'launch', 'open.html');
+  const target = JSON.stringify(pageAddress).replace(/</g, '\\u003c');
+  await writeFileAtomically(launcher, `<!doctype html><meta charset="utf-8"><script>location.replace(${target})</script>`);
+  return launcher;
+}
+
 /**
  * The secret must not appear on a command line (other users can read those), so Chromium
  * opens a private launcher file that forwards to the page address.
  */
 export async function openAppWindow(executable: string, pageAddress: string, supportDir: string): Promise<{ child: ChildProcess; launcher: string }> {
-  const launcher = path.join(supportDir, 'launch', 'open.html');
-  const target = JSON.stringify(pageAddress).replace(/</g, '\\u003c');
-  await writeFileAtomically(launcher, `<!doctype html><meta charset="utf-8"><script>location.replace(${target})</script>`);
+  const launcher = await writeLauncher(pageAddress, supportDir);
   const args = [
     `--app=file://${launcher}`,
     `--user-data-dir=${path.join(supportDir, 'browser')}`,

@@ -104,6 +104,14 @@ describe('bridge access', () => {
     expect((await request(host, file, { headers: { [secretHeader]: host.secret, host: 'evil.example' } })).status).toBe(403);
     expect((await request(host, file, { headers: { [secretHeader]: host.secret } })).status).toBe(404);
   });
+
+  it('serves the page to a navigation from elsewhere, but no bridge request from another site', async () => {
+    const { host } = await startHost();
+    const elsewhere = { 'sec-fetch-site': 'cross-site' };
+    expect((await request(host, '/', { headers: elsewhere })).status).toBe(200);
+    const file = '/bridge/files?folder=support&path=a.txt';
+    expect((await request(host, file, { headers: { ...elsewhere, [secretHeader]: host.secret } })).status).toBe(403);
+  });
 });
 
 describe('files', () => {

@@ -169,10 +169,15 @@ export class KavoroHost {
     });
   }
 
-  /** Refuses requests addressed to another name (DNS rebinding) or sent by another site. */
-  private refusal(req: IncomingMessage): number | undefined {
+  /**
+   * Refuses requests addressed to another name (DNS rebinding) and, for the bridge, requests
+   * sent by another site. Loading the page itself may come from anywhere (the launcher file
+   * opens it from a file address): the page holds no secret, the bridge does.
+   */
+  private refusal(req: IncomingMessage, bridge: boolean): number | undefined {
     const allowedHosts = [`127.0.0.1:${this.port}`, `localhost:${this.port}`];
     if (!allowedHosts.includes(req.headers.host ?? '')) return 403;
+    if (!bridge) return undefined;
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== this.origin && origin !== `http://localhost:${this.port}`) return 403;
     const site = req.headers['sec-fetch-site'];
@@ -185,7 +190,7 @@ export class KavoroHost {
       socket.end(`HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\n\r\n`);
     };
     const url = new URL(req.url ?? '/', this.origin);
-    const refused = this.refusal(req);
+    const refused = this.refusal(req, true);
     if (url.pathname !== '/bridge' || refused) return deny(refused ?? 403);
     // A browser page always sends an Origin on a WebSocket handshake.
     if (req.headers.origin === undefined) return deny(403);
@@ -316,13 +321,14 @@ export class KavoroHost {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const refused = this.refusal(req);
+    const url = new URL(req.url ?? '/', this.origin);
+    const bridge = url.pathname.startsWith('/bridge');
+    const refused = this.refusal(req, bridge);
     if (refused) {
       res.writeHead(refused).end();
       return;
     }
-    const url = new URL(req.url ?? '/', this.origin);
-    if (url.pathname.startsWith('/bridge')) {
+    if (bridge) {
       const given = req.headers[secretHeader];
       if (!sameSecret(typeof given === 'string' ? given : undefined, this.secret)) {
         res.writeHead(401).end();

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { writeLauncher } from '../../host/browser.ts';
 import { launchChromium } from '../chromium.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 
@@ -101,6 +102,14 @@ describe('start-up in the browser', () => {
     const page = await open(host);
     await expect.poll(() => page.getByRole('alert').textContent()).toContain('libmpv could not be loaded');
     expect(host.stderr()).toContain('apt-get install libmpv2');
+  });
+
+  it('opens through the private launcher file, as the app window does', async () => {
+    const host = await start();
+    const launcher = await writeLauncher(host.pageAddress, path.join(host.home, 'support'));
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(`file://${launcher}`);
+    await expect.poll(() => page.getByTestId('language').textContent()).toBe('English');
   });
 
   it('refuses a page opened without the secret', async () => {
