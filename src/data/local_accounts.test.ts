@@ -289,10 +289,17 @@ describe('passwords and PINs', () => {
 
   it.each([
     ['no iterations', 'c2FsdHNhbHRzYWx0c2FsdHNh', 0],
+    ['a negative iteration count', 'c2FsdHNhbHRzYWx0c2FsdHNh', -5],
     ['a damaged salt', 'not base64url!', 1000],
   ])('answers no, without failing, for a stored account with %s', async (_, salt, iterations) => {
     const account = new LocalAccount({ id: 'a', name: 'A', salt, passwordHash: 'x'.repeat(44), iterations, profileId: null, profiles: [] });
     expect(await account.verify('secret', crypto)).toBe(false);
+  });
+
+  it('passes a failing derivation on instead of calling the password wrong', async () => {
+    const account = new LocalAccount({ id: 'a', name: 'A', salt: 'c2FsdHNhbHRzYWx0c2FsdHNh', passwordHash: 'x'.repeat(44), iterations: 1000, profileId: null, profiles: [] });
+    const failing: DigestCrypto = { randomBytes: webRandomBytes, pbkdf2Sha256: () => Promise.reject(new Error('no crypto')) };
+    await expect(account.verify('secret', failing)).rejects.toThrow('no crypto');
   });
 
   it('hashes a known password under a new salt', async () => {

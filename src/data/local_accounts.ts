@@ -378,6 +378,11 @@ export class LocalProfile {
 // ---------------------------------------------------------------------------------------------
 // Accounts
 
+/** The counts PBKDF2 can run with: at least one round, at most a 32-bit count. */
+function _usableIterations(iterations: number): boolean {
+  return Number.isInteger(iterations) && iterations >= 1 && iterations <= 0xffff_ffff;
+}
+
 export interface LocalAccountFields {
   id: string;
   name: string;
@@ -495,14 +500,17 @@ export class LocalAccount {
 
   /** Always false for an account whose password this device never learned. */
   async verify(password: string, crypto: DigestCrypto): Promise<boolean> {
+    // A damaged stored salt or iteration count cannot confirm any password. A derivation that
+    // fails for any other reason still reaches the caller: it says nothing about the password.
+    if (!_usableIterations(this.iterations)) return false;
     // Still derived for an account without a password, so the answer takes the usual time;
     // the digest of any password is 44 characters and never equals the empty stored one.
     let computed: string;
     try {
       computed = await passwordDigest(crypto, password, this.salt, this.iterations);
-    } catch {
-      // A damaged stored salt or iteration count cannot confirm any password.
-      return false;
+    } catch (error) {
+      if (error instanceof FormatException) return false;
+      throw error;
     }
     return this.passwordHash !== '' && digestsMatch(computed, this.passwordHash);
   }
