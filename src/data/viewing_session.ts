@@ -7,6 +7,7 @@ import { CatalogFilters, titleGenres } from './catalog_filters.ts';
 import { genreKey, genreKeys, isMatureGenre, kidsMatch, KidsMatch, listGenres } from './kids_rules.ts';
 import { playlistKey } from './list_names.ts';
 import type { LinkedSource, LocalAccount, LocalProfile } from './local_accounts.ts';
+import { TitleInfo } from './title_info.ts';
 
 /**
  * What the restriction needs of the title-facts store: a title's age limit from every source
@@ -45,7 +46,7 @@ export class ViewingSession {
 
   /** The title facts of the account on this source, shared by all its profiles. */
   get infoKey(): string {
-    return `ages.v1.${this.account.id}.${this.source.id}`;
+    return TitleInfo.keyFor(this.account.id, this.source.id);
   }
 
   /**
