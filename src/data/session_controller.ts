@@ -107,7 +107,6 @@ export class SessionController extends ChangeNotifier {
     return this._accounts;
   }
 
-  /** The older single provider account, known only while no account is stored. */
   /**
    * The older provider account to take over, if it can be read. A damaged record stays as
    * stored but is not offered: failing the load for it would keep the user on the error
@@ -122,6 +121,7 @@ export class SessionController extends ChangeNotifier {
     }
   }
 
+  /** The older single provider account, known only while no account is stored. */
   get legacyProvider(): ProviderAccount | null {
     return this._legacyProvider;
   }
