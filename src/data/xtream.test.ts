@@ -120,6 +120,8 @@ describe('request', () => {
     ['empty 200 body: good but unreadable', { body: '' }, unreadable, 0],
     ['a reset connection: not reported', { reset: true }, unreadable, 1],
     ['a body cut off: not reported', { body: '{"user_info": {"auth": 1}}', resetAfterBytes: 5 }, unreadable, 1],
+    ['a 503 whose body breaks off: not reported', { status: 503, body: 'Service Unavailable', resetAfterBytes: 3 }, unreadable, 1],
+    ['a 429 whose body breaks off: not reported', { status: 429, body: 'Too Many Requests', resetAfterBytes: 3 }, unreadable, 1],
   ])('%s', async (_, answer, message, strikes) => {
     provider.answer('get_live_categories', answer);
     const client = open();

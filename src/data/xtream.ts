@@ -396,16 +396,12 @@ export class XtreamClient {
     const gate = this.gate;
     const sentAt = ProviderGate.clock.now();
     let status: number;
-    let body: Uint8Array | undefined;
+    let body: Uint8Array;
     try {
       const response = await this.client.send({ method: 'GET', url, timeoutMs });
       status = response.status;
-      if (status === 200) {
-        body = await response.bytes();
-      } else {
-        // Only the status matters; let the connection go.
-        response.body.cancel().catch(() => {});
-      }
+      // The whole answer, whatever its status: one that breaks off is unreadable, not judged.
+      body = await response.bytes();
     } catch {
       // Whatever went wrong, the error must not carry the URL, and the gate is not told.
       throw new ProviderException(this._unreadable);
@@ -416,7 +412,7 @@ export class XtreamClient {
       throw new ProviderBlockedException(gate);
     }
     if (status >= 500) gate.reportStrike(status);
-    if (status === 200 && body !== undefined) {
+    if (status === 200) {
       if (this._isHtml(body)) {
         gate.reportStrike();
         throw new ProviderException(this._unreadable);
