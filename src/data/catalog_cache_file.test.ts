@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   decodeCatalog,
   decodeCatalogHeadTask,
+  decodeCatalogInSlices,
   decodeCatalogTask,
   decodeCatalogTitlesTask,
   encodeCatalog,
@@ -168,6 +169,29 @@ describe('cache file in parts', () => {
       expect(() => decodeCatalog(bytes)).toThrow();
       expect(() => readInParts(bytes)).toThrow();
     }
+  });
+
+  it('reads in slices on the calling thread what the whole file holds, and fails wherever it fails', async () => {
+    // Long plots: a file of several slices.
+    const plot = 'x'.repeat(10_000);
+    const large = new Catalog(
+      many.items.map((item, i) => new MediaItem({ ...item, plot: `${i} ${plot}` })).concat(many.items),
+      many.categories,
+    );
+    const bytes = encodeCatalog(large, 77);
+    const read = await decodeCatalogInSlices(bytes);
+    expect(read?.saved).toBe(77);
+    expect(read?.catalog.items.map(fields)).toEqual(decodeCatalog(bytes).catalog.items.map(fields));
+    expect([...read!.catalog.categories]).toEqual([['10', 'Ten'], ['2', 'Two']]);
+
+    // A comma missing after any title, at a slice's end or inside one.
+    const lines = new TextDecoder().decode(bytes).split('\n');
+    for (let l = 1; l < lines.length - 2; l++) {
+      const copy = [...lines];
+      copy[l] = copy[l]!.replace(/,$/, '');
+      await expect(decodeCatalogInSlices(text(copy.join('\n')))).rejects.toThrow();
+    }
+    expect(await decodeCatalogInSlices(fixture('catalog_cache_v1.json'))).toBeUndefined();
   });
 
   it('finds no parts in a file of another layout', () => {

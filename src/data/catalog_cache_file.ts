@@ -9,6 +9,7 @@ import {
   CatalogPacker,
   categoryPairs,
   unpackCatalogNow,
+  yieldToEventLoop,
   type PackedCatalog,
   type PackedTitles,
   type TitleTexts,
@@ -85,30 +86,35 @@ function _text(value: unknown, what: string): string {
 
 type _TitleSink = (texts: TitleTexts, kindIndex: number, rating: number | undefined, added: number) => void;
 
+/** Element `at` of title `index` as a text; the failure names it `field` (named only then: this runs per field). */
+function _titleText(element: readonly unknown[], at: number, index: number, field: string): string {
+  const value = element[at];
+  return typeof value === 'string' ? value : _fail(`${field} of title ${index} is not a text`);
+}
+
 /** Checks one title array and hands its fields on; short arrays of version 1 take defaults. */
 function _readTitle(element: unknown, index: number, sink: _TitleSink): void {
   if (!Array.isArray(element) || element.length < 11) _fail(`title ${index} is not an array of 11 or more`);
   const kindIndex = element[0];
   if (typeof kindIndex !== 'number' || mediaKinds[kindIndex] === undefined) _fail(`title ${index} has no kind`);
-  const what = (field: string) => `${field} of title ${index}`;
   const rating = element.length > 12 ? element[12] : null;
-  if (rating !== null && (typeof rating !== 'number' || !Number.isFinite(rating))) _fail(what('rating'));
+  if (rating !== null && (typeof rating !== 'number' || !Number.isFinite(rating))) _fail(`rating of title ${index}`);
   const added = element.length > 14 ? element[14] : 0;
-  if (typeof added !== 'number' || !Number.isSafeInteger(added)) _fail(what('added'));
+  if (typeof added !== 'number' || !Number.isSafeInteger(added)) _fail(`added of title ${index}`);
   sink(
     [
-      _text(element[1], what('id')),
-      cleanTitle(_text(element[2], what('name'))),
-      _text(element[3], what('categoryId')),
-      _text(element[4], what('icon')),
-      _text(element[5], what('ext')),
-      _text(element[6], what('backdrop')),
-      _text(element[7], what('plot')),
-      _text(element[8], what('year')),
-      _text(element[9], what('genre')),
-      _text(element[10], what('age')),
-      element.length > 11 ? _text(element[11], what('tmdb')) : '',
-      element.length > 13 ? _text(element[13], what('releaseDate')) : '',
+      _titleText(element, 1, index, 'id'),
+      cleanTitle(_titleText(element, 2, index, 'name')),
+      _titleText(element, 3, index, 'categoryId'),
+      _titleText(element, 4, index, 'icon'),
+      _titleText(element, 5, index, 'ext'),
+      _titleText(element, 6, index, 'backdrop'),
+      _titleText(element, 7, index, 'plot'),
+      _titleText(element, 8, index, 'year'),
+      _titleText(element, 9, index, 'genre'),
+      _titleText(element, 10, index, 'age'),
+      element.length > 11 ? _titleText(element, 11, index, 'tmdb') : '',
+      element.length > 13 ? _titleText(element, 13, index, 'releaseDate') : '',
     ],
     kindIndex,
     rating ?? undefined,
@@ -151,16 +157,18 @@ function _readFile(text: string): { saved: number; categories: Map<string, strin
 export function decodeCatalog(bytes: Uint8Array): { catalog: Catalog; saved: number } {
   const { saved, categories, titles } = _readFile(_utf8(bytes));
   const items: MediaItem[] = [];
-  titles.forEach((element, index) =>
-    _readTitle(element, index, (texts, kindIndex, rating, added) => {
-      const [id, name, categoryId, icon, ext, backdrop, plot, year, genre, age, tmdb, releaseDate] = texts;
-      const kind = mediaKinds[kindIndex]!;
-      items.push(
-        new MediaItem({ kind, id, name, categoryId, icon, ext, backdrop, plot, year, genre, age, tmdb, rating, releaseDate, added }),
-      );
-    }),
-  );
+  titles.forEach((element, index) => _readTitle(element, index, _itemsInto(items)));
   return { catalog: new Catalog(items, categories), saved };
+}
+
+function _itemsInto(items: MediaItem[]): _TitleSink {
+  return (texts, kindIndex, rating, added) => {
+    const [id, name, categoryId, icon, ext, backdrop, plot, year, genre, age, tmdb, releaseDate] = texts;
+    const kind = mediaKinds[kindIndex]!;
+    items.push(
+      new MediaItem({ kind, id, name, categoryId, icon, ext, backdrop, plot, year, genre, age, tmdb, rating, releaseDate, added }),
+    );
+  };
 }
 
 // --- Key order of one object in valid JSON text ------------------------------------------
@@ -306,19 +314,54 @@ function _packTitles(titles: readonly unknown[]): PackedTitles {
 
 /** The head line of a file in parts: what the whole file would give but its titles. */
 export function decodeCatalogHeadTask(input: { bytes: Uint8Array }): { categories: string[]; saved: number } {
-  const { saved, categories, titles } = _readFile(`${_utf8(input.bytes)}]}`);
-  if (titles.length > 0) _fail('titles on the head line');
+  const { saved, categories } = _readHead(input.bytes);
   return { categories: categoryPairs(categories), saved };
+}
+
+function _readHead(bytes: Uint8Array): { saved: number; categories: Map<string, string> } {
+  const { saved, categories, titles } = _readFile(`${_utf8(bytes)}]}`);
+  if (titles.length > 0) _fail('titles on the head line');
+  return { saved, categories };
 }
 
 /** One run of title lines; each but the last run ends in the comma before the next. */
 export function decodeCatalogTitlesTask(input: { bytes: Uint8Array; last: boolean }): PackedTitles {
+  return _packTitles(_titleRun(input.bytes, input.last));
+}
+
+function _titleRun(bytes: Uint8Array, last: boolean): unknown[] {
   // JSON's own blanks only: trimming others would accept what the whole file rejects.
-  let text = _utf8(input.bytes).replace(/[ \t\n\r]+$/, '');
+  let text = _utf8(bytes).replace(/[ \t\n\r]+$/, '');
   const comma = text.endsWith(',');
-  if (comma === input.last || text === '') _fail('a run of title lines ends wrongly');
+  if (comma === last || text === '') _fail('a run of title lines ends wrongly');
   if (comma) text = text.slice(0, -1);
   const titles: unknown = JSON.parse(`[${text}]`);
   if (!Array.isArray(titles)) _fail('title lines are not a list');
-  return _packTitles(titles);
+  return titles;
+}
+
+// --- Reading a file on the calling thread -----------------------------------------------
+// A worker takes longer to start than the calling thread takes to parse a few megabytes,
+// and the titles are built here either way; so a file of that size is read here, a run of
+// lines at a time, with the same checks the parts get.
+
+/** Bytes of title lines parsed at once: a few milliseconds of work. */
+const _sliceBytes = 256 * 1024;
+
+/**
+ * The catalog and its saved time of a file in the layout above, read between turns of the
+ * event loop; `undefined` for a file of another layout. Fails where `decodeCatalog` fails.
+ */
+export async function decodeCatalogInSlices(bytes: Uint8Array): Promise<{ catalog: Catalog; saved: number } | undefined> {
+  const layout = splitCacheFile(bytes, _sliceBytes);
+  if (layout === undefined) return undefined;
+  const { saved, categories } = _readHead(bytes.subarray(0, layout.head));
+  const items: MediaItem[] = [];
+  const sink = _itemsInto(items);
+  let index = 0;
+  for (const [p, [start, end]] of layout.parts.entries()) {
+    await yieldToEventLoop();
+    for (const element of _titleRun(bytes.subarray(start, end), p === layout.parts.length - 1)) _readTitle(element, index++, sink);
+  }
+  return { catalog: new Catalog(items, categories), saved };
 }

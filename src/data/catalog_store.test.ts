@@ -290,6 +290,26 @@ describe('cached', () => {
     expect(ids(store.memory.get(MediaKind.live)?.catalog)).toEqual(['live:new']);
   });
 
+  it('reads a file of up to one part on the calling thread, and a broken one whole on a worker', async () => {
+    const partBytes = workerParts.bytes;
+    const catalog = catalogOf(MediaKind.movie, ...Array.from({ length: 20 }, (_, i) => String(i)));
+    const bytes = encodeCatalog(catalog, 5);
+    workerParts.bytes = bytes.length;
+    // Reads only: an earlier test's write may still land on these workers.
+    const runs = () => workers.runs.filter((run) => run.startsWith('decode'));
+    try {
+      await folders.cache.write(fileOf(MediaKind.movie), bytes);
+      expect((await restart().cached(MediaKind.movie))?.catalog.items.map((i) => ({ ...i }))).toEqual(catalog.items.map((i) => ({ ...i })));
+      expect(runs()).toEqual([]);
+
+      await folders.cache.write(fileOf(MediaKind.movie), new TextDecoder().decode(bytes).replace(/,\n/, '\n'));
+      expect(await restart().cached(MediaKind.movie)).toBeUndefined();
+      expect(runs()).toEqual(['decodeCatalog']);
+    } finally {
+      workerParts.bytes = partBytes;
+    }
+  });
+
   it('uses other files for another user name on the same server', async () => {
     const store = CatalogStore.of(account);
     const client = new ScriptedClient();

@@ -13,7 +13,7 @@ import type { Environment } from '../platform/environment.ts';
 import { reportError } from '../platform/errors.ts';
 import type { BackgroundWorkers } from '../platform/workers.ts';
 import { runInBackground } from './background_tasks.ts';
-import { encodeCatalogHead, joinCatalogFile, splitCacheFile } from './catalog_cache_file.ts';
+import { decodeCatalogInSlices, encodeCatalogHead, joinCatalogFile, splitCacheFile } from './catalog_cache_file.ts';
 import { Catalog, type MediaItem, type MediaKind, type ProviderAccount } from './catalog_model.ts';
 import {
   packCatalogInSlices,
@@ -22,7 +22,7 @@ import {
   unpackCatalog,
   type PackedCatalog,
 } from './catalog_transfer.ts';
-import { partSizeFor, runInParts } from './worker_parts.ts';
+import { partSizeFor, runInParts, workerParts } from './worker_parts.ts';
 import type { XtreamClient } from './xtream.ts';
 
 /** A catalog with the time it was downloaded, in milliseconds since the epoch. */
@@ -238,25 +238,37 @@ export class CatalogStore {
     return joinCatalogFile(encodeCatalogHead(catalog.categories, saved), lines);
   }
 
-  /** In parts side by side when the file has the layout this store writes, else whole. */
+  /**
+   * A file of the layout this store writes, when larger than a part size's eighth: up to one
+   * part's size read here in slices, as a worker would take longer to start than the parse;
+   * larger in parts side by side on workers. Anything else goes whole to one worker.
+   */
   async _decodeInBackground(workers: BackgroundWorkers, bytes: Uint8Array): Promise<SavedCatalog> {
     const partSize = partSizeFor(bytes.length);
-    const layout = partSize === undefined ? undefined : splitCacheFile(bytes, partSize);
-    if (layout !== undefined && layout.parts.length > 1) {
+    if (partSize !== undefined) {
       try {
-        const head = runInBackground(workers, 'decodeCatalogHead', { bytes: bytes.slice(0, layout.head) });
-        const parts = runInParts(layout.parts.length, (p) => {
-          const [start, end] = layout.parts[p]!;
-          const last = p === layout.parts.length - 1;
-          return runInBackground(workers, 'decodeCatalogTitles', { bytes: bytes.slice(start, end), last });
-        });
-        const { categories, saved } = await head;
-        return { catalog: await unpackArrivingParts(categories, parts), saved };
+        const read =
+          bytes.length <= workerParts.bytes ? await decodeCatalogInSlices(bytes) : await this._decodeInParts(workers, bytes, partSize);
+        if (read !== undefined) return read;
       } catch {
-        // Read whole: a file the parts cannot read gives the same outcome, just later.
+        // Read whole: a file the slices or parts cannot read gives the same outcome, just later.
       }
     }
     const { packed, saved } = await runInBackground(workers, 'decodeCatalog', { bytes });
     return { catalog: await unpackCatalog(packed), saved };
+  }
+
+  /** `undefined` when the file does not cut into several parts. */
+  private async _decodeInParts(workers: BackgroundWorkers, bytes: Uint8Array, partSize: number): Promise<SavedCatalog | undefined> {
+    const layout = splitCacheFile(bytes, partSize);
+    if (layout === undefined || layout.parts.length < 2) return undefined;
+    const head = runInBackground(workers, 'decodeCatalogHead', { bytes: bytes.slice(0, layout.head) });
+    const parts = runInParts(layout.parts.length, (p) => {
+      const [start, end] = layout.parts[p]!;
+      const last = p === layout.parts.length - 1;
+      return runInBackground(workers, 'decodeCatalogTitles', { bytes: bytes.slice(start, end), last });
+    });
+    const { categories, saved } = await head;
+    return { catalog: await unpackArrivingParts(categories, parts), saved };
   }
 }
