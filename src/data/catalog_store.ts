@@ -13,7 +13,7 @@ import type { Environment } from '../platform/environment.ts';
 import { reportError } from '../platform/errors.ts';
 import type { BackgroundWorkers } from '../platform/workers.ts';
 import { runInBackground } from './background_tasks.ts';
-import { decodeCatalogInSlices, encodeCatalogHead, joinCatalogFile, splitCacheFile } from './catalog_cache_file.ts';
+import { decodeCatalogHeadTask, decodeCatalogInSlices, encodeCatalogHead, joinCatalogFile, splitCacheFile } from './catalog_cache_file.ts';
 import { Catalog, type MediaItem, type MediaKind, type ProviderAccount } from './catalog_model.ts';
 import {
   packCatalogInSlices,
@@ -262,13 +262,13 @@ export class CatalogStore {
   private async _decodeInParts(workers: BackgroundWorkers, bytes: Uint8Array, partSize: number): Promise<SavedCatalog | undefined> {
     const layout = splitCacheFile(bytes, partSize);
     if (layout === undefined || layout.parts.length < 2) return undefined;
-    const head = runInBackground(workers, 'decodeCatalogHead', { bytes: bytes.slice(0, layout.head) });
+    // One short line: quicker to decode here than a worker is to start.
+    const { categories, saved } = decodeCatalogHeadTask({ bytes: bytes.subarray(0, layout.head) });
     const parts = runInParts(layout.parts.length, (p) => {
       const [start, end] = layout.parts[p]!;
       const last = p === layout.parts.length - 1;
       return runInBackground(workers, 'decodeCatalogTitles', { bytes: bytes.slice(start, end), last });
     });
-    const { categories, saved } = await head;
     return { catalog: await unpackArrivingParts(categories, parts), saved };
   }
 }

@@ -204,39 +204,40 @@ class _Unpacker {
       this.text = this.decoder.decode(run);
       this.offset = 0;
     }
+    // Written out without helper closures: this runs for every title on the UI thread, and
+    // less garbage per title means fewer collector pauses while a catalog is rebuilt.
     const text = this.text;
     const lengths = packed.lengths;
     const own = i * ownTexts.length;
     let at = this.offset;
-    const next = (k: number) => text.substring(at, (at += lengths[own + k]!));
-    const id = next(0);
-    const name = next(1);
-    const icon = next(2);
-    const backdrop = next(3);
-    const plot = next(4);
-    const tmdb = next(5);
-    const releaseDate = next(6);
+    const id = text.substring(at, (at += lengths[own]!));
+    const name = text.substring(at, (at += lengths[own + 1]!));
+    const icon = text.substring(at, (at += lengths[own + 2]!));
+    const backdrop = text.substring(at, (at += lengths[own + 3]!));
+    const plot = text.substring(at, (at += lengths[own + 4]!));
+    const tmdb = text.substring(at, (at += lengths[own + 5]!));
+    const releaseDate = text.substring(at, (at += lengths[own + 6]!));
     this.offset = at;
     const repeating = i * repeatingTexts.length;
-    const value = (k: number) => {
-      const found = this.values[packed.valueIndex[repeating + k]!];
-      if (found === undefined) throw new RangeError(`Packed title ${i} has no value ${k}`);
-      return found;
-    };
+    const categoryId = this.value(i, repeating, 0);
+    const ext = this.value(i, repeating, 1);
+    const year = this.value(i, repeating, 2);
+    const genre = this.value(i, repeating, 3);
+    const age = this.value(i, repeating, 4);
     const kind = mediaKinds[packed.kinds[i]!];
     if (kind === undefined) throw new RangeError(`Packed title ${i} has no kind`);
     const rating = packed.ratings[i]!;
     return new MediaItem({
       id,
       name,
-      categoryId: value(0),
+      categoryId,
       icon,
-      ext: value(1),
+      ext,
       backdrop,
       plot,
-      year: value(2),
-      genre: value(3),
-      age: value(4),
+      year,
+      genre,
+      age,
       tmdb,
       releaseDate,
       kind,
@@ -244,6 +245,12 @@ class _Unpacker {
       rating: Number.isNaN(rating) ? undefined : rating,
       added: packed.added[i]!,
     });
+  }
+
+  private value(i: number, repeating: number, k: number): string {
+    const found = this.values[this.packed.valueIndex[repeating + k]!];
+    if (found === undefined) throw new RangeError(`Packed title ${i} has no value ${k}`);
+    return found;
   }
 }
 
