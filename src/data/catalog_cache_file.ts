@@ -4,12 +4,12 @@
 // (no "saved", shorter arrays) are still read. Anything else that is not exactly this shape
 // fails the whole read, so the caller can treat the file as missing.
 
+import { yieldToEventLoop } from '../platform/event_loop.ts';
 import { Catalog, cleanTitle, MediaItem, mediaKinds } from './catalog_model.ts';
 import {
   CatalogPacker,
   categoryPairs,
   unpackCatalogNow,
-  yieldToEventLoop,
   type PackedCatalog,
   type PackedTitles,
   type TitleTexts,

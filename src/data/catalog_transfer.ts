@@ -4,6 +4,7 @@
 // slower than bytes; this form copies at the speed of memory, and the UI thread rebuilds the
 // titles from it in slices of a few milliseconds, between which it keeps handling input.
 
+import { yieldToEventLoop } from '../platform/event_loop.ts';
 import { Catalog, MediaItem, mediaKinds } from './catalog_model.ts';
 
 /** Titles of a catalog, or of one part of it. */
@@ -328,20 +329,6 @@ export function takePackedForm(catalog: Catalog): PackedCatalog | undefined {
   const packed = _packedForms.get(catalog);
   _packedForms.delete(catalog);
   return packed;
-}
-
-/** Lets the event loop run pending work (input, timers, I/O) before continuing. */
-export function yieldToEventLoop(): Promise<void> {
-  if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
-  // A message is not throttled the way nested timers are.
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /**

@@ -2,7 +2,7 @@
 // holds the UI thread for as long as the copy takes, a part only for a few milliseconds, and
 // parts run side by side.
 
-import { yieldToEventLoop } from './catalog_transfer.ts';
+import { yieldToEventLoop } from '../platform/event_loop.ts';
 
 /**
  * Large inputs go to workers in parts of at most `bytes`: copying a part to a worker holds

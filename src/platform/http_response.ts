@@ -1,4 +1,8 @@
+import { yieldToEventLoop } from './event_loop.ts';
 import { HttpError, type HttpErrorKind, type HttpResponse } from './http_client.ts';
+
+/** How long reading a body holds the thread before it lets other work run. */
+const readSliceMs = 4;
 
 /**
  * Wraps a streamed body as an `HttpResponse`. `done` runs once when the body has been read
@@ -50,9 +54,16 @@ export function responseOf(
     const chunks: Uint8Array[] = [];
     let length = 0;
     const streamReader = body.getReader();
+    // Chunks already received come one microtask after another: reading the rest of a large
+    // answer that arrived while this thread was busy would hold it without a break.
+    let since = performance.now();
     for (;;) {
       const { done: end, value } = await streamReader.read();
       if (end) break;
+      if (performance.now() - since > readSliceMs) {
+        await yieldToEventLoop();
+        since = performance.now();
+      }
       chunks.push(value);
       length += value.length;
     }
