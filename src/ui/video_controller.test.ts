@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { settle } from '../platform/clock_fake.ts';
 import { toDisposable } from '../platform/disposable.ts';
 import { FakeAppLifecycle } from '../platform/fakes_misc.ts';
 import { FakePlayer } from '../platform/player_fake.ts';
@@ -36,7 +37,6 @@ class FakeScreen implements ScreenApi {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp() {
   const player = new FakePlayer();
