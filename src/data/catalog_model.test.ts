@@ -185,6 +185,12 @@ describe('cleanTitle', () => {
     ['Movie  [HD]   2', 'Movie 2'],
     ['— Movie : ', 'Movie'],
     ['Movie (2020)', 'Movie (2020)'],
+    // Each with one thing to clean only.
+    ['Movie -', 'Movie'],
+    ['\tMovie', 'Movie'],
+    ['Movie\u00a0\u00a0Two', 'Movie Two'],
+    ['A [HD] B', 'A B'],
+    ['Movie:', 'Movie'],
     ['==== SPORTS ====', '==== SPORTS ===='],
     [' ● News ', ' ● News '],
     ['', ''],

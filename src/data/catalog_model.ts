@@ -285,9 +285,19 @@ export function isSeparatorName(text: string): boolean {
   return _separator.test(text);
 }
 
+// Every rule of `cleanTitle` needs one of these: a pipe, a bracket, two blanks in a row, or
+// an edge character at either end. Cleaned titles (all of a cache file's) have none.
+const _edgeChar = /[\s\-–—|:]/;
+const _tagOrBlanks = /[|[]|\s\s/;
+
+function _mayNeedCleaning(text: string): boolean {
+  if (text === '') return false;
+  return _edgeChar.test(text[0]!) || _edgeChar.test(text[text.length - 1]!) || _tagOrBlanks.test(text);
+}
+
 /** Strips a provider's country and quality tags from a title; never returns "" for real text. */
 export function cleanTitle(text: string): string {
-  if (isSeparatorName(text)) return text;
+  if (!_mayNeedCleaning(text) || isSeparatorName(text)) return text;
   let rest = text;
   for (;;) {
     const next = rest.replace(_prefixTag, '');
