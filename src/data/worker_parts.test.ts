@@ -29,6 +29,28 @@ describe('runInParts', () => {
       'rejected', 'rejected', 'rejected', 'rejected', 'rejected',
     ]);
   });
+  it('shares the four lanes between callers, first come first served', async () => {
+    const started: string[] = [];
+    const finish = new Map<string, () => void>();
+    const job = (name: string) => () => {
+      started.push(name);
+      return new Promise<void>((resolve) => finish.set(name, resolve));
+    };
+    const first = runInParts(3, (i) => job(`a${i}`)());
+    const second = runInParts(3, (i) => job(`b${i}`)());
+    await turns();
+    expect(started).toEqual(['a0', 'b0', 'a1', 'b1']);
+
+    finish.get('b0')!();
+    await turns();
+    expect(started).toEqual(['a0', 'b0', 'a1', 'b1', 'a2']);
+
+    for (const name of ['a0', 'a1', 'b1', 'a2']) finish.get(name)!();
+    await turns();
+    finish.get('b2')!();
+    await Promise.all([...first, ...second]);
+    expect(started).toEqual(['a0', 'b0', 'a1', 'b1', 'a2', 'b2']);
+  });
 });
 
 describe('partSizeFor', () => {

@@ -11,8 +11,28 @@ import { yieldToEventLoop } from '../platform/event_loop.ts';
  * gain. Tests lower it to exercise parts with small catalogs.
  */
 export const workerParts = { bytes: 8 * 1024 * 1024 };
-/** Parts run side by side, but not more at once than a TV box has cores. */
+/**
+ * Parts run side by side, but not more at once than a TV box has cores, counted over every
+ * caller: catalogs of three kinds arrive together, and twelve busy workers would leave the
+ * UI thread (and its collector's helpers) waiting for a core.
+ */
 const partsAtOnce = 4;
+const _lanes = { running: 0, waiting: [] as Array<() => void> };
+
+function _takeLane(): Promise<void> | undefined {
+  if (_lanes.running < partsAtOnce) {
+    _lanes.running++;
+    return undefined;
+  }
+  // The lane passes straight to the waiter: `running` stays as it is.
+  return new Promise((resolve) => _lanes.waiting.push(resolve));
+}
+
+function _freeLane(): void {
+  const next = _lanes.waiting.shift();
+  if (next) next();
+  else _lanes.running--;
+}
 
 /** The size of parts for `total` bytes, as many as fill the lanes evenly; `undefined`: keep it whole. */
 export function partSizeFor(total: number): number | undefined {
@@ -22,38 +42,38 @@ export function partSizeFor(total: number): number | undefined {
 }
 
 /**
- * Runs `job` for 0 to `count` - 1, at most four at once and in order, each started on a turn
- * of the event loop of its own (handing a part to a worker copies it); gives one result per
- * job. After a failure no further jobs start, and their results fail alike.
+ * Runs `job` for 0 to `count` - 1 in order, at most four jobs at once in the whole process
+ * (first come, first served), each started on a turn of the event loop of its own (handing
+ * a part to a worker copies it); gives one result per job. After a failure no further jobs
+ * start, and their results fail alike.
  */
 export function runInParts<T>(count: number, job: (i: number) => Promise<T>): Array<Promise<T>> {
   const settlers: Array<{ resolve: (value: T) => void; reject: (error: unknown) => void }> = [];
   const results = Array.from({ length: count }, () => new Promise<T>((resolve, reject) => settlers.push({ resolve, reject })));
   // A caller that stops at the first failure leaves the later results unread.
   for (const result of results) result.catch(() => {});
-  let running = 0;
   let failure: { error: unknown } | undefined;
-  let slotFreed: (() => void) | undefined;
   void (async () => {
     for (let i = 0; i < count; i++) {
-      while (running >= partsAtOnce) await new Promise<void>((resolve) => (slotFreed = resolve));
-      if (!failure) await yieldToEventLoop();
+      if (!failure) {
+        await _takeLane();
+        await yieldToEventLoop();
+        // A failure while this job waited: the lane goes unused.
+        if (failure) _freeLane();
+      }
       const settler = settlers[i]!;
       if (failure) {
         settler.reject(failure.error);
         continue;
       }
-      running++;
       // A job that throws before it has a promise fails like one that rejects.
-      new Promise<T>((resolve) => resolve(job(i))).then(settler.resolve, (error: unknown) => {
-        failure ??= { error };
-        settler.reject(error);
-      }).finally(() => {
-        running--;
-        slotFreed?.();
-      });
+      new Promise<T>((resolve) => resolve(job(i)))
+        .then(settler.resolve, (error: unknown) => {
+          failure ??= { error };
+          settler.reject(error);
+        })
+        .finally(_freeLane);
     }
   })();
   return results;
 }
-
