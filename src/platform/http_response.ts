@@ -67,9 +67,15 @@ export function responseOf(
       chunks.push(value);
       length += value.length;
     }
+    // Joining tens of megabytes is a long copy (the fresh memory is touched page by page):
+    // it takes slices too.
     const all = new Uint8Array(length);
     let offset = 0;
     for (const chunk of chunks) {
+      if (performance.now() - since > readSliceMs) {
+        await yieldToEventLoop();
+        since = performance.now();
+      }
       all.set(chunk, offset);
       offset += chunk.length;
     }
