@@ -278,16 +278,19 @@ export function splitCacheFile(bytes: Uint8Array, partBytes: number): CacheFileP
   while (end > 0 && (bytes[end - 1] === _newline || bytes[end - 1] === 0x20 || bytes[end - 1] === 0x0d || bytes[end - 1] === 0x09)) end--;
   // The file ends in "\n]}".
   if (end < head + 3 || bytes[end - 1] !== 0x7d || bytes[end - 2] !== 0x5d || bytes[end - 3] !== _newline) return undefined;
-  const titlesEnd = end - 3;
+  return { head, parts: _cutAtLineEnds(bytes, head + 1, end - 3, partBytes) };
+}
+
+/** Byte ranges of about `size` between `start` and `end`, each ending before a line end. */
+function _cutAtLineEnds(bytes: Uint8Array, start: number, end: number, size: number): Array<[number, number]> {
   const parts: Array<[number, number]> = [];
-  let start = head + 1;
-  while (start < titlesEnd) {
-    const cut = bytes.indexOf(_newline, Math.min(start + partBytes, titlesEnd));
-    const stop = cut < 0 || cut >= titlesEnd ? titlesEnd : cut;
+  while (start < end) {
+    const cut = bytes.indexOf(_newline, Math.min(start + size, end));
+    const stop = cut < 0 || cut >= end ? end : cut;
     parts.push([start, stop]);
     start = stop + 1;
   }
-  return { head, parts };
+  return parts;
 }
 
 // --- Worker tasks ------------------------------------------------------------------------
@@ -340,28 +343,37 @@ function _titleRun(bytes: Uint8Array, last: boolean): unknown[] {
   return titles;
 }
 
-// --- Reading a file on the calling thread -----------------------------------------------
+// --- Reading title lines on the calling thread ------------------------------------------
 // A worker takes longer to start than the calling thread takes to parse a few megabytes,
-// and the titles are built here either way; so a file of that size is read here, a run of
-// lines at a time, with the same checks the parts get.
+// and the titles are built here either way; so a file of that size is read here, and a
+// larger one partly, a run of lines at a time, with the same checks the parts get.
 
 /** Bytes of title lines parsed at once: a few milliseconds of work. */
 const _sliceBytes = 256 * 1024;
 
 /**
- * The catalog and its saved time of a file in the layout above, read between turns of the
- * event loop; `undefined` for a file of another layout. Fails where `decodeCatalog` fails.
+ * Reads one run of title lines (as a part, see `decodeCatalogTitlesTask`) between turns of
+ * the event loop, adding its titles to `into`.
+ */
+export async function readTitleLinesHere(bytes: Uint8Array, last: boolean, into: MediaItem[]): Promise<void> {
+  const sink = _itemsInto(into);
+  const slices = _cutAtLineEnds(bytes, 0, bytes.length, _sliceBytes);
+  let index = into.length;
+  for (const [s, [start, end]] of slices.entries()) {
+    await yieldToEventLoop();
+    for (const element of _titleRun(bytes.subarray(start, end), last && s === slices.length - 1)) _readTitle(element, index++, sink);
+  }
+}
+
+/**
+ * The catalog and its saved time of a file in the layout above, read here between turns of
+ * the event loop; `undefined` for a file of another layout. Fails where `decodeCatalog` fails.
  */
 export async function decodeCatalogInSlices(bytes: Uint8Array): Promise<{ catalog: Catalog; saved: number } | undefined> {
-  const layout = splitCacheFile(bytes, _sliceBytes);
+  const layout = splitCacheFile(bytes, bytes.length);
   if (layout === undefined) return undefined;
   const { saved, categories } = _readHead(bytes.subarray(0, layout.head));
   const items: MediaItem[] = [];
-  const sink = _itemsInto(items);
-  let index = 0;
-  for (const [p, [start, end]] of layout.parts.entries()) {
-    await yieldToEventLoop();
-    for (const element of _titleRun(bytes.subarray(start, end), p === layout.parts.length - 1)) _readTitle(element, index++, sink);
-  }
+  for (const [start, end] of layout.parts) await readTitleLinesHere(bytes.subarray(start, end), true, items);
   return { catalog: new Catalog(items, categories), saved };
 }

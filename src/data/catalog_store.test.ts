@@ -394,13 +394,16 @@ describe('with a real provider', () => {
       expect(workers.runs.filter((run) => run === 'decodeCatalogTitles').length).toBeGreaterThan(1);
       expect(read?.catalog.items.map((i) => ({ ...i }))).toEqual(downloaded.items.map((i) => ({ ...i })));
 
-      // A comma missing between two titles: the parts fail, and so does the whole file.
-      const lines = new TextDecoder().decode(file).split('\n');
-      lines[100] = lines[100]!.replace(/,$/, '');
-      await folders.cache.write(`catalogs/${store.scope}.movie.json`, lines.join('\n'));
-      CatalogStore._stores.clear();
-      expect(await CatalogStore.of(provider.account()).cached(MediaKind.movie)).toBeUndefined();
-      expect(workers.runs.at(-1)).toBe('decodeCatalog');
+      // A comma missing between two titles, in the front half read here or in the back half
+      // read on workers: the parts fail, and so does the whole file.
+      for (const line of [100, 250]) {
+        const lines = new TextDecoder().decode(file).split('\n');
+        lines[line] = lines[line]!.replace(/,$/, '');
+        await folders.cache.write(`catalogs/${store.scope}.movie.json`, lines.join('\n'));
+        CatalogStore._stores.clear();
+        expect(await CatalogStore.of(provider.account()).cached(MediaKind.movie)).toBeUndefined();
+        expect(workers.runs.at(-1)).toBe('decodeCatalog');
+      }
     } finally {
       workerParts.bytes = partBytes;
     }

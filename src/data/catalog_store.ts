@@ -13,7 +13,7 @@ import type { Environment } from '../platform/environment.ts';
 import { reportError } from '../platform/errors.ts';
 import type { BackgroundWorkers } from '../platform/workers.ts';
 import { runInBackground } from './background_tasks.ts';
-import { decodeCatalogHeadTask, decodeCatalogInSlices, encodeCatalogHead, joinCatalogFile, splitCacheFile } from './catalog_cache_file.ts';
+import { decodeCatalogHeadTask, encodeCatalogHead, joinCatalogFile, readTitleLinesHere, splitCacheFile } from './catalog_cache_file.ts';
 import { Catalog, type MediaItem, type MediaKind, type ProviderAccount } from './catalog_model.ts';
 import {
   packCatalogInSlices,
@@ -22,7 +22,7 @@ import {
   unpackCatalog,
   type PackedCatalog,
 } from './catalog_transfer.ts';
-import { partSizeFor, runInParts, workerParts } from './worker_parts.ts';
+import { partSizeFor, partsAtOnce, runInParts, workerParts } from './worker_parts.ts';
 import type { XtreamClient } from './xtream.ts';
 
 /** A catalog with the time it was downloaded, in milliseconds since the epoch. */
@@ -239,16 +239,14 @@ export class CatalogStore {
   }
 
   /**
-   * A file of the layout this store writes, when larger than a part size's eighth: up to one
-   * part's size read here in slices, as a worker would take longer to start than the parse;
-   * larger in parts side by side on workers. Anything else goes whole to one worker.
+   * A file of the layout this store writes, when larger than a part size's eighth, is read
+   * here in slices, and when larger than a part also on workers (see `_decodeHereAndInParts`).
+   * Anything else goes whole to one worker.
    */
   async _decodeInBackground(workers: BackgroundWorkers, bytes: Uint8Array): Promise<SavedCatalog> {
-    const partSize = partSizeFor(bytes.length);
-    if (partSize !== undefined) {
+    if (partSizeFor(bytes.length) !== undefined) {
       try {
-        const read =
-          bytes.length <= workerParts.bytes ? await decodeCatalogInSlices(bytes) : await this._decodeInParts(workers, bytes, partSize);
+        const read = await this._decodeHereAndInParts(workers, bytes);
         if (read !== undefined) return read;
       } catch {
         // Read whole: a file the slices or parts cannot read gives the same outcome, just later.
@@ -258,17 +256,36 @@ export class CatalogStore {
     return { catalog: await unpackCatalog(packed), saved };
   }
 
-  /** `undefined` when the file does not cut into several parts. */
-  private async _decodeInParts(workers: BackgroundWorkers, bytes: Uint8Array, partSize: number): Promise<SavedCatalog | undefined> {
-    const layout = splitCacheFile(bytes, partSize);
-    if (layout === undefined || layout.parts.length < 2) return undefined;
+  /**
+   * Up to a part's size, all titles are read here, as a worker takes longer to start than
+   * the parse. A larger file is cut into eighths: the last four go to workers side by side,
+   * one per lane, while this thread reads the others from the front; their titles are
+   * rebuilt here once this thread reaches them. `undefined` for a file of another layout.
+   */
+  private async _decodeHereAndInParts(workers: BackgroundWorkers, bytes: Uint8Array): Promise<SavedCatalog | undefined> {
+    const away = bytes.length > workerParts.bytes ? partsAtOnce : 0;
+    const layout = splitCacheFile(bytes, away === 0 ? bytes.length : Math.ceil(bytes.length / (2 * away)));
+    if (layout === undefined) return undefined;
     // One short line: quicker to decode here than a worker is to start.
     const { categories, saved } = decodeCatalogHeadTask({ bytes: bytes.subarray(0, layout.head) });
-    const parts = runInParts(layout.parts.length, (p) => {
-      const [start, end] = layout.parts[p]!;
-      const last = p === layout.parts.length - 1;
-      return runInBackground(workers, 'decodeCatalogTitles', { bytes: bytes.slice(start, end), last });
+    const here = layout.parts.slice(0, Math.max(0, layout.parts.length - away));
+    const elsewhere = layout.parts.slice(here.length);
+    const isLast = (p: number) => p === layout.parts.length - 1;
+    let failedHere = false;
+    const arriving = runInParts(elsewhere.length, (p) => {
+      // A file that fails here is read whole: parts not yet under way are not started.
+      if (failedHere) return Promise.reject(new Error('Reading stopped'));
+      const [start, end] = elsewhere[p]!;
+      // A copy of just this part: a view would send the whole file along.
+      return runInBackground(workers, 'decodeCatalogTitles', { bytes: bytes.slice(start, end), last: isLast(here.length + p) });
     });
-    return { catalog: await unpackArrivingParts(categories, parts), saved };
+    const items: MediaItem[] = [];
+    try {
+      for (const [p, [start, end]] of here.entries()) await readTitleLinesHere(bytes.subarray(start, end), isLast(p), items);
+    } catch (error) {
+      failedHere = true;
+      throw error;
+    }
+    return { catalog: await unpackArrivingParts(categories, arriving, items), saved };
   }
 }

@@ -257,13 +257,14 @@ class _Unpacker {
 
 /** Collects the titles of a catalog's parts in order, leaving out what its filter leaves out. */
 class _CatalogReader {
-  readonly items: MediaItem[] = [];
   private readonly shared = new Map<string, string>();
   private readonly leftOut: ReadonlySet<string> | undefined;
 
   constructor(
     private readonly categories: readonly string[],
     withoutAdultIn: readonly string[] | undefined,
+    /** Titles so far; the parts' titles follow them. */
+    readonly items: MediaItem[] = [],
   ) {
     this.leftOut = withoutAdultIn === undefined ? undefined : new Set(withoutAdultIn);
   }
@@ -297,13 +298,15 @@ export function unpackCatalogNow(packed: PackedCatalog): Catalog {
 
 /**
  * Rebuilds the catalog on the UI thread in slices of a few milliseconds, each part as soon
- * as it arrives, while later parts are still being decoded.
+ * as it arrives, while later parts are still being decoded. The parts' titles follow
+ * `before`, which the catalog takes over.
  */
 export async function unpackArrivingParts(
   categories: readonly string[],
   parts: ReadonlyArray<Promise<PackedTitles>>,
+  before: MediaItem[] = [],
 ): Promise<Catalog> {
-  const reader = new _CatalogReader(categories, undefined);
+  const reader = new _CatalogReader(categories, undefined, before);
   for (const part of parts) await reader.read(await part, true);
   return reader.catalog();
 }

@@ -16,7 +16,7 @@ export const workerParts = { bytes: 8 * 1024 * 1024 };
  * caller: catalogs of three kinds arrive together, and twelve busy workers would leave the
  * UI thread (and its collector's helpers) waiting for a core.
  */
-const partsAtOnce = 4;
+export const partsAtOnce = 4;
 const _lanes = { running: 0, waiting: [] as Array<() => void> };
 
 function _takeLane(): Promise<void> | undefined {
