@@ -2,10 +2,11 @@
 //
 // mpv's update callback runs on mpv's own threads, where a JavaScript callback would
 // deadlock, so the renderer asks `mpv_render_context_update` on a short timer instead and
-// renders only when it reports a new frame. Rendering runs off the event loop (koffi async);
-// at most one render is in flight. Frames the page cannot take yet (no view, or
-// `videoFramesInFlight` unacknowledged) are still rendered, into a tiny scratch target, so
-// libmpv's video output keeps moving.
+// renders only when it reports a new frame. mpv starts playing a file only once its first
+// frame has been rendered, so until then the timer runs at the shortest interval.
+// Rendering runs off the event loop (koffi async); at most one render is in flight. Frames
+// the page cannot take yet (no view, or `videoFramesInFlight` unacknowledged) are still
+// rendered, into a tiny scratch target, so libmpv's video output keeps moving.
 
 import {
   videoFrameHeaderBytes,
@@ -26,6 +27,7 @@ import {
 export type FrameSink = (frame: Buffer, sent: () => void) => void;
 
 const pollMs = 4;
+const firstFramePollMs = 1;
 const scratchWidth = 16;
 const scratchHeight = 9;
 
@@ -37,6 +39,9 @@ interface Target {
 
 export class VideoRenderer {
   private timer: ReturnType<typeof setInterval> | undefined;
+  private timerMs = 0;
+  /** A file has started and none of its frames has been rendered yet. */
+  private awaitingFirstFrame = false;
   private rendering: Promise<void> | undefined;
   private width = 0;
   private height = 0;
@@ -74,14 +79,19 @@ export class VideoRenderer {
       .add(mpvRenderParam.blockForTargetTime, RenderParams.int(0));
   }
 
-  /** Polls for frames while a file is loaded. */
+  /** Polls for frames while a file is loaded; setting it again means a new file started. */
   set active(active: boolean) {
     if (this.closed) return;
-    if (active && !this.timer) this.timer = setInterval(() => this.tick(), pollMs);
-    if (!active && this.timer) {
-      clearInterval(this.timer);
-      this.timer = undefined;
-    }
+    this.awaitingFirstFrame = active;
+    this.poll(active ? firstFramePollMs : 0);
+  }
+
+  /** Polls every `ms` milliseconds; 0 stops polling. */
+  private poll(ms: number): void {
+    if (ms === this.timerMs) return;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = ms > 0 ? setInterval(() => this.tick(), ms) : undefined;
+    this.timerMs = ms;
   }
 
   /** The view's size in device pixels; 0 by 0 detaches the view. */
@@ -104,9 +114,13 @@ export class VideoRenderer {
 
   private tick(): void {
     if (this.closed || this.rendering) return;
-    const flags = Number(this.api.renderUpdate(this.context));
-    if ((flags & mpvRenderUpdateFrame) === 0 && !this.redraw) return;
+    const newFrame = (Number(this.api.renderUpdate(this.context)) & mpvRenderUpdateFrame) !== 0;
+    if (!newFrame && !this.redraw) return;
     this.redraw = false;
+    if (newFrame && this.awaitingFirstFrame) {
+      this.awaitingFirstFrame = false;
+      this.poll(pollMs);
+    }
     const target = this.target();
     const number = target.message ? ++this.frameNumber : 0;
     if (target.message) {
