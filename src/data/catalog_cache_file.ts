@@ -84,42 +84,80 @@ function _text(value: unknown, what: string): string {
   return typeof value === 'string' ? value : _fail(`${what} is not a text`);
 }
 
-type _TitleSink = (texts: TitleTexts, kindIndex: number, rating: number | undefined, added: number) => void;
+/** A title array that passed `_checkTitle`; version 1 arrays may end after `age`. */
+type _TitleArray = readonly [
+  kind: number,
+  id: string,
+  name: string,
+  categoryId: string,
+  icon: string,
+  ext: string,
+  backdrop: string,
+  plot: string,
+  year: string,
+  genre: string,
+  age: string,
+  tmdb?: string,
+  rating?: number | null,
+  releaseDate?: string,
+  added?: number,
+];
 
-/** Element `at` of title `index` as a text; the failure names it `field` (named only then: this runs per field). */
-function _titleText(element: readonly unknown[], at: number, index: number, field: string): string {
-  const value = element[at];
-  return typeof value === 'string' ? value : _fail(`${field} of title ${index} is not a text`);
+const _textFields = ['', 'id', 'name', 'categoryId', 'icon', 'ext', 'backdrop', 'plot', 'year', 'genre', 'age', 'tmdb', '', 'releaseDate'];
+
+/** Checks one title array in place; the failure names what is wrong (named only then: this runs per title). */
+function _checkTitle(element: unknown, index: number): _TitleArray {
+  if (!Array.isArray(element) || element.length < 11) _fail(`title ${index} is not an array of 11 or more`);
+  const kindIndex: unknown = element[0];
+  if (typeof kindIndex !== 'number' || mediaKinds[kindIndex] === undefined) _fail(`title ${index} has no kind`);
+  const texts = Math.min(element.length, 14);
+  for (let at = 1; at < texts; at++) {
+    if (at !== 12 && typeof element[at] !== 'string') _fail(`${_textFields[at]} of title ${index} is not a text`);
+  }
+  const rating: unknown = element.length > 12 ? element[12] : null;
+  if (rating !== null && (typeof rating !== 'number' || !Number.isFinite(rating))) _fail(`rating of title ${index}`);
+  const added: unknown = element.length > 14 ? element[14] : 0;
+  if (typeof added !== 'number' || !Number.isSafeInteger(added)) _fail(`added of title ${index}`);
+  return element as unknown as _TitleArray;
 }
 
-/** Checks one title array and hands its fields on; short arrays of version 1 take defaults. */
-function _readTitle(element: unknown, index: number, sink: _TitleSink): void {
-  if (!Array.isArray(element) || element.length < 11) _fail(`title ${index} is not an array of 11 or more`);
-  const kindIndex = element[0];
-  if (typeof kindIndex !== 'number' || mediaKinds[kindIndex] === undefined) _fail(`title ${index} has no kind`);
-  const rating = element.length > 12 ? element[12] : null;
-  if (rating !== null && (typeof rating !== 'number' || !Number.isFinite(rating))) _fail(`rating of title ${index}`);
-  const added = element.length > 14 ? element[14] : 0;
-  if (typeof added !== 'number' || !Number.isSafeInteger(added)) _fail(`added of title ${index}`);
-  sink(
-    [
-      _titleText(element, 1, index, 'id'),
-      cleanTitle(_titleText(element, 2, index, 'name')),
-      _titleText(element, 3, index, 'categoryId'),
-      _titleText(element, 4, index, 'icon'),
-      _titleText(element, 5, index, 'ext'),
-      _titleText(element, 6, index, 'backdrop'),
-      _titleText(element, 7, index, 'plot'),
-      _titleText(element, 8, index, 'year'),
-      _titleText(element, 9, index, 'genre'),
-      _titleText(element, 10, index, 'age'),
-      element.length > 11 ? _titleText(element, 11, index, 'tmdb') : '',
-      element.length > 13 ? _titleText(element, 13, index, 'releaseDate') : '',
-    ],
-    kindIndex,
-    rating ?? undefined,
-    added,
-  );
+/** The title of a checked array; short arrays of version 1 take defaults. */
+function _itemOf(title: _TitleArray): MediaItem {
+  return new MediaItem({
+    kind: mediaKinds[title[0]]!,
+    id: title[1],
+    name: cleanTitle(title[2]),
+    categoryId: title[3],
+    icon: title[4],
+    ext: title[5],
+    backdrop: title[6],
+    plot: title[7],
+    year: title[8],
+    genre: title[9],
+    age: title[10],
+    tmdb: title[11] ?? '',
+    rating: title[12] ?? undefined,
+    releaseDate: title[13] ?? '',
+    added: title[14] ?? 0,
+  });
+}
+
+function _packTitle(packer: CatalogPacker, title: _TitleArray): void {
+  const texts: TitleTexts = [
+    title[1],
+    cleanTitle(title[2]),
+    title[3],
+    title[4],
+    title[5],
+    title[6],
+    title[7],
+    title[8],
+    title[9],
+    title[10],
+    title[11] ?? '',
+    title[13] ?? '',
+  ];
+  packer.add(texts, title[0], false, title[12] ?? undefined, title[14] ?? 0);
 }
 
 function _utf8(bytes: Uint8Array): string {
@@ -156,19 +194,8 @@ function _readFile(text: string): { saved: number; categories: Map<string, strin
 /** The catalog and its saved time; version 1 files count as saved at the epoch. */
 export function decodeCatalog(bytes: Uint8Array): { catalog: Catalog; saved: number } {
   const { saved, categories, titles } = _readFile(_utf8(bytes));
-  const items: MediaItem[] = [];
-  titles.forEach((element, index) => _readTitle(element, index, _itemsInto(items)));
+  const items = titles.map((element, index) => _itemOf(_checkTitle(element, index)));
   return { catalog: new Catalog(items, categories), saved };
-}
-
-function _itemsInto(items: MediaItem[]): _TitleSink {
-  return (texts, kindIndex, rating, added) => {
-    const [id, name, categoryId, icon, ext, backdrop, plot, year, genre, age, tmdb, releaseDate] = texts;
-    const kind = mediaKinds[kindIndex]!;
-    items.push(
-      new MediaItem({ kind, id, name, categoryId, icon, ext, backdrop, plot, year, genre, age, tmdb, rating, releaseDate, added }),
-    );
-  };
 }
 
 // --- Key order of one object in valid JSON text ------------------------------------------
@@ -270,12 +297,17 @@ export interface CacheFileParts {
 }
 
 const _newline = 0x0a;
+const _comma = 0x2c;
+
+function _isJsonBlank(byte: number): boolean {
+  return byte === 0x20 || byte === _newline || byte === 0x0d || byte === 0x09;
+}
 
 export function splitCacheFile(bytes: Uint8Array, partBytes: number): CacheFileParts | undefined {
   const head = bytes.indexOf(_newline);
   if (head < 0) return undefined;
   let end = bytes.length;
-  while (end > 0 && (bytes[end - 1] === _newline || bytes[end - 1] === 0x20 || bytes[end - 1] === 0x0d || bytes[end - 1] === 0x09)) end--;
+  while (end > 0 && _isJsonBlank(bytes[end - 1]!)) end--;
   // The file ends in "\n]}".
   if (end < head + 3 || bytes[end - 1] !== 0x7d || bytes[end - 2] !== 0x5d || bytes[end - 3] !== _newline) return undefined;
   return { head, parts: _cutAtLineEnds(bytes, head + 1, end - 3, partBytes) };
@@ -309,9 +341,7 @@ export function decodeCatalogTask(input: { bytes: Uint8Array }): { packed: Packe
 
 function _packTitles(titles: readonly unknown[]): PackedTitles {
   const packer = new CatalogPacker(titles.length);
-  titles.forEach((element, index) =>
-    _readTitle(element, index, (texts, kindIndex, rating, added) => packer.add(texts, kindIndex, false, rating, added)),
-  );
+  titles.forEach((element, index) => _packTitle(packer, _checkTitle(element, index)));
   return packer.finish();
 }
 
@@ -334,11 +364,18 @@ export function decodeCatalogTitlesTask(input: { bytes: Uint8Array; last: boolea
 
 function _titleRun(bytes: Uint8Array, last: boolean): unknown[] {
   // JSON's own blanks only: trimming others would accept what the whole file rejects.
-  let text = _utf8(bytes).replace(/[ \t\n\r]+$/, '');
-  const comma = text.endsWith(',');
-  if (comma === last || text === '') _fail('a run of title lines ends wrongly');
-  if (comma) text = text.slice(0, -1);
-  const titles: unknown = JSON.parse(`[${text}]`);
+  let end = bytes.length;
+  while (end > 0 && _isJsonBlank(bytes[end - 1]!)) end--;
+  const comma = end > 0 && bytes[end - 1] === _comma;
+  if (comma === last || end === 0) _fail('a run of title lines ends wrongly');
+  // The brackets go around the bytes, not the text: JSON.parse of a joined text first
+  // copies it whole, a slower copy than this one.
+  const lines = bytes.subarray(0, comma ? end - 1 : end);
+  const list = new Uint8Array(lines.length + 2);
+  list[0] = 0x5b;
+  list.set(lines, 1);
+  list[lines.length + 1] = 0x5d;
+  const titles: unknown = JSON.parse(_utf8(list));
   if (!Array.isArray(titles)) _fail('title lines are not a list');
   return titles;
 }
@@ -356,12 +393,11 @@ const _sliceBytes = 256 * 1024;
  * the event loop, adding its titles to `into`.
  */
 export async function readTitleLinesHere(bytes: Uint8Array, last: boolean, into: MediaItem[]): Promise<void> {
-  const sink = _itemsInto(into);
   const slices = _cutAtLineEnds(bytes, 0, bytes.length, _sliceBytes);
   let index = into.length;
   for (const [s, [start, end]] of slices.entries()) {
     await yieldToEventLoop();
-    for (const element of _titleRun(bytes.subarray(start, end), last && s === slices.length - 1)) _readTitle(element, index++, sink);
+    for (const element of _titleRun(bytes.subarray(start, end), last && s === slices.length - 1)) into.push(_itemOf(_checkTitle(element, index++)));
   }
 }
 
