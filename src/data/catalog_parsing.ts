@@ -6,8 +6,7 @@ import { Lang, tr, type LangCode } from '../lang.ts';
 import { Catalog, isJsonObject, jsonTextOrNone, MediaItem, type MediaKind } from './catalog_model.ts';
 import { CatalogPacker, categoryPairs, packCatalog, type PackedCatalog, type PackedTitles } from './catalog_transfer.ts';
 import { decodeJsonBytes } from './json_bytes.ts';
-import { ProviderException } from './provider_exception.ts';
-import { unreadableText } from './xtream.ts';
+import { ProviderException, unreadableText } from './provider_exception.ts';
 
 export function unsupportedCatalogText(): string {
   return tr(

@@ -1,6 +1,7 @@
 // Failures of provider requests. Every one carries its user text already in the current
 // language, so screens show `message` as it is.
 
+import { tr } from '../lang.ts';
 import type { ProviderGate } from './provider_gate.ts';
 
 export class ProviderException extends Error {
@@ -34,4 +35,19 @@ export class ProviderBlockedException extends ProviderException {
   get linkingMessage(): string {
     return this.gate.blockMessage({ linking: true });
   }
+}
+
+/**
+ * The text for an answer that cannot be read (not JSON, or cut short). It lives here, not
+ * with the client, so that workers parsing catalogs load nothing of the client.
+ */
+export function unreadableText(): string {
+  return tr(
+    'Het antwoord van de provider kon niet worden gelezen. Controleer je verbinding en het serveradres.',
+    "Couldn't read the provider's response. Check your connection and server address.",
+    {
+      tr: 'Sağlayıcının yanıtı okunamadı. Bağlantını ve sunucu adresini kontrol et.',
+      ar: 'تعذّرت قراءة ردّ المزوّد. تحقّق من الاتصال وعنوان الخادم.',
+    },
+  );
 }

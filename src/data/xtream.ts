@@ -21,7 +21,7 @@ import {
 } from './catalog_model.ts';
 import { withoutAdult } from './catalog_parsing.ts';
 import { epgEntriesOf, type EpgEntry } from './epg.ts';
-import { ProviderBlockedException, ProviderException, RequestDropped } from './provider_exception.ts';
+import { ProviderBlockedException, ProviderException, RequestDropped, unreadableText } from './provider_exception.ts';
 import { ProviderGate, RequestPriority } from './provider_gate.ts';
 import { seriesDetailsOf, type SeriesDetails } from './series_details.ts';
 import {
@@ -55,17 +55,6 @@ const noParams: RequestParams = new Map();
 
 const blockingStatuses = new Set([403, 429, 458, 459]);
 const titleDetailActions = new Set(['get_vod_info', 'get_series_info']);
-
-export function unreadableText(): string {
-  return tr(
-    'Het antwoord van de provider kon niet worden gelezen. Controleer je verbinding en het serveradres.',
-    "Couldn't read the provider's response. Check your connection and server address.",
-    {
-      tr: 'Sağlayıcının yanıtı okunamadı. Bağlantını ve sunucu adresini kontrol et.',
-      ar: 'تعذّرت قراءة ردّ المزوّد. تحقّق من الاتصال وعنوان الخادم.',
-    },
-  );
-}
 
 function statusText(status: number): string {
   return tr(
