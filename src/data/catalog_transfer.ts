@@ -1,8 +1,9 @@
-// A catalog in a form that is cheap to copy between threads: UTF-8 bytes and typed arrays
-// instead of one object per title. Copying an object graph of 150,000 titles to or from a
-// worker stalls the receiving thread about as long as building it, and even long texts copy
-// slower than bytes; this form copies at the speed of memory, and the UI thread rebuilds the
-// titles from it in slices of a few milliseconds, between which it keeps handling input.
+// A catalog in a form that is cheap to copy between threads: a few long texts and typed
+// arrays instead of one object per title. Copying an object graph of 150,000 titles to or
+// from a worker stalls the receiving thread about as long as building it; a text of a
+// thousand titles copies at the speed of memory (faster than UTF-8 bytes are decoded back),
+// and the UI thread rebuilds the titles from it in slices of a few milliseconds, between
+// which it keeps handling input.
 
 import { yieldToEventLoop } from '../platform/event_loop.ts';
 import { Catalog, MediaItem, mediaKinds } from './catalog_model.ts';
@@ -12,9 +13,9 @@ export interface PackedTitles {
   readonly count: number;
   /**
    * The texts that differ from title to title (id, name, icon, backdrop, plot, tmdb and
-   * releaseDate) of each run of `runSize` titles, one after another, in UTF-8.
+   * releaseDate) of each run of `runSize` titles, one after another.
    */
-  readonly texts: readonly Uint8Array[];
+  readonly texts: readonly string[];
   /** Per title and text of `texts`, its length in UTF-16 code units. */
   readonly lengths: Uint32Array;
   /** The distinct values of the texts that repeat: categoryId, ext, year, genre and age. */
@@ -93,10 +94,9 @@ export class CatalogPacker {
   private readonly adult: Uint8Array;
   private readonly ratings: Float64Array;
   private readonly added: Float64Array;
-  private readonly texts: Uint8Array[] = [];
+  private readonly texts: string[] = [];
   private readonly values: string[] = [];
   private readonly valueIndexes = new Map<string, number>();
-  private readonly encoder = new TextEncoder();
   private run: string[] = [];
   private next = 0;
 
@@ -146,7 +146,7 @@ export class CatalogPacker {
   }
 
   private endRun(): void {
-    this.texts.push(this.encoder.encode(this.run.join('')));
+    this.texts.push(this.run.join(''));
     this.run = [];
   }
 }
@@ -177,9 +177,8 @@ export async function packCatalogInSlices(catalog: Catalog): Promise<PackedCatal
   return { categories: categoryPairs(catalog.categories), parts };
 }
 
-/** Rebuilds the titles of one part in order, one run of text decoded at a time. */
+/** Rebuilds the titles of one part in order, one run of text at a time. */
 class _Unpacker {
-  private readonly decoder = new TextDecoder();
   private readonly values: readonly string[];
   private text = '';
   private offset = 0;
@@ -202,7 +201,7 @@ class _Unpacker {
     if (i % runSize === 0) {
       const run = packed.texts[i / runSize];
       if (run === undefined) throw new RangeError(`Packed catalog has no text for title ${i}`);
-      this.text = this.decoder.decode(run);
+      this.text = run;
       this.offset = 0;
     }
     // Written out without helper closures: this runs for every title on the UI thread, and
