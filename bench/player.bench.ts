@@ -22,7 +22,9 @@ import { hdFixture, streamFixtures } from '../test/streams/stream_fixtures.ts';
 import { StreamServer } from '../test/streams/stream_server.ts';
 import { benchmark, percentile, type BenchRow } from './bench_table.ts';
 
-const rounds = 7;
+// A start varies by several milliseconds between rounds; with fewer rounds the ratio of
+// the medians moves by more than a tenth from run to run.
+const rounds = 15;
 const frameRate = 25;
 const drawSeconds = 10;
 
@@ -131,9 +133,7 @@ async function startRows(server: StreamServer): Promise<BenchRow[]> {
       ['open to first position, live HLS', server.url('live', '2', 'm3u8')],
       ['open to first position, live MPEG-TS', server.url('live', '3', 'ts')],
     ] as const) {
-      const ours: number[] = [];
-      const theirs: number[] = [];
-      for (let round = 0; round < rounds; round++) {
+      const timeToPosition = async (): Promise<number> => {
         const began = performance.now();
         const first = new Promise<number>((resolve) => {
           const listening = player.streams.position.listen((position) => {
@@ -143,8 +143,18 @@ async function startRows(server: StreamServer): Promise<BenchRow[]> {
           });
         });
         await player.open(url);
-        ours.push(await first);
+        const ms = await first;
         await player.stop();
+        return ms;
+      };
+      // One unmeasured round each: the first opening of an address pays for cold caches
+      // and decoder set-up on both sides.
+      await timeToPosition();
+      await cli?.timeToPosition(url);
+      const ours: number[] = [];
+      const theirs: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        ours.push(await timeToPosition());
         if (cli) theirs.push(await cli.timeToPosition(url));
       }
       const mine = median(ours);
