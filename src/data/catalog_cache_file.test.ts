@@ -3,13 +3,13 @@ import { describe, expect, it } from 'vitest';
 import {
   decodeCatalog,
   decodeCatalogHeadTask,
-  decodeCatalogInSlices,
   decodeCatalogTask,
   decodeCatalogTitlesTask,
   encodeCatalog,
   encodeCatalogHead,
   encodeCatalogLinesTask,
   joinCatalogFile,
+  readTitleLinesHere,
   splitCacheFile,
 } from './catalog_cache_file.ts';
 import { Catalog, MediaItem, MediaKind } from './catalog_model.ts';
@@ -171,7 +171,14 @@ describe('cache file in parts', () => {
     }
   });
 
-  it('reads in slices on the calling thread what the whole file holds, and fails wherever it fails', async () => {
+  it('reads title lines in slices on the calling thread as the whole file holds them, and fails wherever it fails', async () => {
+    const readHere = async (bytes: Uint8Array) => {
+      const layout = splitCacheFile(bytes, bytes.length);
+      if (!layout) return undefined;
+      const items: MediaItem[] = [];
+      for (const [start, end] of layout.parts) await readTitleLinesHere(bytes.subarray(start, end), true, items);
+      return items;
+    };
     // Long plots: a file of several slices.
     const plot = 'x'.repeat(10_000);
     const large = new Catalog(
@@ -179,19 +186,15 @@ describe('cache file in parts', () => {
       many.categories,
     );
     const bytes = encodeCatalog(large, 77);
-    const read = await decodeCatalogInSlices(bytes);
-    expect(read?.saved).toBe(77);
-    expect(read?.catalog.items.map(fields)).toEqual(decodeCatalog(bytes).catalog.items.map(fields));
-    expect([...read!.catalog.categories]).toEqual([['10', 'Ten'], ['2', 'Two']]);
+    expect((await readHere(bytes))?.map(fields)).toEqual(decodeCatalog(bytes).catalog.items.map(fields));
 
     // A comma missing after any title, at a slice's end or inside one.
     const lines = new TextDecoder().decode(bytes).split('\n');
     for (let l = 1; l < lines.length - 2; l++) {
       const copy = [...lines];
       copy[l] = copy[l]!.replace(/,$/, '');
-      await expect(decodeCatalogInSlices(text(copy.join('\n')))).rejects.toThrow();
+      await expect(readHere(text(copy.join('\n')))).rejects.toThrow();
     }
-    expect(await decodeCatalogInSlices(fixture('catalog_cache_v1.json'))).toBeUndefined();
   });
 
   it('finds no parts in a file of another layout', () => {

@@ -400,16 +400,3 @@ export async function readTitleLinesHere(bytes: Uint8Array, last: boolean, into:
     for (const element of _titleRun(bytes.subarray(start, end), last && s === slices.length - 1)) into.push(_itemOf(_checkTitle(element, index++)));
   }
 }
-
-/**
- * The catalog and its saved time of a file in the layout above, read here between turns of
- * the event loop; `undefined` for a file of another layout. Fails where `decodeCatalog` fails.
- */
-export async function decodeCatalogInSlices(bytes: Uint8Array): Promise<{ catalog: Catalog; saved: number } | undefined> {
-  const layout = splitCacheFile(bytes, bytes.length);
-  if (layout === undefined) return undefined;
-  const { saved, categories } = _readHead(bytes.subarray(0, layout.head));
-  const items: MediaItem[] = [];
-  for (const [start, end] of layout.parts) await readTitleLinesHere(bytes.subarray(start, end), true, items);
-  return { catalog: new Catalog(items, categories), saved };
-}
