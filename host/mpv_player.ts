@@ -321,6 +321,7 @@ export class MpvPlayer {
         if (this.renderer) this.renderer.active = true;
         return;
       case mpvEvent.playbackRestart:
+        this.renderer?.started();
         this.loading = false;
         this.refreshFlags();
         return;

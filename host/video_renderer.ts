@@ -86,6 +86,16 @@ export class VideoRenderer {
     this.poll(active ? firstFramePollMs : 0);
   }
 
+  /**
+   * The file's start is over: its first frame was taken, or playback began without one (a
+   * file without pictures must not keep the short interval).
+   */
+  started(): void {
+    if (!this.awaitingFirstFrame) return;
+    this.awaitingFirstFrame = false;
+    this.poll(pollMs);
+  }
+
   /** Polls every `ms` milliseconds; 0 stops polling. */
   private poll(ms: number): void {
     if (ms === this.timerMs) return;
@@ -117,10 +127,7 @@ export class VideoRenderer {
     const newFrame = (Number(this.api.renderUpdate(this.context)) & mpvRenderUpdateFrame) !== 0;
     if (!newFrame && !this.redraw) return;
     this.redraw = false;
-    if (newFrame && this.awaitingFirstFrame) {
-      this.awaitingFirstFrame = false;
-      this.poll(pollMs);
-    }
+    if (newFrame) this.started();
     const target = this.target();
     const number = target.message ? ++this.frameNumber : 0;
     if (target.message) {
