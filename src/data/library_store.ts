@@ -2,6 +2,7 @@
 // store, the single provider account and favourites an older version of the app kept, the
 // current viewing session, and removing a profile's or source's per-profile data.
 
+import { reportError } from '../platform/errors.ts';
 import { ValueNotifier } from '../platform/notifier.ts';
 import type { Preferences, PreferencesStore, PreferenceValue } from '../platform/preferences.ts';
 import type { SecretStore } from '../platform/secret_store.ts';
@@ -10,6 +11,7 @@ import { ProviderAccount } from './catalog_model.ts';
 import { FormatException } from './format_exception.ts';
 import type { LocalAccountStore } from './local_accounts.ts';
 import { StateError } from './state_error.ts';
+import { TitleInfo } from './title_info.ts';
 import type { ViewingSession } from './viewing_session.ts';
 
 const _legacyAccountKey = 'kavoro.account';
@@ -33,6 +35,34 @@ async function _restore(preferences: Preferences, key: string, previous: Prefere
   } catch {
     // The store is failing anyway; what matters is that readers no longer see the refused value.
   }
+}
+
+/** One key copied under another account id, with the key it came from. */
+export interface CopiedKey {
+  from: string;
+  to: string;
+}
+
+/** The account id in a per-profile or title-facts key; null for any other key. */
+function _accountOfKey(key: string): string | null {
+  const parts = key.split('.');
+  if (parts.length === 5 && _perProfilePrefixes.some((prefix) => key.startsWith(prefix))) return parts[2] ?? null;
+  if (parts.length === 4 && key === TitleInfo.keyFor(parts[2] ?? '', parts[3] ?? '')) return parts[2] ?? null;
+  return null;
+}
+
+/** The same key under another account id. */
+function _underAccount(key: string, accountId: string): string {
+  const parts = key.split('.');
+  parts[2] = accountId;
+  return parts.join('.');
+}
+
+async function _write(preferences: Preferences, key: string, value: PreferenceValue): Promise<void> {
+  if (Array.isArray(value)) await preferences.setStringList(key, value);
+  else if (typeof value === 'string') await preferences.setString(key, value);
+  else if (typeof value === 'boolean') await preferences.setBool(key, value);
+  else await preferences.setInt(key, value);
 }
 
 export type ProfileDataTest = (accountId: string, profileId: string, sourceId: string) => boolean;
@@ -117,6 +147,43 @@ export class LibraryStore {
       if (parts.length !== 5 || !_perProfilePrefixes.some((prefix) => key.startsWith(prefix))) continue;
       const [, , accountId = '', profileId = '', sourceId = ''] = parts;
       if (test(accountId, profileId, sourceId)) await preferences.remove(key);
+    }
+  }
+
+  /**
+   * Copies every per-profile key and title-facts key of account `fromId` under `toId`, value
+   * and form unchanged; gives the keys copied. A key `toId` already has is left alone on both
+   * sides. A copy the store refuses is reported and taken back, and its old key counts as not
+   * copied; the others go on. A store that cannot be opened rejects.
+   */
+  async copyAccountData(fromId: string, toId: string): Promise<CopiedKey[]> {
+    const preferences = await this.preferences.open();
+    const copied: CopiedKey[] = [];
+    for (const from of preferences.keys()) {
+      if (_accountOfKey(from) !== fromId) continue;
+      const to = _underAccount(from, toId);
+      const value = preferences.get(from);
+      if (value === undefined || preferences.get(to) !== undefined) continue;
+      try {
+        await _write(preferences, to, value);
+        copied.push({ from, to });
+      } catch (error) {
+        reportError(error, 'copying library data to another account id failed');
+        await _restore(preferences, to, undefined);
+      }
+    }
+    return copied;
+  }
+
+  /** Removes each key; a refused removal is reported and the others still go. */
+  async removeKeys(keys: Iterable<string>): Promise<void> {
+    const preferences = await this.preferences.open();
+    for (const key of keys) {
+      try {
+        await preferences.remove(key);
+      } catch (error) {
+        reportError(error, 'removing library data failed');
+      }
     }
   }
 

@@ -19,7 +19,7 @@ import {
 } from './account_service.ts';
 import type { JsonObject, ProviderAccount } from './catalog_model.ts';
 import { thisDeviceName } from './device_name.ts';
-import type { LibraryStore } from './library_store.ts';
+import type { CopiedKey, LibraryStore } from './library_store.ts';
 import {
   LinkedSource,
   LocalAccount,
@@ -62,6 +62,12 @@ export interface SessionControllerDeps {
   crypto: DigestCrypto;
   /** The name this device signs in under. */
   deviceName?: () => Promise<string>;
+}
+
+/** The stored account a typed name means, and whether the typed password opens it. */
+interface LocalMatch {
+  account: LocalAccount | null;
+  opens: () => Promise<boolean>;
 }
 
 export interface CommitOptions {
@@ -277,28 +283,54 @@ export class SessionController extends ChangeNotifier {
   /** A text when signing in failed; null once signed in. */
   async login(name: string, password: string): Promise<string | null> {
     const trimmed = name.trim();
-    const key = trimmed.toLowerCase();
-    const local = this._accounts.accounts.find((candidate) => candidate.name.toLowerCase() === key) ?? null;
     let session: ServiceSession;
     try {
       session = await this.service.login(trimmed, password, { device: await this.deviceName() });
     } catch (error) {
       if (!(error instanceof AccountServiceException)) throw error;
+      if (error.code !== 'offline' && error.code !== 'invalid_login') return serviceMessage(error);
+      const local = await this._localMatch(trimmed, password);
       if (error.code === 'offline') return this._signInOnDevice(local, password);
       if (
-        error.code === 'invalid_login' &&
-        local !== null &&
-        !local.token &&
-        local.version === 0 &&
-        (await local.verify(password, this.crypto))
+        local.account !== null &&
+        !local.account.token &&
+        local.account.version === 0 &&
+        (await local.opens())
       ) {
         // Made on this device and never synchronised: the service has not heard of it yet.
-        return this._moveToService(local, password);
+        return this._moveToService(local.account, password);
       }
       return serviceMessage(error);
     }
-    await this._signedIn(session.account, session.token, password);
+    try {
+      await this._signedIn(session.account, session.token, password);
+    } catch (error) {
+      if (error instanceof AccountServiceException) return serviceMessage(error);
+      throw error;
+    }
     return null;
+  }
+
+  /**
+   * The stored account a typed name means. Several accounts can share a name (one made on
+   * this device and the service's own, or a Google account): then the one the password opens,
+   * latest stored first, else the latest. `opens` checks the password once.
+   */
+  private async _localMatch(name: string, password: string): Promise<LocalMatch> {
+    const key = name.toLowerCase();
+    const candidates = this._accounts.accounts.filter((candidate) => candidate.name.toLowerCase() === key);
+    if (candidates.length > 1) {
+      for (const candidate of [...candidates].reverse()) {
+        if (await candidate.verify(password, this.crypto)) return { account: candidate, opens: async () => true };
+      }
+      return { account: candidates[candidates.length - 1] ?? null, opens: async () => false };
+    }
+    const account = candidates[0] ?? null;
+    let opened: Promise<boolean> | undefined;
+    return {
+      account,
+      opens: () => (opened ??= account === null ? Promise.resolve(false) : account.verify(password, this.crypto)),
+    };
   }
 
   /** A text when creating failed; null once the new account is active. */
@@ -395,18 +427,30 @@ export class SessionController extends ChangeNotifier {
     );
   }
 
-  /** Replaces every stored account matching the record by the service's copy, made active. */
+  /**
+   * Stores the service's copy of the account as the active account, in place of the stored
+   * account with its id and of stored accounts of its name (with `matchByName`). An account of
+   * that name that lives only on this device is someone else's data unless it was just moved
+   * to the service (`moved`, its id) or holds the same sources and profiles: it stays.
+   */
   private async _signedIn(
-    record: RemoteAccount,
+    received: RemoteAccount,
     token: string,
     password: string | null,
-    options: { matchByName?: boolean } = {},
+    options: { matchByName?: boolean; moved?: string } = {},
   ): Promise<void> {
     const byName = options.matchByName ?? true;
-    const recordName = record.name.toLowerCase();
-    const matches = (candidate: LocalAccount) =>
-      candidate.id === record.id || (byName && candidate.name.toLowerCase() === recordName);
-    const found = this._accounts.accounts.find(matches) ?? null;
+    const recordName = received.name.toLowerCase();
+    const receivedData = _synced(received);
+    const replaced = this._accounts.accounts.filter((candidate) => {
+      if (candidate.id === received.id) return true;
+      if (!byName || candidate.name.toLowerCase() !== recordName) return false;
+      const deviceOnly = !candidate.token && candidate.version === 0;
+      return !deviceOnly || candidate.id === options.moved || _synced(candidate) === receivedData;
+    });
+    const found = replaced[0] ?? null;
+    const sameId = replaced.find((candidate) => candidate.id === received.id) ?? null;
+    const record = sameId === null ? received : await this._sendUnsent(sameId, received, token);
 
     let salt = '';
     let passwordHash = '';
@@ -415,11 +459,11 @@ export class SessionController extends ChangeNotifier {
       const digest = await LocalAccount.hashPassword(password, this.crypto);
       salt = digest.salt;
       passwordHash = digest.hash;
-    } else if (found !== null && found.id === record.id) {
+    } else if (sameId !== null) {
       // The kept digest was made with its own count; another count could never verify it.
-      salt = found.salt;
-      passwordHash = found.passwordHash;
-      iterations = found.iterations;
+      salt = sameId.salt;
+      passwordHash = sameId.passwordHash;
+      iterations = sameId.iterations;
     }
     const signedIn = new LocalAccount({
       id: record.id,
@@ -438,27 +482,86 @@ export class SessionController extends ChangeNotifier {
     const only = record.profiles.length === 1 ? record.profiles[0] : undefined;
     if (only) signedIn.profileId = only.id;
     const stored = signedIn.toJson();
+    const gone = new Set(replaced.map((candidate) => candidate.id));
 
-    await this._withProfileChosen(_opensDirectly(record.profiles), () =>
-      this._commit(
-        (accounts) => {
-          accounts.accounts = accounts.accounts.filter((candidate) => !matches(candidate));
-          accounts.accounts.push(LocalAccount.fromJson(_json(stored)));
-          accounts.accountId = stored.id;
-        },
-        { push: false, sessionChanged: true },
-      ),
-    );
+    // Favourites, progress, recent channels and title facts follow an account to its new id.
+    const copied: CopiedKey[] = [];
+    for (const id of gone) {
+      if (id !== record.id) copied.push(...(await this._copyLibraryData(id, record.id)));
+    }
+    try {
+      await this._withProfileChosen(_opensDirectly(record.profiles), () =>
+        this._commit(
+          (accounts) => {
+            accounts.accounts = accounts.accounts.filter(
+              (candidate) => candidate.id !== record.id && !gone.has(candidate.id),
+            );
+            accounts.accounts.push(LocalAccount.fromJson(_json(stored)));
+            accounts.accountId = stored.id;
+          },
+          { push: false, sessionChanged: true },
+        ),
+      );
+    } catch (error) {
+      await this._removeLibraryKeys(copied.map((key) => key.to));
+      throw error;
+    }
+    await this._removeLibraryKeys(copied.map((key) => key.from));
+  }
+
+  /** A store that cannot be opened is reported: the sign-in goes on without the copies. */
+  private async _copyLibraryData(fromId: string, toId: string): Promise<CopiedKey[]> {
+    try {
+      return await this.libraryStore.copyAccountData(fromId, toId);
+    } catch (error) {
+      reportError(error, 'library data could not be moved to the new account id');
+      return [];
+    }
+  }
+
+  /** Never fails: a key left behind is reported and harms nothing. */
+  private async _removeLibraryKeys(keys: string[]): Promise<void> {
+    if (keys.length === 0) return;
+    try {
+      await this.libraryStore.removeKeys(keys);
+    } catch (error) {
+      reportError(error, 'library data under an old account id could not be removed');
+    }
+  }
+
+  /**
+   * The stored account holds the version the service answered but other sources or profiles:
+   * changes made on this device while it had no service session. The service's version check
+   * proves nobody changed the account since, so they are sent; gives the account to store.
+   * When the version differs the service's copy wins: another device may have changed it.
+   */
+  private async _sendUnsent(stored: LocalAccount, received: RemoteAccount, token: string): Promise<RemoteAccount> {
+    if (stored.version !== received.version || _synced(stored) === _synced(received)) return received;
+    try {
+      return await this.service.save(token, received.version, stored.sources, stored.profiles);
+    } catch (error) {
+      if (error instanceof AccountServiceException && error.code === 'conflict' && error.account !== null) {
+        return error.account;
+      }
+      // Nothing is stored, so the session just made would be held by nobody.
+      try {
+        await this.service.logout(token);
+      } catch {
+        // The service forgets unused sessions by itself.
+      }
+      throw error;
+    }
   }
 
   /** Signing in while the service cannot be reached: against the digest kept here. */
-  private async _signInOnDevice(local: LocalAccount | null, password: string): Promise<string | null> {
+  private async _signInOnDevice(match: LocalMatch, password: string): Promise<string | null> {
+    const local = match.account;
     if (local === null) {
       // Derived anyway, so an unknown name takes as long as a wrong password.
       await LocalAccount.hashPassword(password, this.crypto);
       return wrongLoginText();
     }
-    if (!(await local.verify(password, this.crypto))) return wrongLoginText();
+    if (!(await match.opens())) return wrongLoginText();
     const id = local.id;
     await this._withProfileChosen(_opensDirectly(local.profiles), () =>
       this._commit(
@@ -491,8 +594,13 @@ export class SessionController extends ChangeNotifier {
       if (!(error instanceof AccountServiceException)) throw error;
       return error.code === 'name_taken' ? nameTakenOnServiceText() : serviceMessage(error);
     }
-    // Matched by name as well, so the local account goes even when the service chose a new id.
-    await this._signedIn(session.account, session.token, password);
+    // Replaced even when the service chose a new id: it is the account just registered.
+    try {
+      await this._signedIn(session.account, session.token, password, { moved: local.id });
+    } catch (error) {
+      if (error instanceof AccountServiceException) return serviceMessage(error);
+      throw error;
+    }
     return null;
   }
 
@@ -761,7 +869,7 @@ function _opensDirectly(profiles: readonly LocalProfile[]): boolean {
 }
 
 /** What the service keeps of an account, as text: any change of a field or of order shows. */
-function _synced(account: LocalAccount): string {
+function _synced(account: { sources: readonly LinkedSource[]; profiles: readonly LocalProfile[] }): string {
   return JSON.stringify({
     s: account.sources.map((source) => source.toJson()),
     p: account.profiles.map((profile) => profile.toJson()),

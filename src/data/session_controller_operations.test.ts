@@ -383,10 +383,11 @@ describe('signing in', () => {
     expect(h.controller.sessionVersion).toBe(1);
   });
 
-  it('signs in with a handed-over session, replacing a stored account of the same name', async () => {
+  it('signs in with a handed-over session, replacing a signed-out account of the same name', async () => {
     const name = freshName();
     service.addAccount({ name, password: 'pw', profiles: [profile('p1').toJson()] });
-    const sameName = await account({ id: 'local-id', name });
+    // Signed out here; an account that never reached the service would be kept beside it.
+    const sameName = await account({ id: 'local-id', name, version: 2 });
     const h = harness(service, { accounts: [sameName] });
     await h.controller.load();
     const session = await api.login(name, 'pw');
