@@ -3,7 +3,8 @@
 // in brackets, years, accents, Turkish and Arabic titles) so that cleaning, folding and
 // matching do the work they do on a real catalog.
 
-import { Catalog, MediaItem, MediaKind, mediaKinds, type JsonObject } from '../src/data/catalog_model.ts';
+import { Catalog, MediaItem, MediaKind, mediaKinds } from '../src/data/catalog_model.ts';
+import { type JsonObject } from '../src/data/json_bytes.ts';
 
 /** A small, fast seeded generator (mulberry32); enough for spreading names, not for secrets. */
 export class SeededRandom {

@@ -10,7 +10,7 @@ import {
   validPin,
   type DigestCrypto,
 } from './account_digests.ts';
-import { FormatException } from './format_exception.ts';
+import { FormatException } from '../platform/format_exception.ts';
 
 const crypto: DigestCrypto = { randomBytes: webRandomBytes, pbkdf2Sha256: webPbkdf2Sha256 };
 

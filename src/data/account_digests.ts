@@ -6,7 +6,7 @@
 // so the 210,000-iteration password digest never blocks input.
 
 import type { Crypto } from '../platform/crypto.ts';
-import { base64UrlDecode, base64UrlEncode } from './base64url.ts';
+import { base64UrlDecode, base64UrlEncode } from '../platform/base64.ts';
 
 export type RandomSource = Pick<Crypto, 'randomBytes'>;
 export type DigestCrypto = Pick<Crypto, 'randomBytes' | 'pbkdf2Sha256'>;

@@ -13,7 +13,7 @@ import {
   type ServiceSession,
 } from './account_service.ts';
 import { ProviderAccount } from './catalog_model.ts';
-import { FormatException } from './format_exception.ts';
+import { FormatException } from '../platform/format_exception.ts';
 import { LinkedSource, LocalProfile } from './local_accounts.ts';
 
 const sessionToken = 'sess10n-70ken-5ecret-0123456789abcdef';

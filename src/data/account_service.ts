@@ -9,8 +9,8 @@
 import { systemClock, type Clock } from '../platform/clock.ts';
 import type { Disposable } from '../platform/disposable.ts';
 import type { HttpClient, HttpClientFactory, HttpResponse } from '../platform/http_client.ts';
-import { isJsonObject, jsonTextOrNone, type JsonObject } from './catalog_model.ts';
-import { FormatException } from './format_exception.ts';
+import { isJsonObject, jsonObjectOrNone, jsonTextForm, objectList, type JsonObject } from './json_bytes.ts';
+import { FormatException } from '../platform/format_exception.ts';
 import { LinkedSource, LocalProfile } from './local_accounts.ts';
 import type { ServiceSettings } from './metadata_service.ts';
 
@@ -46,12 +46,12 @@ export class RemoteAccount {
       throw new TypeError('The account\'s "version" is not a number');
     }
     return new RemoteAccount(
-      _text(json['id']),
-      _text(json['name']),
+      _field(json['id']),
+      _field(json['name']),
       Math.trunc(version),
       json['googleLinked'] === true,
-      _objects(json, 'sources').map((source) => LinkedSource.fromJson(source)),
-      _objects(json, 'profiles').map((profile) => LocalProfile.fromJson(profile)),
+      objectList(json, 'sources', _answerWhat, { members: 'skip' }).map((source) => LinkedSource.fromJson(source)),
+      objectList(json, 'profiles', _answerWhat, { members: 'skip' }).map((profile) => LocalProfile.fromJson(profile)),
     );
   }
 }
@@ -83,7 +83,7 @@ export class ActiveStream {
   ) {}
 
   static fromJson(json: JsonObject): ActiveStream {
-    return new ActiveStream(_text(json['device']), _text(json['title']), _text(json['kind']));
+    return new ActiveStream(_field(json['device']), _field(json['title']), _field(json['kind']));
   }
 }
 
@@ -103,8 +103,8 @@ export class SignedInDevice {
   static fromJson(json: JsonObject): SignedInDevice {
     const watching = json['watching'];
     return new SignedInDevice(
-      _text(json['id']),
-      _text(json['device']),
+      _field(json['id']),
+      _field(json['device']),
       _lenientDate(json['createdAt']),
       _lenientDate(json['lastSeen']),
       json['current'] === true,
@@ -255,7 +255,7 @@ export class AccountService {
 
   async devices(token: string): Promise<SignedInDevice[]> {
     const answer = await this._send('GET', '/api/v1/sessions', { session: token });
-    return _objects(answer, 'sessions').map((entry) => SignedInDevice.fromJson(entry));
+    return objectList(answer, 'sessions', _answerWhat, { members: 'skip' }).map((entry) => SignedInDevice.fromJson(entry));
   }
 
   async signOutDevice(token: string, sessionId: string): Promise<void> {
@@ -271,9 +271,9 @@ export class AccountService {
     }
     const interval = answer['interval'];
     return new DeviceCode(
-      _text(answer['code']),
-      _text(answer['secret']),
-      _text(answer['url']),
+      _field(answer['code']),
+      _field(answer['secret']),
+      _field(answer['url']),
       typeof interval === 'number' && Number.isFinite(interval) ? Math.trunc(interval) : _defaultPollSeconds,
     );
   }
@@ -293,7 +293,7 @@ export class AccountService {
     const answer = await this._send('GET', `/api/v1/device-codes/${_segment(DeviceCode.normalize(code))}`, {
       session: token,
     });
-    return _text(answer['deviceName']);
+    return _field(answer['deviceName']);
   }
 
   async approveDeviceCode(token: string, code: string): Promise<void> {
@@ -312,12 +312,12 @@ export class AccountService {
     const body = { sourceId, title, kind, device, takeOver: options.takeOver ?? false };
     const answer = await this._send('POST', '/api/v1/streams', { session: token, body, ok: 201, alsoOk: [409] });
     if (answer._status === 409) {
-      if (_text(answer['error']) !== 'in_use') throw new AccountServiceException('conflict');
-      return new StreamInUse(_objects(answer, 'streams').map((entry) => ActiveStream.fromJson(entry)));
+      if (_field(answer['error']) !== 'in_use') throw new AccountServiceException('conflict');
+      return new StreamInUse(objectList(answer, 'streams', _answerWhat, { members: 'skip' }).map((entry) => ActiveStream.fromJson(entry)));
     }
     const stream = answer['stream'];
     if (!isJsonObject(stream)) throw new TypeError('The granted claim has no "stream" object');
-    return new StreamGranted(_text(stream['id']));
+    return new StreamGranted(_field(stream['id']));
   }
 
   /** Null while the claim holds; the name of the device that took the stream over otherwise. */
@@ -330,7 +330,7 @@ export class AccountService {
       body,
       alsoOk: [409],
     });
-    return answer._status === 409 ? _text(answer['device']) : null;
+    return answer._status === 409 ? _field(answer['device']) : null;
   }
 
   /** A stream the service no longer knows counts as ended. */
@@ -376,7 +376,7 @@ export class AccountService {
 
     const answer = _answerObject(bytes);
     if (status === ok || options.alsoOk?.includes(status) === true) return { ...answer, _status: status };
-    throw new AccountServiceException(_codeFor(status, _text(answer['error'])), _accountOrNone(answer['account']));
+    throw new AccountServiceException(_codeFor(status, _field(answer['error'])), _accountOrNone(answer['account']));
   }
 }
 
@@ -416,13 +416,7 @@ function _codeFor(status: number, error: string): string {
 
 /** The answer's JSON object; an empty, undecodable or non-object body is the empty object. */
 function _answerObject(bytes: Uint8Array): JsonObject {
-  if (bytes.length === 0) return {};
-  try {
-    const decoded: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    return isJsonObject(decoded) ? decoded : {};
-  } catch {
-    return {};
-  }
+  return bytes.length === 0 ? {} : (jsonObjectOrNone(bytes) ?? {});
 }
 
 /**
@@ -436,7 +430,7 @@ function _segment(id: string): string {
 }
 
 function _session(answer: JsonObject): ServiceSession {
-  return new ServiceSession(_text(answer['token']), _account(answer));
+  return new ServiceSession(_field(answer['token']), _account(answer));
 }
 
 function _account(answer: JsonObject): RemoteAccount {
@@ -449,18 +443,11 @@ function _data(sources: readonly LinkedSource[], profiles: readonly LocalProfile
   return { sources: sources.map((source) => source.toJson()), profiles: profiles.map((profile) => profile.toJson()) };
 }
 
-/** The objects of a list member; absent or null is empty, anything else but a list throws. */
-function _objects(json: JsonObject, key: string): JsonObject[] {
-  const value = json[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`The answer's "${key}" is not a list`);
-  return value.filter(isJsonObject);
-}
+const _answerWhat = "The answer's";
 
-/** Any JSON value as text: texts as they are, numbers and flags printed; absent or null is "". */
-function _text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return jsonTextOrNone(value) ?? JSON.stringify(value);
+/** Any JSON value as text; absent or null is "". */
+function _field(value: unknown): string {
+  return jsonTextForm(value, { nullAsEmpty: true });
 }
 
 const _isoDateTime = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;

@@ -1,6 +1,6 @@
 // The artwork and plot facts fetched for one title, and their stored JSON form.
 
-import { isJsonObject } from './catalog_model.ts';
+import { isJsonObject } from './json_bytes.ts';
 
 /** The plain fields of `ArtFacts`, as they cross to and from background workers. */
 export interface ArtFactsFields {

@@ -5,7 +5,7 @@
 // The parsing and encoding functions here run on background workers: plain data in and out.
 
 import { ArtFacts, type ArtFactsFields } from './art_facts.ts';
-import { isJsonObject } from './catalog_model.ts';
+import { isJsonObject } from './json_bytes.ts';
 
 /** The folder under the support folder that holds the artwork files. */
 export const artworkFolderName = 'artwork';

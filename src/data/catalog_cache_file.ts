@@ -14,7 +14,7 @@ import {
   type PackedTitles,
   type TitleTexts,
 } from './catalog_transfer.ts';
-import { FormatException } from './format_exception.ts';
+import { FormatException } from '../platform/format_exception.ts';
 
 export const catalogFileVersion = 2;
 

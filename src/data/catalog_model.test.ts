@@ -11,7 +11,7 @@ import {
   providerGenre,
   ProviderAccount,
 } from './catalog_model.ts';
-import { FormatException } from './format_exception.ts';
+import { FormatException } from '../platform/format_exception.ts';
 
 afterEach(() => Lang.reset());
 

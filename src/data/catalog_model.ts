@@ -4,36 +4,8 @@
 // default instead of failing: one bad title must never cost the whole catalog.
 
 import { tr } from '../lang.ts';
-import { FormatException } from './format_exception.ts';
-
-export type JsonObject = Readonly<Record<string, unknown>>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * The text form of one JSON value: text as it is, numbers and booleans printed, and
- * `undefined` for anything that has no text form (absent, null, lists and objects), so that
- * callers can tell "no value" from an empty text.
- */
-export function jsonTextOrNone(value: unknown): string | undefined {
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'number':
-      return Number.isFinite(value) ? String(value) : undefined;
-    case 'boolean':
-      return value ? 'true' : 'false';
-    default:
-      return undefined;
-  }
-}
-
-/** The text form of one JSON value; "" where there is none. */
-export function jsonText(value: unknown): string {
-  return jsonTextOrNone(value) ?? '';
-}
+import { FormatException } from '../platform/format_exception.ts';
+import { firstFilled, isJsonObject, jsonText, jsonTextOrNone, requiredText, type JsonObject } from './json_bytes.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Kinds and formats
@@ -211,15 +183,6 @@ function _textOfFirst(json: JsonObject, keys: readonly string[]): string | undef
   return undefined;
 }
 
-/** The first value among `keys` whose text is not blank, untrimmed. */
-export function firstFilled(json: Readonly<Record<string, unknown>>, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = json[key];
-    if (jsonText(value).trim() !== '') return value;
-  }
-  return undefined;
-}
-
 function _truthy(value: unknown): boolean {
   if (value === true) return true;
   const text = jsonText(value);
@@ -359,12 +322,6 @@ function _serverMessage(): string {
   });
 }
 
-function _requireText(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`Provider account "${key}" is not a text`);
-  return value;
-}
-
 /** The sign-in data of one provider source. Its password must never reach a log or a screen. */
 export class ProviderAccount {
   constructor(
@@ -376,9 +333,9 @@ export class ProviderAccount {
   /** Reads a stored account; a wrong shape throws a TypeError, a bad server a FormatException. */
   static fromJson(json: unknown): ProviderAccount {
     if (!isJsonObject(json)) throw new TypeError('Provider account is not an object');
-    const server = _requireText(json, 'server');
-    const username = _requireText(json, 'username');
-    const password = _requireText(json, 'password');
+    const server = requiredText(json, 'server', 'Provider account');
+    const username = requiredText(json, 'username', 'Provider account');
+    const password = requiredText(json, 'password', 'Provider account');
     return new ProviderAccount(ProviderAccount.normalizeServer(server), username, password);
   }
 

@@ -3,9 +3,9 @@
 // tens of thousands of titles takes far longer to build than a frame lasts.
 
 import { Lang, tr, type LangCode } from '../lang.ts';
-import { Catalog, isJsonObject, jsonTextOrNone, MediaItem, type MediaKind } from './catalog_model.ts';
+import { Catalog, MediaItem, type MediaKind } from './catalog_model.ts';
 import { CatalogPacker, categoryPairs, packCatalog, type PackedCatalog, type PackedTitles } from './catalog_transfer.ts';
-import { decodeJsonBytes } from './json_bytes.ts';
+import { decodeJsonBytes, isJsonObject, jsonTextOrNone } from './json_bytes.ts';
 import { ProviderException, unreadableText } from './provider_exception.ts';
 
 export function unsupportedCatalogText(): string {

@@ -2,45 +2,17 @@
 // descriptions in Base64 or as plain text, times as Unix stamps (as text, or "0" when
 // unknown) and as local date-time texts; every field falls back rather than failing.
 
-import { isJsonObject, jsonText, jsonTextOrNone, type JsonObject } from './catalog_model.ts';
+import { lenientBase64Decode } from '../platform/base64.ts';
+import { isJsonObject, type JsonObject, jsonText, jsonTextOrNone } from './json_bytes.ts';
 
 const _wholeNumber = /^[+-]?\d+$/;
-const _base64Body = /^[A-Za-z0-9+/\-_]*$/;
 /** Control characters other than tab and line breaks: decoded bytes with them are no text. */
 const _controls = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 /** Date, then optionally a "T" or blank, a time and a zone: 2024-05-01 20:00:00. */
 const _dateTime =
   /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
-const _base64Values: ReadonlyMap<string, number> = (() => {
-  const values = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));
-  values.set('-', 62);
-  values.set('_', 63);
-  return values;
-})();
-
 const _strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
-/** Padded Base64 in the standard or URL-safe alphabet; `undefined` when it is not. */
-function base64Bytes(text: string): Uint8Array | undefined {
-  if (text.length % 4 !== 0) return undefined;
-  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const body = text.slice(0, text.length - pad);
-  if (!_base64Body.test(body)) return undefined;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
-  let bits = 0;
-  let count = 0;
-  let at = 0;
-  for (const c of body) {
-    bits = ((bits << 6) | (_base64Values.get(c) ?? 0)) & 0xffffff;
-    count += 6;
-    if (count >= 8) {
-      count -= 8;
-      out[at++] = (bits >> count) & 0xff;
-    }
-  }
-  return out;
-}
 
 /**
  * The text of a guide field: decoded when it is Base64 of UTF-8 text, else as it is. A plain
@@ -50,7 +22,7 @@ function base64Bytes(text: string): Uint8Array | undefined {
 export function _base64Text(value: unknown): string {
   const text = jsonText(value);
   if (text === '') return '';
-  const bytes = base64Bytes(text);
+  const bytes = lenientBase64Decode(text);
   if (bytes === undefined) return text;
   let decoded: string;
   try {

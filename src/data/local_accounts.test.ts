@@ -5,7 +5,7 @@ import { FakeSecretStore } from '../platform/secret_store_fake.ts';
 import { SecretStoreFailed } from '../platform/secret_store.ts';
 import type { DigestCrypto } from './account_digests.ts';
 import { MediaKind, ProviderAccount } from './catalog_model.ts';
-import { FormatException } from './format_exception.ts';
+import { FormatException } from '../platform/format_exception.ts';
 import { ProviderPlaylist } from './list_names.ts';
 import {
   LinkedSource,

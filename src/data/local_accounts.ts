@@ -15,8 +15,20 @@ import {
   validPin,
   type DigestCrypto,
 } from './account_digests.ts';
-import { isJsonObject, ProviderAccount, type JsonObject } from './catalog_model.ts';
-import { FormatException } from './format_exception.ts';
+import { ProviderAccount } from './catalog_model.ts';
+import {
+  flag,
+  integerOr,
+  isJsonObject,
+  jsonTextForm,
+  objectList,
+  readJson,
+  requiredText,
+  textOr,
+  textOrNull,
+  type JsonObject,
+} from './json_bytes.ts';
+import { FormatException } from '../platform/format_exception.ts';
 import type { ProviderPlaylist } from './list_names.ts';
 import { StateError } from './state_error.ts';
 import { ViewingSession } from './viewing_session.ts';
@@ -88,51 +100,10 @@ export interface LocalAccountsJson {
 // ---------------------------------------------------------------------------------------------
 // Reading rules. Error messages name the field, never its value: values include passwords.
 
-function _requiredText(json: JsonObject, key: string, what: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`${what} "${key}" is not a text`);
-  return value;
-}
-
-function _textOrNull(json: JsonObject, key: string, what: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`${what} "${key}" is neither a text nor null`);
-  return value;
-}
-
-function _objects(json: JsonObject, key: string, what: string): JsonObject[] {
-  const value = json[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`${what} "${key}" is not a list`);
-  return value.map((member: unknown) => {
-    if (!isJsonObject(member)) throw new TypeError(`${what} "${key}" holds a member that is not an object`);
-    return member;
-  });
-}
-
-function _integerOr<T>(value: unknown, fallback: T): number | T {
-  return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
-}
-
-function _textOr<T>(value: unknown, fallback: T): string | T {
-  return typeof value === 'string' ? value : fallback;
-}
-
-function _flag(value: unknown): boolean {
-  return value === true;
-}
-
-function _textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
-
 /** A stored text set: members that are not texts in their text form, repeats once. */
 function _textSet(value: unknown): Set<string> {
   const set = new Set<string>();
-  if (Array.isArray(value)) for (const member of value) set.add(_textForm(member));
+  if (Array.isArray(value)) for (const member of value) set.add(jsonTextForm(member));
   return set;
 }
 
@@ -164,7 +135,7 @@ export class ListSelection {
   /** A value that is not an object is the empty selection. */
   static fromJson(json: unknown): ListSelection {
     if (!isJsonObject(json)) return ListSelection.empty;
-    return new ListSelection(_flag(json['all']), _textSet(json['groups']), _textSet(json['lists']));
+    return new ListSelection(flag(json['all']), _textSet(json['groups']), _textSet(json['lists']));
   }
 
   toJson(): ListSelectionJson {
@@ -194,7 +165,7 @@ export class KidsGenreRules {
 
   static fromJson(json: unknown): KidsGenreRules {
     if (!isJsonObject(json)) return KidsGenreRules.none;
-    return new KidsGenreRules(_textSet(json['allowed']), _textSet(json['blocked']), _flag(json['showUnknown']));
+    return new KidsGenreRules(_textSet(json['allowed']), _textSet(json['blocked']), flag(json['showUnknown']));
   }
 
   toJson(): KidsGenreRulesJson {
@@ -242,10 +213,10 @@ export class LinkedSource {
     const provider = json['provider'];
     if (!isJsonObject(provider)) throw new TypeError('Source "provider" is not an object');
     return new LinkedSource({
-      id: _requiredText(json, 'id', 'Source'),
-      name: _requiredText(json, 'name', 'Source'),
+      id: requiredText(json, 'id', 'Source'),
+      name: requiredText(json, 'name', 'Source'),
       provider: ProviderAccount.fromJson(provider),
-      configured: _flag(json['configured']),
+      configured: flag(json['configured']),
       // A source from before list choices existed lets every list through.
       allowed: allowed === undefined || allowed === null ? ListSelection.everyList : ListSelection.fromJson(allowed),
       kids: ListSelection.fromJson(json['kids']),
@@ -316,16 +287,16 @@ export class LocalProfile {
 
   static fromJson(json: JsonObject): LocalProfile {
     return new LocalProfile({
-      id: _requiredText(json, 'id', 'Profile'),
-      name: _requiredText(json, 'name', 'Profile'),
-      kids: _flag(json['kids']),
-      avatar: _integerOr(json['avatar'], 0),
-      maxAge: _integerOr(json['maxAge'], null),
-      showUnrated: _flag(json['showUnrated']),
-      pinSalt: _textOr(json['pinSalt'], null),
-      pinHash: _textOr(json['pinHash'], null),
-      audioLanguage: _textOr(json['audioLanguage'], _defaultLanguage),
-      subtitleLanguage: _textOr(json['subtitleLanguage'], _defaultLanguage),
+      id: requiredText(json, 'id', 'Profile'),
+      name: requiredText(json, 'name', 'Profile'),
+      kids: flag(json['kids']),
+      avatar: integerOr(json['avatar'], 0),
+      maxAge: integerOr(json['maxAge'], null),
+      showUnrated: flag(json['showUnrated']),
+      pinSalt: textOr(json['pinSalt'], null),
+      pinHash: textOr(json['pinHash'], null),
+      audioLanguage: textOr(json['audioLanguage'], _defaultLanguage),
+      subtitleLanguage: textOr(json['subtitleLanguage'], _defaultLanguage),
     });
   }
 
@@ -456,18 +427,18 @@ export class LocalAccount {
 
   static fromJson(json: JsonObject): LocalAccount {
     return new LocalAccount({
-      id: _requiredText(json, 'id', 'Account'),
-      name: _requiredText(json, 'name', 'Account'),
-      salt: _requiredText(json, 'salt', 'Account'),
-      passwordHash: _requiredText(json, 'passwordHash', 'Account'),
-      iterations: _integerOr(json['iterations'], passwordIterations),
-      sources: _objects(json, 'sources', 'Account').map((source) => LinkedSource.fromJson(source)),
-      profiles: _objects(json, 'profiles', 'Account').map((profile) => LocalProfile.fromJson(profile)),
-      sourceId: _textOrNull(json, 'sourceId', 'Account'),
-      profileId: _textOrNull(json, 'profileId', 'Account'),
-      token: _textOrNull(json, 'token', 'Account'),
-      version: _integerOr(json['version'], 0),
-      googleLinked: _flag(json['googleLinked']),
+      id: requiredText(json, 'id', 'Account'),
+      name: requiredText(json, 'name', 'Account'),
+      salt: requiredText(json, 'salt', 'Account'),
+      passwordHash: requiredText(json, 'passwordHash', 'Account'),
+      iterations: integerOr(json['iterations'], passwordIterations),
+      sources: objectList(json, 'sources', 'Account', { members: 'strict' }).map((source) => LinkedSource.fromJson(source)),
+      profiles: objectList(json, 'profiles', 'Account', { members: 'strict' }).map((profile) => LocalProfile.fromJson(profile)),
+      sourceId: textOrNull(json, 'sourceId', 'Account'),
+      profileId: textOrNull(json, 'profileId', 'Account'),
+      token: textOrNull(json, 'token', 'Account'),
+      version: integerOr(json['version'], 0),
+      googleLinked: flag(json['googleLinked']),
     });
   }
 
@@ -535,8 +506,8 @@ export class LocalAccounts {
   static fromJson(json: JsonObject): LocalAccounts {
     if (json['version'] !== _documentVersion) throw new FormatException('Unsupported account storage version');
     return new LocalAccounts({
-      accounts: _objects(json, 'accounts', 'Document').map((account) => LocalAccount.fromJson(account)),
-      accountId: _textOrNull(json, 'accountId', 'Document'),
+      accounts: objectList(json, 'accounts', 'Document', { members: 'strict' }).map((account) => LocalAccount.fromJson(account)),
+      accountId: textOrNull(json, 'accountId', 'Document'),
     });
   }
 
@@ -570,11 +541,11 @@ export class LocalAccounts {
 // ---------------------------------------------------------------------------------------------
 // The store
 
-/** Decodes stored text; parse errors are replaced: the engine's message quotes the text. */
+/** Decodes stored text; a text that is no JSON is a FormatException. */
 function _decodeDocument(text: string): LocalAccounts {
   let json: unknown;
   try {
-    json = JSON.parse(text);
+    json = readJson(text);
   } catch {
     throw new FormatException('The stored accounts are not valid JSON');
   }

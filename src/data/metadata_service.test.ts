@@ -5,7 +5,7 @@ import { lookupPath, testToken, TestTitleService } from '../../test/title_servic
 import { Lang } from '../lang.ts';
 import { appSettingsFrom } from '../platform/app_settings.ts';
 import type { HttpClient, HttpClientFactory, HttpRequest } from '../platform/http_client.ts';
-import { FormatException } from './format_exception.ts';
+import { FormatException } from '../platform/format_exception.ts';
 import { ArtworkRequest, MetadataService, ServiceException, ServiceSettings } from './metadata_service.ts';
 
 let service: TestTitleService;

@@ -7,8 +7,8 @@
 import { tr } from '../lang.ts';
 import type { AppSettings } from '../platform/app_settings.ts';
 import type { HttpClient, HttpClientFactory } from '../platform/http_client.ts';
-import { isJsonObject, jsonTextOrNone, type JsonObject } from './catalog_model.ts';
-import { FormatException } from './format_exception.ts';
+import { isJsonObject, jsonTextForm, objectList, readJson, textOr, type JsonObject } from './json_bytes.ts';
+import { FormatException } from '../platform/format_exception.ts';
 
 const lookupPath = '/api/v1/titles/lookup';
 const requestTimeoutMs = 45_000;
@@ -130,24 +130,24 @@ export class MetadataService {
   async lookup(titles: readonly (readonly [kind: string, id: number])[]): Promise<ServiceAnswer> {
     const answer = await this._lookup(titles.map(([kind, id]) => ({ kind, id })));
     const found = new Map<string, ServiceTitle | null>();
-    for (const entry of _objects(answer, 'items')) {
+    for (const entry of objectList(answer, 'items', _answerWhat, { members: 'skip' })) {
       found.set(_titleKey(entry), entry['found'] === true ? _serviceTitle(entry) : null);
     }
     const pending = new Set<string>();
-    for (const entry of _objects(answer, 'pending')) pending.add(_titleKey(entry));
+    for (const entry of objectList(answer, 'pending', _answerWhat, { members: 'skip' })) pending.add(_titleKey(entry));
     return { titles: found, pending };
   }
 
   async artwork(requests: readonly ArtworkRequest[]): Promise<ArtworkAnswer> {
     const answer = await this._lookup(requests.map((request) => request.toJson()));
     const art = new Map<string, TitleArt | null>();
-    for (const entry of _objects(answer, 'items')) {
+    for (const entry of objectList(answer, 'items', _answerWhat, { members: 'skip' })) {
       const ref = entry['ref'];
       if (typeof ref !== 'string') continue;
       art.set(ref, entry['found'] === true ? _titleArt(entry) : null);
     }
     const pending = new Set<string>();
-    for (const entry of _objects(answer, 'pending')) {
+    for (const entry of objectList(answer, 'pending', _answerWhat, { members: 'skip' })) {
       const ref = entry['ref'];
       if (typeof ref === 'string') pending.add(ref);
     }
@@ -179,7 +179,7 @@ export class MetadataService {
     }
     if (body === undefined) throw new ServiceException(_statusText(status));
     // A 200 with a body that is no JSON object is a broken service, not a user-facing failure.
-    const decoded: unknown = JSON.parse(new TextDecoder('utf-8').decode(body));
+    const decoded = readJson(body, 'The title service\'s answer');
     if (!isJsonObject(decoded)) throw new FormatException('The title service answered with no JSON object.');
     return decoded;
   }
@@ -211,21 +211,10 @@ function _statusText(status: number): string {
   });
 }
 
-/** The JSON objects of a list member; missing or null is empty, anything else but a list throws. */
-function _objects(answer: JsonObject, name: string): JsonObject[] {
-  const value = answer[name];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`The title service's "${name}" is not a list.`);
-  return value.filter(isJsonObject);
-}
-
-/** Any JSON value as text: text as it is, everything else as JSON writes it. */
-function _textForm(value: unknown): string {
-  return jsonTextOrNone(value) ?? JSON.stringify(value) ?? '';
-}
+const _answerWhat = "The title service's";
 
 function _titleKey(entry: JsonObject): string {
-  return `${_textForm(entry['kind'])}:${_textForm(entry['id'])}`;
+  return `${jsonTextForm(entry['kind'])}:${jsonTextForm(entry['id'])}`;
 }
 
 function _serviceTitle(entry: JsonObject): ServiceTitle {
@@ -239,13 +228,13 @@ function _serviceTitle(entry: JsonObject): ServiceTitle {
   }
   return {
     minAge: typeof minAge === 'number' ? Math.trunc(minAge) : undefined,
-    genres: Array.isArray(genres) ? genres.map(_textForm) : [],
+    genres: Array.isArray(genres) ? genres.map((genre: unknown) => jsonTextForm(genre)) : [],
     adult: entry['adult'] === true,
   };
 }
 
 function _trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
+  return textOr(value, '').trim();
 }
 
 function _titleArt(entry: JsonObject): TitleArt {

@@ -4,7 +4,8 @@
 // answer without any "episodes" map is an error, because then there is nothing to show.
 
 import { tr } from '../lang.ts';
-import { cleanTitle, isJsonObject, jsonText, jsonTextOrNone, MediaItem, MediaKind, type JsonObject } from './catalog_model.ts';
+import { cleanTitle, MediaItem, MediaKind } from './catalog_model.ts';
+import { isJsonObject, type JsonObject, jsonText, jsonTextOrNone } from './json_bytes.ts';
 import { ProviderException } from './provider_exception.ts';
 
 const minMinutes = 1;

@@ -17,7 +17,8 @@ import {
   type RemoteAccount,
   type ServiceSession,
 } from './account_service.ts';
-import type { JsonObject, ProviderAccount } from './catalog_model.ts';
+import type { ProviderAccount } from './catalog_model.ts';
+import type { JsonObject } from './json_bytes.ts';
 import { thisDeviceName } from './device_name.ts';
 import type { CopiedKey, LibraryStore } from './library_store.ts';
 import {

@@ -3,7 +3,8 @@
 // one path segment, so a "/", "?" or "#" in a user name or password cannot change the path.
 // These addresses carry the password: they go to the player and nowhere else (no logs).
 
-import { isJsonObject, jsonText, MediaKind, type MediaItem, type ProviderAccount } from './catalog_model.ts';
+import { type MediaItem, MediaKind, type ProviderAccount } from './catalog_model.ts';
+import { isJsonObject, jsonText } from './json_bytes.ts';
 import { RequestPriority } from './provider_gate.ts';
 import type { XtreamClient } from './xtream.ts';
 

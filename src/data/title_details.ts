@@ -2,16 +2,8 @@
 // and the TMDB id. Providers write "info" loosely (an empty list where an object belongs,
 // blank labels before a real one), so a missing fact is none, never an error.
 
-import {
-  ageRatingKeys,
-  firstFilled,
-  isJsonObject,
-  MediaKind,
-  parseAgeRating,
-  parseTmdbId,
-  tmdbIdKeys,
-  type MediaItem,
-} from './catalog_model.ts';
+import { ageRatingKeys, type MediaItem, MediaKind, parseAgeRating, parseTmdbId, tmdbIdKeys } from './catalog_model.ts';
+import { firstFilled, isJsonObject } from './json_bytes.ts';
 import type { RequestParams } from './xtream.ts';
 
 export interface TitleDetails {

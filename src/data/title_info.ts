@@ -6,7 +6,8 @@
 import { systemClock, type Clock } from '../platform/clock.ts';
 import type { PreferencesStore } from '../platform/preferences.ts';
 import { BackgroundWork } from './background_work.ts';
-import { Catalog, isJsonObject, jsonTextOrNone, MediaItem, MediaKind, type JsonObject } from './catalog_model.ts';
+import { Catalog, MediaItem, MediaKind } from './catalog_model.ts';
+import { isJsonObject, type JsonObject, jsonTextOrNone } from './json_bytes.ts';
 import type { MetadataService, ServiceAnswer } from './metadata_service.ts';
 import { ProviderBlockedException, RequestDropped } from './provider_exception.ts';
 import type { TitleDetails } from './title_details.ts';

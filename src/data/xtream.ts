@@ -10,15 +10,8 @@ import type { HttpClient, HttpClientFactory } from '../platform/http_client.ts';
 import type { BackgroundWorkers } from '../platform/workers.ts';
 import { decodeJsonBytes, runInBackground } from './background_tasks.ts';
 import { downloadCatalog, parseCatalogInBackground } from './catalog_download.ts';
-import {
-  isJsonObject,
-  jsonText,
-  LiveStreamFormat,
-  type Catalog,
-  type MediaItem,
-  type MediaKind,
-  type ProviderAccount,
-} from './catalog_model.ts';
+import { type Catalog, LiveStreamFormat, type MediaItem, type MediaKind, type ProviderAccount } from './catalog_model.ts';
+import { isJsonObject, jsonText } from './json_bytes.ts';
 import { withoutAdult } from './catalog_parsing.ts';
 import { epgEntriesOf, type EpgEntry } from './epg.ts';
 import { ProviderBlockedException, ProviderException, RequestDropped, unreadableText } from './provider_exception.ts';

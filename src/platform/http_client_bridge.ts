@@ -1,6 +1,7 @@
 // Outgoing HTTP from the page goes through the host (`/bridge/http`), which makes the
 // request itself and streams the answer back; the page never talks to a provider directly.
 
+import { base64UrlOfText, textOfBase64Url } from './base64.ts';
 import type { BridgeClient } from './bridge_client.ts';
 import {
   httpHeadersHeader,
@@ -11,18 +12,6 @@ import {
 import { HttpError, type HttpClient, type HttpErrorKind, type HttpRequest, type HttpResponse } from './http_client.ts';
 import { abortAll, beginRequest, type AbortRequest } from './http_request_lifetime.ts';
 import { responseOf } from './http_response.ts';
-
-function base64UrlOfText(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function textOfBase64Url(value: string): string {
-  const binary = atob(value.replace(/-/g, '+').replace(/_/g, '/'));
-  return new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)));
-}
 
 export class BridgeHttpClient implements HttpClient {
   private readonly inFlight = new Set<AbortRequest>();
