@@ -490,12 +490,10 @@ export class ArtworkCache extends ChangeNotifier {
     for (const [key, fields] of stored) this.facts.set(key, new ArtFacts(fields));
   }
 
-  /** Replaces the file whole: written under ".tmp" and renamed over it. False when that failed. */
+  /** Replaces the file whole, so a reader finds the old or the new one. False when that failed. */
   private async _writeFile(file: ArtworkFile, text: string): Promise<boolean> {
-    const temporary = `${file.path}.tmp`;
     try {
-      await file.folder.writeAtomically(temporary, text);
-      await file.folder.rename(temporary, file.path);
+      await file.folder.writeAtomically(file.path, text);
       return true;
     } catch {
       return false;
