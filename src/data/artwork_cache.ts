@@ -423,7 +423,7 @@ export class ArtworkCache extends ChangeNotifier {
     }
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.retryTimer?.dispose();
@@ -436,10 +436,7 @@ export class ArtworkCache extends ChangeNotifier {
     for (const key of [...this._waiters.keys()]) this._answer(key);
     if (ArtworkCache.current === this) ArtworkCache.current = undefined;
     this.service.close();
-  }
-
-  protected override notify(): void {
-    if (!this.disposed) super.notify();
+    super.dispose();
   }
 
   private async _fileOf(): Promise<ArtworkFile | undefined> {

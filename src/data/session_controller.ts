@@ -854,10 +854,11 @@ export class SessionController extends ChangeNotifier {
   }
 
   /** Closes the service client; the gate calls this once and nothing after it. */
-  dispose(): void {
+  override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
     this.service.close();
+    super.dispose();
   }
 }
 

@@ -109,16 +109,17 @@ export class TitleInfoWorker extends ChangeNotifier {
     this.total += fresh.length + returning;
     if (first) this.queue = [...fresh, ...again, ...this.queue];
     else this.queue.push(...fresh);
-    this._notify();
+    this.notify();
     void this._run();
   }
 
   /** Stops for good: both clients are closed, a fill in progress stops at its next step. */
-  dispose(): void {
+  override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.client.close();
     this.service.close();
+    super.dispose();
   }
 
   /** The title service is asked for every title with a TMDB id; provider details only for titles on screen. */
@@ -154,17 +155,13 @@ export class TitleInfoWorker extends ChangeNotifier {
       }
       if (this.disposed) break;
       this.done += batch.length;
-      this._notify();
+      this.notify();
     }
     this.running = false;
     if (this.disposed) return;
     // Titles left behind by a block or by failed batches may be queued again by a later add.
     for (const title of this.queue) this.queued.delete(title.key);
     this.queue = [];
-    this._notify();
-  }
-
-  private _notify(): void {
-    if (!this.disposed) this.notify();
+    this.notify();
   }
 }

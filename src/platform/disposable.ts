@@ -15,7 +15,11 @@ export function toDisposable(release: () => void): Disposable {
   };
 }
 
-/** Collects disposables so an owner releases all it started in one call. */
+/**
+ * Collects disposables so an owner releases all it started in one call. Disposing the bag
+ * disposes every item, latest first, even when some of them throw; the failures then
+ * reach the caller together: the one failure itself, or an `AggregateError` of several.
+ */
 export class DisposableBag implements Disposable {
   private items: Disposable[] = [];
   private disposed = false;
@@ -35,7 +39,16 @@ export class DisposableBag implements Disposable {
     this.disposed = true;
     const items = this.items.reverse();
     this.items = [];
-    for (const item of items) item.dispose();
+    const failures: unknown[] = [];
+    for (const item of items) {
+      try {
+        item.dispose();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length === 1) throw failures[0];
+    if (failures.length > 1) throw new AggregateError(failures, `${failures.length} disposals failed`);
   }
 }
 

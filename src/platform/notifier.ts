@@ -1,4 +1,6 @@
 // Change notifiers: views and services listen to them; each listener returns a disposable.
+// The owner disposes a notifier when it is done with it: its listeners are let go, and
+// notifying afterwards does nothing, so late results need no guard of their own.
 
 import { toDisposable, type Disposable } from './disposable.ts';
 import { reportError } from './errors.ts';
@@ -7,10 +9,13 @@ export interface Listenable {
   listen(listener: () => void): Disposable;
 }
 
-export class ChangeNotifier implements Listenable {
+export class ChangeNotifier implements Listenable, Disposable {
   private listeners = new Set<() => void>();
+  #disposed = false;
 
+  /** After `dispose`, a new listener is never called. */
   listen(listener: () => void): Disposable {
+    if (this.#disposed) return toDisposable(() => {});
     // Wrapped so the same function can be registered twice and removed once each.
     const entry = () => listener();
     this.listeners.add(entry);
@@ -21,7 +26,19 @@ export class ChangeNotifier implements Listenable {
     return this.listeners.size;
   }
 
+  /** Whether `dispose` ran. */
+  get isDisposed(): boolean {
+    return this.#disposed;
+  }
+
+  /** Lets every listener go; notifying afterwards does nothing. Subclasses that override it call it too. */
+  dispose(): void {
+    this.#disposed = true;
+    this.listeners.clear();
+  }
+
   protected notify(): void {
+    if (this.#disposed) return;
     for (const listener of [...this.listeners]) {
       if (!this.listeners.has(listener)) continue;
       try {

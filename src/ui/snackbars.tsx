@@ -33,7 +33,8 @@ export class Snackbars extends ChangeNotifier {
     this.notify();
   }
 
-  dispose(): void {
+  /** Stops the timer only: React may mount the host again with the same snackbars. */
+  override dispose(): void {
     this.timer?.dispose();
   }
 

@@ -1,7 +1,8 @@
 // The picture of a player with its subtitles, and the app's own overlay (`children`) above
 // both. The view fills its parent on black; libmpv fits the picture inside it.
 
-import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useStream } from './use_notifier.ts';
 import type { VideoController } from './video_controller.ts';
 
 const subtitleBand = {
@@ -18,14 +19,7 @@ export function VideoView({ controller, children }: { controller: VideoControlle
   const root = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const { player } = controller;
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      const listening = player.streams.subtitle.listen(changed);
-      return () => listening.dispose();
-    },
-    [player],
-  );
-  const subtitle = useSyncExternalStore(subscribe, () => player.state.subtitle);
+  const subtitle = useStream(player.streams.subtitle, () => player.state.subtitle);
 
   useEffect(() => {
     const element = root.current;
