@@ -250,13 +250,28 @@ describe('outgoing HTTP', () => {
   });
 
   it.each([
-    ['a refused connection', 'http://127.0.0.1:1/', undefined, 'network'],
-    ['a server that never answers', 'stall', 200, 'timeout'],
-  ])('reports %s by kind only', async (_, target, timeoutMs, kind) => {
+    ['a refused connection', 'http://127.0.0.1:1/', undefined, { kind: 'network', code: 111 }],
+    ['a server that never answers', 'stall', 200, { kind: 'timeout' }],
+    ['a connection dropped before the answer', 'reset', undefined, { kind: 'protocol' }],
+  ])('reports %s by kind and error number only', async (_, target, timeoutMs, failure) => {
     const { host } = await startHost();
-    const url = target === 'stall' ? await upstream(() => {}) : target;
+    const url =
+      target === 'stall' ? await upstream(() => {}) : target === 'reset' ? await upstream((req) => req.socket.destroy()) : target;
     const answer = await proxied(host, { method: 'GET', url, headers: {}, timeoutMs });
-    expect([answer.status, JSON.parse(answer.body)]).toEqual([502, { kind }]);
+    expect([answer.status, JSON.parse(answer.body)]).toEqual([502, failure]);
+  });
+
+  it('hands a redirect back as it is when asked not to follow it, and follows it otherwise', async () => {
+    const { host } = await startHost();
+    const base = await upstream((req, res) => {
+      if (req.url === '/moved') res.writeHead(302, { location: '/there' }).end();
+      else res.writeHead(200).end(`at ${req.url}`);
+    });
+    const kept = await proxied(host, { method: 'GET', url: `${base}/moved`, headers: {}, followRedirects: false });
+    expect(kept.headers['x-kavoro-status']).toBe('302');
+    expect(JSON.parse(Buffer.from(String(kept.headers['x-kavoro-headers']), 'base64url').toString())).toMatchObject({ location: '/there' });
+    const followed = await proxied(host, { method: 'GET', url: `${base}/moved`, headers: {} });
+    expect([followed.headers['x-kavoro-status'], followed.body]).toEqual(['200', 'at /there']);
   });
 
   it('refuses addresses that are not http or https', async () => {

@@ -1,26 +1,27 @@
 // Makes the page's outgoing HTTP requests and streams the answers back. Provider and
 // service addresses carry passwords: nothing about a request is ever logged, and failures
-// are reported by kind only.
+// are reported by kind and system error number only.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Readable } from 'node:stream';
 import {
   httpHeadersHeader,
   httpRequestHeader,
   httpStatusHeader,
+  type ProxiedFailure,
   type ProxiedRequest,
 } from '../src/platform/bridge_protocol.ts';
+import { sendUpstream, UpstreamFailure } from './http_upstream.ts';
 
 // Hop-by-hop and transfer headers are the proxy's own business.
 const droppedRequestHeaders = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'upgrade']);
 
-function fail(res: ServerResponse, status: number, kind: string): void {
+function fail(res: ServerResponse, status: number, failure: ProxiedFailure): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
   res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(JSON.stringify({ kind }));
+  res.end(JSON.stringify(failure));
 }
 
 function parseDescription(header: string | string[] | undefined): ProxiedRequest | undefined {
@@ -45,24 +46,23 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
 export async function proxyHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
   const description = parseDescription(req.headers[httpRequestHeader]);
   if (!description) {
-    fail(res, 400, 'bad_request');
+    fail(res, 400, { kind: 'bad_request' });
     return;
   }
   const controller = new AbortController();
-  let reason: 'timeout' | 'aborted' | undefined;
+  let timedOut = false;
+  // The page times its requests on its own clock; a time-out given here bounds the whole
+  // exchange for other callers of the bridge.
   const timer =
-    description.timeoutMs === undefined
+    typeof description.timeoutMs !== 'number'
       ? undefined
       : setTimeout(() => {
-          reason = 'timeout';
+          timedOut = true;
           controller.abort();
         }, description.timeoutMs);
   // The page hung up (closed its client, timed out, aborted): stop the outgoing request too.
   res.on('close', () => {
-    if (!res.writableFinished) {
-      reason ??= 'aborted';
-      controller.abort();
-    }
+    if (!res.writableFinished) controller.abort();
     if (timer) clearTimeout(timer);
   });
 
@@ -72,31 +72,38 @@ export async function proxyHttp(req: IncomingMessage, res: ServerResponse): Prom
   }
   try {
     const body = await readBody(req);
-    const upstream = await fetch(description.url, {
+    const upstream = await sendUpstream({
       method: description.method,
+      url: description.url,
       headers,
       body: body.length > 0 && description.method !== 'GET' && description.method !== 'HEAD' ? new Uint8Array(body) : undefined,
+      followRedirects: description.followRedirects !== false,
+      ...(typeof description.connectTimeoutMs === 'number' ? { connectTimeoutMs: description.connectTimeoutMs } : {}),
       signal: controller.signal,
-      redirect: 'follow',
     });
     const answerHeaders: Record<string, string> = {};
-    upstream.headers.forEach((value, name) => {
-      answerHeaders[name] = value;
-    });
+    for (const [name, value] of Object.entries(upstream.headers)) {
+      if (value === undefined) continue;
+      answerHeaders[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+    }
     res.writeHead(200, {
       'content-type': 'application/octet-stream',
       'cache-control': 'no-store',
-      [httpStatusHeader]: String(upstream.status),
+      [httpStatusHeader]: String(upstream.statusCode ?? 502),
       [httpHeadersHeader]: Buffer.from(JSON.stringify(answerHeaders)).toString('base64url'),
     });
-    if (!upstream.body) {
-      res.end();
-      return;
+    // A connection lost mid-answer reaches the page as a body that breaks off.
+    upstream.on('error', () => res.destroy());
+    upstream.on('aborted', () => res.destroy());
+    res.on('close', () => upstream.destroy());
+    upstream.pipe(res);
+  } catch (error) {
+    if (timedOut) {
+      fail(res, 502, { kind: 'timeout' });
+    } else if (error instanceof UpstreamFailure) {
+      fail(res, 502, { kind: error.kind, ...(error.code === undefined ? {} : { code: error.code }) });
+    } else {
+      fail(res, 502, { kind: 'network' });
     }
-    const stream = Readable.fromWeb(upstream.body as import('node:stream/web').ReadableStream<Uint8Array>);
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
-  } catch {
-    fail(res, 502, reason ?? 'network');
   }
 }

@@ -2,6 +2,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError, type HttpErrorKind } from '../src/platform/http_client.ts';
+import { FakeClock } from '../src/platform/clock_fake.ts';
 import { NodeHttpClient } from './node_http_client.ts';
 
 // Paths: /ok answers at once; /slow-head waits before its head; /slow-body sends its head
@@ -20,6 +21,11 @@ beforeAll(async () => {
     } else if (path === '/slow-body') {
       res.writeHead(200, { 'content-length': '100' });
       res.write('first');
+    } else if (path === '/broken-body') {
+      res.writeHead(200, { 'content-length': '100' });
+      res.write('first', () => req.socket.destroy());
+    } else if (path === '/moved') {
+      res.writeHead(302, { location: 'http://elsewhere.example/x' }).end();
     } else {
       req.socket.destroy();
     }
@@ -82,10 +88,30 @@ describe('NodeHttpClient', () => {
     expect(await kindOf(client.send({ method: 'GET', url: `${base}/ok` }))).toBe('closed');
   });
 
-  it.each([
-    ['a reset connection', () => `${base}/reset?password=secret`],
-    ['a refused connection', () => 'http://127.0.0.1:1/?password=secret'],
-  ])('fails "network" on %s', async (_, url) => {
-    expect(await kindOf(new NodeHttpClient().send({ method: 'GET', url: url() }))).toBe('network');
+  it('fails "network" with the system error number on a refused connection, "protocol" on a reset one', async () => {
+    const refused = await new NodeHttpClient().send({ method: 'GET', url: 'http://127.0.0.1:1/?password=secret' }).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(HttpError);
+    expect([(refused as HttpError).kind, (refused as HttpError).code]).toEqual(['network', 111]);
+    expect(String(refused)).not.toContain('secret');
+    expect(await kindOf(new NodeHttpClient().send({ method: 'GET', url: `${base}/reset?password=secret` }))).toBe('protocol');
+  });
+
+  it('fails the body read with "protocol" when the connection breaks off mid-answer', async () => {
+    const answer = await new NodeHttpClient().send({ method: 'GET', url: `${base}/broken-body` });
+    expect(await kindOf(answer.text())).toBe('protocol');
+  });
+
+  it('hands a redirect back when asked not to follow it', async () => {
+    const kept = await new NodeHttpClient().send({ method: 'GET', url: `${base}/moved`, followRedirects: false });
+    expect([kept.status, kept.headers['location']]).toEqual([302, 'http://elsewhere.example/x']);
+    await kept.body.cancel();
+  });
+
+  it('times the answer on its clock', async () => {
+    const clock = new FakeClock();
+    const waiting = kindOf(new NodeHttpClient(clock).send({ method: 'GET', url: `${base}/slow-head`, answerTimeoutMs: 10_000 }));
+    await clock.advance(9_999);
+    await clock.advance(1);
+    expect(await waiting).toBe('timeout');
   });
 });

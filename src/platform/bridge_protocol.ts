@@ -140,6 +140,16 @@ export interface ProxiedRequest {
   url: string;
   headers: Record<string, string>;
   timeoutMs?: number;
+  connectTimeoutMs?: number;
+  /** Default true; false hands a 3xx answer back as it is. */
+  followRedirects?: boolean;
+}
+
+/** What the host answers (JSON, without the status header) when no answer came back. */
+export interface ProxiedFailure {
+  kind: 'bad_request' | 'timeout' | 'network' | 'protocol' | 'aborted';
+  /** The system's error number of a failed connection. */
+  code?: number;
 }
 
 // Players.

@@ -1,3 +1,5 @@
+import type { Clock } from './clock.ts';
+import type { Disposable } from './disposable.ts';
 import type { HttpErrorKind, HttpRequest } from './http_client.ts';
 
 export type AbortRequest = (kind: HttpErrorKind) => void;
@@ -6,34 +8,46 @@ export interface RequestLifetime {
   signal: AbortSignal;
   /** Why the request was aborted (time-out, caller, close), if it was. */
   reason(): HttpErrorKind | undefined;
+  /** The answer's head has arrived: its own time-out no longer applies. */
+  answered(): void;
   /** Runs once the exchange is over: body read, failed or cancelled, or the send failed. */
   done(): void;
 }
 
 /**
- * The part every HTTP client shares: arms the request's time-out and the caller's signal, and
- * registers the abort in the owning client's `inFlight` set so its `close()` ends it.
+ * The part every HTTP client shares: arms the request's time-outs on `clock` and the
+ * caller's signal, and registers the abort in the owning client's `inFlight` set so its
+ * `close()` ends it.
  */
-export function beginRequest(request: HttpRequest, inFlight: Set<AbortRequest>): RequestLifetime {
+export function beginRequest(request: HttpRequest, inFlight: Set<AbortRequest>, clock: Clock): RequestLifetime {
   const controller = new AbortController();
   let reason: HttpErrorKind | undefined;
   const abort: AbortRequest = (kind) => {
     reason ??= kind;
     controller.abort();
   };
-  const timer = request.timeoutMs === undefined ? undefined : setTimeout(() => abort('timeout'), request.timeoutMs);
+  const timer: Disposable | undefined =
+    request.timeoutMs === undefined ? undefined : clock.setTimer(request.timeoutMs, () => abort('timeout'));
+  let answerTimer: Disposable | undefined =
+    request.answerTimeoutMs === undefined ? undefined : clock.setTimer(request.answerTimeoutMs, () => abort('timeout'));
   const onCallerAbort = () => abort('aborted');
   request.signal?.addEventListener('abort', onCallerAbort, { once: true });
   if (request.signal?.aborted) abort('aborted');
   inFlight.add(abort);
   let finished = false;
+  const answered = () => {
+    answerTimer?.dispose();
+    answerTimer = undefined;
+  };
   return {
     signal: controller.signal,
     reason: () => reason,
+    answered,
     done: () => {
       if (finished) return;
       finished = true;
-      if (timer !== undefined) clearTimeout(timer);
+      timer?.dispose();
+      answered();
       request.signal?.removeEventListener('abort', onCallerAbort);
       inFlight.delete(abort);
     },

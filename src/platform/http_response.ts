@@ -40,7 +40,7 @@ export function responseOf(
         }
       } catch {
         finish();
-        controller.error(new HttpError(abortReason() ?? 'network', 'The answer broke off.'));
+        controller.error(new HttpError(abortReason() ?? 'protocol', 'The answer broke off.'));
       }
     },
     cancel(reason) {

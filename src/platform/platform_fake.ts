@@ -43,12 +43,13 @@ export function createFakePlatform(
   } = {},
 ): FakePlatform {
   const folders = new FakeAppFolders();
+  const clock = new FakeClock();
   return {
-    clock: new FakeClock(),
+    clock,
     preferences: new FakePreferencesStore(),
     secrets: new FakeSecretStore(),
     folders,
-    http: new FakeHttpClientFactory(),
+    http: new FakeHttpClientFactory(undefined, clock),
     channels: new FakeMethodChannels(),
     device: new FakeDeviceInfo(options.locales ? { locales: options.locales } : {}),
     environment: new FakeEnvironment(),

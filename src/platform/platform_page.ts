@@ -52,7 +52,7 @@ export async function connectPagePlatform(spawnWorker: () => Worker): Promise<Pl
     preferences: new BridgePreferencesStore(bridge, boot.preferences),
     secrets: new BridgeSecretStore(bridge),
     folders: new BridgeAppFolders(bridge),
-    http: { create: () => new BridgeHttpClient(bridge) },
+    http: { create: () => new BridgeHttpClient(bridge, systemClock) },
     channels: new BridgeMethodChannels(bridge),
     device: new PageDeviceInfo(boot.device),
     environment: new BridgeEnvironment(bridge, boot.environment, boot.testMode),
