@@ -202,7 +202,8 @@ describe('native side', () => {
     const { host } = await startHost();
     const page = await connect(host);
     expect(await page.call('channel.invoke', { channel: 'app.kavoro/device', method: 'isTelevision', args: null })).toMatchObject({ result: true });
-    expect(await page.call('channel.invoke', { channel: 'app.kavoro/update', method: 'version', args: null })).toMatchObject({
+    expect(await page.call('channel.invoke', { channel: 'app.kavoro/update', method: 'canInstall', args: null })).toMatchObject({ result: true });
+    expect(await page.call('channel.invoke', { channel: 'app.kavoro/update', method: 'uninstall', args: null })).toMatchObject({
       ok: false,
       error: { code: 'missing' },
     });

@@ -21,6 +21,7 @@ import {
   videoStreamPath,
 } from '../src/platform/bridge_protocol.ts';
 import type { AppPaths } from './app_paths.ts';
+import { AppUpdateHost, updateChannel } from './app_update.ts';
 import { ConfinedFolder, FolderAccessError } from './folder_access.ts';
 import { proxyHttp } from './http_proxy.ts';
 import type { LibmpvStatus } from './libmpv.ts';
@@ -79,6 +80,7 @@ function sameSecret(given: string | undefined, secret: string): boolean {
 export class KavoroHost {
   readonly secret = randomBytes(24).toString('base64url');
   readonly native: NativeSide;
+  readonly updates: AppUpdateHost;
   private server!: http.Server;
   private sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   private pages = new Set<WebSocket>();
@@ -94,6 +96,8 @@ export class KavoroHost {
     private readonly secrets: SecretFile,
   ) {
     this.native = new NativeSide(options.native);
+    this.updates = new AppUpdateHost({ cacheDir: options.paths.cache, testMode: options.testMode, log: options.log, callPage: (...call) => this.callPage(...call) });
+    this.native.handle(updateChannel, (method, args) => this.updates.answer(method, args));
     this.players = new PlayerHost(options.player ?? { vo: 'null', ao: 'null' });
     this.folders = { cache: new ConfinedFolder(options.paths.cache), support: new ConfinedFolder(options.paths.support) };
   }

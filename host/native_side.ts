@@ -11,6 +11,9 @@ export interface NativeSettings {
   carDisplay: boolean;
 }
 
+/** Answers one channel's methods; throws `UnknownNativeMethod` for a method it does not know. */
+export type ChannelAnswers = (method: string, args: JsonValue) => JsonValue | Promise<JsonValue>;
+
 export interface MediaSessionState {
   channelId: string;
   channelName: string;
@@ -20,10 +23,18 @@ export interface MediaSessionState {
 export class NativeSide {
   mediaSession: MediaSessionState | undefined;
   audioConfigured = false;
+  private readonly channels = new Map<string, ChannelAnswers>();
 
   constructor(readonly settings: NativeSettings) {}
 
-  answer(channel: string, method: string, _args: JsonValue): JsonValue {
+  /** Hands every call on `channel` to `answers`. */
+  handle(channel: string, answers: ChannelAnswers): void {
+    this.channels.set(channel, answers);
+  }
+
+  answer(channel: string, method: string, args: JsonValue): JsonValue | Promise<JsonValue> {
+    const answers = this.channels.get(channel);
+    if (answers) return answers(method, args);
     switch (`${channel} ${method}`) {
       case 'app.kavoro/device isTelevision':
         return this.settings.television;

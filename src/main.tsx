@@ -3,6 +3,7 @@
 
 import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppUpdater } from './data/app_updater.ts';
 import { CatalogStore } from './data/catalog_store.ts';
 import { DeviceName } from './data/device_name.ts';
 import { ProviderGate } from './data/provider_gate.ts';
@@ -132,6 +133,7 @@ function wireProcessServices(platform: Platform): void {
   ProviderGate.environment = platform.environment;
   DeviceName.use(platform.device, platform.clock);
   CatalogStore.platform = platform;
+  AppUpdater.platform = platform;
 }
 
 export async function main(env: StartupEnvironment): Promise<void> {

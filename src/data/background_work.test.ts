@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { AbortedError } from '../platform/clock.ts';
 import { BackgroundWork } from './background_work.ts';
 
 afterEach(() => BackgroundWork.reset());
@@ -30,5 +31,14 @@ describe('BackgroundWork', () => {
     BackgroundWork._busy.listen(() => changes.push(BackgroundWork._busy.value));
     await expect(BackgroundWork.idle()).resolves.toBeUndefined();
     expect(changes).toEqual([]);
+  });
+
+  it('ends a wait when its signal aborts, leaving no listener', async () => {
+    BackgroundWork.begin();
+    const abort = new AbortController();
+    const waiting = BackgroundWork.idle(abort.signal);
+    abort.abort();
+    await expect(waiting).rejects.toThrow(AbortedError);
+    expect(BackgroundWork._busy.listenerCount).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 // The process-wide busy counter: every open player screen raises it, so background fetchers
 // (title facts, artwork, update downloads) keep off the network while something plays.
 
+import { AbortedError } from '../platform/clock.ts';
 import { ValueNotifier } from '../platform/notifier.ts';
 
 export class BackgroundWork {
@@ -20,16 +21,29 @@ export class BackgroundWork {
     return BackgroundWork._busy.value >= 1;
   }
 
-  /** Completes once nothing plays: on the next turn when that is already so. */
-  static idle(): Promise<void> {
+  /**
+   * Completes once nothing plays: on the next turn when that is already so. An abort of
+   * `signal` ends the wait with `AbortedError` and removes its listener.
+   */
+  static idle(signal?: AbortSignal): Promise<void> {
     const busy = BackgroundWork._busy;
+    if (signal?.aborted) return Promise.reject(new AbortedError());
     if (busy.value === 0) return Promise.resolve();
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
+      const stop = () => {
+        listening.dispose();
+        signal?.removeEventListener('abort', onAbort);
+      };
+      const onAbort = () => {
+        stop();
+        reject(new AbortedError());
+      };
       const listening = busy.listen(() => {
         if (busy.value !== 0) return;
-        listening.dispose();
+        stop();
         resolve();
       });
+      signal?.addEventListener('abort', onAbort, { once: true });
     });
   }
 

@@ -1,6 +1,7 @@
 // The test account service behaves as the app expects of the real one: checked through the
 // app's own client, so later tests can rely on it.
 
+import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AccountService, AccountServiceException, StreamGranted, StreamInUse } from '../../src/data/account_service.ts';
 import { FakeClock } from '../../src/platform/clock_fake.ts';
@@ -220,5 +221,50 @@ describe('switches', () => {
     const stranger = new AccountService(service.settings({ appToken: 'f'.repeat(64) }), new NodeHttpClientFactory());
     expect(await codeOf(stranger.createDeviceCode('TV'))).toBe('unauthorized');
     stranger.close();
+  });
+});
+
+describe('app releases and packages', () => {
+  const http = new NodeHttpClientFactory();
+  afterAll(() => {
+    for (const client of http.clients) client.close();
+  });
+
+  it('answers the latest release without a JSON content type and records the query', async () => {
+    const client = http.create();
+    service.latestRelease = undefined;
+    expect((await client.send({ method: 'GET', url: `${service.url}/api/v1/app/latest?platform=android` })).status).toBe(404);
+    const published = service.publishRelease({ build: 58, version: '1.4.0', bytes: new TextEncoder().encode('package'), notesEn: 'Faster' });
+    const answer = await client.send({ method: 'GET', url: `${service.url}/api/v1/app/latest?platform=android` });
+    expect([answer.status, JSON.parse(await answer.text())]).toEqual([200, published]);
+    expect(published).toMatchObject({
+      build: 58,
+      size: 7,
+      sha256: createHash('sha256').update('package').digest('hex'),
+      url: `${service.url}/downloads/kavoro-58.apk`,
+    });
+    expect(service.requests.at(-1)).toMatchObject({ method: 'GET', path: '/api/v1/app/latest', query: 'platform=android' });
+  });
+
+  it.each([
+    ['exact', 'package'],
+    ['wrong', 'packagf'],
+    ['short', 'packag'],
+    ['long', 'packagetrailing bytes'],
+  ] as const)('serves a %s body', async (body, expected) => {
+    const url = service.publishPackage(`p-${body}.apk`, new TextEncoder().encode('package'), body);
+    const answer = await http.create().send({ method: 'GET', url });
+    expect([answer.status, await answer.text()]).toEqual([200, expected]);
+  });
+
+  it('stalls after half of a stalled body, and answers 404 for an unknown package', async () => {
+    const url = service.publishPackage('p-stall.apk', new TextEncoder().encode('package!'), 'stall');
+    const answer = await http.create().send({ method: 'GET', url });
+    const reader = answer.body.getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('pack');
+    const next = await Promise.race([reader.read(), new Promise((resolve) => setTimeout(() => resolve('stalled'), 100))]);
+    expect(next).toBe('stalled');
+    await reader.cancel();
+    expect((await http.create().send({ method: 'GET', url: `${service.url}/downloads/none.apk` })).status).toBe(404);
   });
 });

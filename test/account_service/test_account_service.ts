@@ -16,7 +16,11 @@
 // - Switches: `offline` drops every connection unanswered, `hang` keeps it open without an
 //   answer, `notConfigured` answers 503 "not_configured". `next(...)` queues raw answers that
 //   the next requests get, one each, in place of the service's own.
-// - Every request is recorded (raw path, headers, body) before any of that applies.
+// - Every request is recorded (raw path, query, headers, body) before any of that applies.
+// - App releases: GET "/api/v1/app/latest" (no JSON content type needed) answers
+//   `latestRelease`, or 404 while it is undefined. Packages are served at "/downloads/<name>"
+//   with the body each was published with: exact, wrong (the same length, other bytes),
+//   short, long, or stalled after half; an unknown name gets 404.
 //
 // Google identities are scripted: `googleIdentity(credential, ...)` makes a credential valid.
 
@@ -37,6 +41,8 @@ export interface AccountServiceRequest {
   method: string;
   /** As sent, percent-encoding included, without the query. */
   path: string;
+  /** The query as sent, without its "?"; "" when there is none. */
+  query: string;
   headers: IncomingMessage['headers'];
   text: string;
   /** The body decoded as JSON; `undefined` when it is none. */
@@ -57,6 +63,20 @@ export interface RawAnswer {
   cut?: boolean;
   /** Send the head and part of the body, then nothing more while the connection stays open. */
   stall?: boolean;
+}
+
+/** How a published package's body is served. */
+export type PackageBody = 'exact' | 'wrong' | 'short' | 'long' | 'stall';
+
+export interface PublishedRelease {
+  build: number;
+  bytes: Uint8Array;
+  version?: string;
+  notes?: string;
+  notesEn?: string;
+  notesTr?: string;
+  notesAr?: string;
+  body?: PackageBody;
 }
 
 export interface NewAccount {
@@ -141,6 +161,8 @@ export class TestAccountService {
   deviceCodeLifetimeMs = 10 * 60_000;
   /** Seconds; `undefined` leaves "interval" out of the answer. */
   deviceCodeInterval: number | undefined = 5;
+  /** The record "/api/v1/app/latest" answers (any JSON value); undefined answers 404. */
+  latestRelease: unknown = undefined;
 
   private readonly accounts = new Map<string, StoredAccount>();
   private readonly sessions = new Map<string, SessionRecord>();
@@ -149,6 +171,7 @@ export class TestAccountService {
   private readonly googleCredentials = new Map<string, { subject: string; email: string }>();
   private readonly failures = new Map<string, number[]>();
   private readonly queued: RawAnswer[] = [];
+  private readonly packages = new Map<string, { bytes: Buffer; body: PackageBody }>();
   private readonly waiters: Array<{ count: number; resolve: () => void }> = [];
 
   private constructor(
@@ -247,6 +270,40 @@ export class TestAccountService {
     return [...this.streams.values()].filter((s) => this.holds(s)).map((s) => ({ ...s }));
   }
 
+  /** Serves `bytes` at "/downloads/<name>" as `body` says; gives the package's address. */
+  publishPackage(name: string, bytes: Uint8Array, body: PackageBody = 'exact'): string {
+    this.packages.set(name, { bytes: Buffer.from(bytes), body });
+    return `${this.url}/downloads/${encodeURIComponent(name)}`;
+  }
+
+  /** Changes how an already published package is served. */
+  servePackageAs(name: string, body: PackageBody): void {
+    const published = this.packages.get(name);
+    if (!published) throw new Error(`no package ${name}`);
+    published.body = body;
+  }
+
+  /**
+   * Publishes a package as "kavoro-<build>.apk" and makes it the latest release, with the
+   * package's true size and digest; gives the release record.
+   */
+  publishRelease(release: PublishedRelease): Record<string, unknown> {
+    const url = this.publishPackage(`kavoro-${release.build}.apk`, release.bytes, release.body);
+    const record = {
+      version: release.version ?? `1.${release.build}.0`,
+      build: release.build,
+      size: release.bytes.length,
+      sha256: createHash('sha256').update(release.bytes).digest('hex'),
+      url,
+      notes: release.notes ?? '',
+      notesEn: release.notesEn ?? '',
+      notesTr: release.notesTr ?? '',
+      notesAr: release.notesAr ?? '',
+    };
+    this.latestRelease = record;
+    return record;
+  }
+
   /** The next requests get these answers, one each. */
   next(...answers: RawAnswer[]): this {
     this.queued.push(...answers);
@@ -271,8 +328,8 @@ export class TestAccountService {
     } catch {
       body = undefined;
     }
-    const path = (req.url ?? '/').split('?')[0] ?? '/';
-    this.requests.push({ method: req.method ?? 'GET', path, headers: req.headers, text, body });
+    const [path = '/', ...query] = (req.url ?? '/').split('?');
+    this.requests.push({ method: req.method ?? 'GET', path, query: query.join('?'), headers: req.headers, text, body });
     for (const waiter of [...this.waiters]) {
       if (this.requests.length >= waiter.count) {
         this.waiters.splice(this.waiters.indexOf(waiter), 1);
@@ -292,8 +349,12 @@ export class TestAccountService {
     if (raw) return send(res, raw.status ?? 200, raw.body ?? (raw.json === undefined ? '' : JSON.stringify(raw.json)));
     if (this.notConfigured) return reply(res, { status: 503, json: { error: 'not_configured' } });
 
+    if (req.method === 'GET' && path.startsWith('/downloads/')) return this.servePackage(path, res);
     let answer: Reply;
     try {
+      if (req.method === 'GET' && path === '/api/v1/app/latest') {
+        return reply(res, this.latestRelease === undefined ? { status: 404, json: { error: 'not_found' } } : { status: 200, json: this.latestRelease });
+      }
       if ((req.headers['content-type'] ?? '').split(';')[0]?.trim() !== 'application/json') {
         throw refuse(415, 'content_type');
       }
@@ -359,6 +420,38 @@ export class TestAccountService {
         return this.endStream(session(), id ?? '');
     }
     throw refuse(404, 'no_route');
+  }
+
+  private servePackage(path: string, res: ServerResponse): void {
+    let name: string;
+    try {
+      name = decodeURIComponent(path.slice('/downloads/'.length));
+    } catch {
+      name = '';
+    }
+    const published = this.packages.get(name);
+    if (!published) return void res.writeHead(404, { 'content-type': 'text/plain' }).end('no such package');
+    const { bytes } = published;
+    const head = (length: number) => res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': length });
+    switch (published.body) {
+      case 'exact':
+        return void head(bytes.length).end(bytes);
+      case 'wrong': {
+        const other = Buffer.from(bytes);
+        if (other.length > 0) other[other.length - 1] = (other[other.length - 1]! + 1) & 0xff;
+        return void head(other.length).end(other);
+      }
+      case 'short':
+        return void head(Math.max(0, bytes.length - 1)).end(bytes.subarray(0, bytes.length - 1));
+      case 'long': {
+        const longer = Buffer.concat([bytes, Buffer.from('trailing bytes')]);
+        return void head(longer.length).end(longer);
+      }
+      case 'stall':
+        head(bytes.length);
+        res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+        return;
+    }
   }
 
   private login(input: Json): Reply {
