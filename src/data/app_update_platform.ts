@@ -12,7 +12,7 @@
 import type { EventStream } from '../platform/event_stream.ts';
 import { StreamController } from '../platform/event_stream.ts';
 import { MissingPluginException, type MethodChannels } from '../platform/method_channel.ts';
-import { isJsonObject, jsonText } from './catalog_model.ts';
+import { isJsonObject, jsonText } from './json_bytes.ts';
 
 export const updateChannel = 'app.kavoro/update';
 

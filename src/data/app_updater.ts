@@ -19,9 +19,8 @@ import { ChangeNotifier } from '../platform/notifier.ts';
 import type { PreferencesStore } from '../platform/preferences.ts';
 import { AndroidUpdatePlatform } from './app_update_platform.ts';
 import { BackgroundWork } from './background_work.ts';
-import { isJsonObject, jsonText, jsonTextOrNone, type JsonObject } from './catalog_model.ts';
-import { FormatException } from './format_exception.ts';
-import { decodeJsonBytes } from './json_bytes.ts';
+import { FormatException } from '../platform/format_exception.ts';
+import { isJsonObject, jsonText, jsonTextOrNone, readJson, type JsonObject } from './json_bytes.ts';
 
 export enum UpdateStage {
   /** No newer release is known. */
@@ -226,7 +225,7 @@ export class AppUpdater extends ChangeNotifier {
       await preferences.setInt(checkedPreference, this.platform.clock.now());
       let found: AppRelease | null = null;
       if (response.status === 200) {
-        found = AppRelease.fromJson(decodeJsonBytes(await response.bytes()));
+        found = AppRelease.fromJson(readJson(await response.bytes(), 'The release'));
       } else {
         await response.body.cancel().catch(() => undefined);
       }
