@@ -2,6 +2,7 @@
 // builders for stored accounts and a record of what the controller did (notifications, car
 // refreshes, account-service requests).
 
+import type { Clock } from '../../src/platform/clock.ts';
 import { webPbkdf2Sha256, webRandomBytes } from '../../src/platform/crypto.ts';
 import { FakePreferencesStore } from '../../src/platform/preferences_fake.ts';
 import { FakeSecretStore } from '../../src/platform/secret_store_fake.ts';
@@ -98,6 +99,8 @@ export interface HarnessOptions {
   legacy?: ProviderAccount;
   preferences?: Record<string, string[] | string>;
   deviceName?: string;
+  /** The account service client's clock (its answer time-out). */
+  clock?: Clock;
 }
 
 export function harness(service: TestAccountService, options: HarnessOptions = {}): Harness {
@@ -136,7 +139,7 @@ export function harness(service: TestAccountService, options: HarnessOptions = {
       await new Promise((resolve) => setTimeout(resolve, 0));
     },
   };
-  const client = new AccountService(service.settings(), new NodeHttpClientFactory());
+  const client = new AccountService(service.settings(), new NodeHttpClientFactory(), options.clock);
   const fetchAccount = client.fetch.bind(client);
   client.fetch = (token) => {
     const answer = fetchAccount(token);
