@@ -7,14 +7,16 @@
 // Each request can be scripted with a fault (`script`, per kind of request; the last fault
 // queued keeps applying): an HTTP status, closing or stalling the connection after some
 // seconds, garbage bytes, an HTML error page, or a 302 to a token address that stops working
-// 5 seconds after it was handed out. Every request is recorded with its time, user agent
-// and range. `serve` answers one request and tells whether it was a stream path, so another
+// 5 seconds after it was handed out, a 302 to the same path on another host name
+// ("localhost"), an error page that echoes the user name and password of the address, or a
+// connection reset before any answer. `silentHost()` starts a host that accepts connections
+// and never answers. Every request is recorded with its time, user agent and range. `serve` answers one request and tells whether it was a stream path, so another
 // test server (the test provider) can pass its stream requests on to it.
 
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Server as NetServer, type Socket } from 'node:net';
 import type { StreamFixtures } from './stream_fixtures.ts';
 
 export type StreamKind = 'live' | 'movie' | 'series' | 'segment';
@@ -26,7 +28,10 @@ export type StreamFault =
   | { stallAfterSeconds: number }
   | { garbage: true }
   | { html: true }
-  | { redirect: true };
+  | { redirect: true }
+  | { redirectElsewhere: true }
+  | { echoError: 401 | 403 | 404 }
+  | { reset: true };
 
 export interface StreamRequest {
   /** Milliseconds since the epoch. */
@@ -67,6 +72,7 @@ export class StreamServer {
   private readonly segments: Buffer[];
   private readonly extra = new Map<string, Buffer>();
   private readonly started = Date.now();
+  private readonly silentServers: NetServer[] = [];
 
   private constructor(
     private readonly http: Server,
@@ -123,7 +129,20 @@ export class StreamServer {
     return this.requests.filter((r) => r.kind === kind);
   }
 
+  /** A host that accepts connections and never answers; stopped with this server. */
+  async silentHost(): Promise<string> {
+    const silent = createNetServer((socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', () => resolve()));
+    this.silentServers.push(silent);
+    return `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  }
+
   async stop(): Promise<void> {
+    for (const silent of this.silentServers) silent.close();
     for (const timer of this.timers) clearTimeout(timer);
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.http.close(() => resolve()));
@@ -183,6 +202,21 @@ export class StreamServer {
     }
     if (fault && 'status' in fault) {
       this.status(res, fault.status);
+      return true;
+    }
+    if (fault && 'redirectElsewhere' in fault) {
+      res.writeHead(302, { location: `http://localhost:${this.port}${req.url ?? path}`, 'content-length': 0 }).end();
+      return true;
+    }
+    if (fault && 'reset' in fault) {
+      req.socket.destroy();
+      return true;
+    }
+    if (fault && 'echoError' in fault) {
+      // A panel's error page that repeats the account it refused.
+      const [, , user = '', password = ''] = path.split('/');
+      const page = `<!doctype html><html><head><title>Error</title><script>var account = "${user}";</script></head><body><h1>Access denied</h1><p>Line ${user} with password ${password} is not allowed to watch ${path.split('/').at(-1)}.</p></body></html>`;
+      res.writeHead(fault.echoError, { 'content-type': 'text/html; charset=utf-8', 'content-length': Buffer.byteLength(page) }).end(page);
       return true;
     }
     if (fault && 'garbage' in fault) {
