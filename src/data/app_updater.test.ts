@@ -98,7 +98,7 @@ interface Harness {
 const factories: NodeHttpClientFactory[] = [];
 
 function harness(
-  options: { settings?: Partial<Record<AppSettingName, string>>; http?: HttpClientFactory; native?: Partial<Native> } = {},
+  options: { settings?: Partial<Record<AppSettingName, string>>; http?: (clock: FakeClock) => HttpClientFactory; native?: Partial<Native> } = {},
 ): Harness {
   const clock = new FakeClock();
   const preferences = new FakePreferencesStore();
@@ -115,7 +115,7 @@ function harness(
     clock,
     preferences,
     folders,
-    http: options.http ?? factories[factories.push(new NodeHttpClientFactory()) - 1]!,
+    http: options.http?.(clock) ?? factories[factories.push(new NodeHttpClientFactory(clock)) - 1]!,
     channels,
     crypto: new FakeCrypto(folders),
     settings: appSettingsFrom(options.settings ?? { updateUrl: service.url }),
@@ -146,12 +146,12 @@ afterEach(() => {
 describe('AppUpdater.check', () => {
   it('asks "<base>/api/v1/app/latest?platform=android" with no headers and a 20 s limit, the update URL before the service URL', async () => {
     const http = new FakeHttpClientFactory(() => ({ status: 404 }));
-    const { updater } = harness({ http, settings: { updateUrl: 'https://up.example/base', serviceUrl: 'https://svc.example' } });
+    const { updater } = harness({ http: () => http, settings: { updateUrl: 'https://up.example/base', serviceUrl: 'https://svc.example' } });
     await updater.check();
     expect(http.clients[0]!.requests).toEqual([
       { method: 'GET', url: 'https://up.example/base/api/v1/app/latest?platform=android', timeoutMs: 20_000 },
     ]);
-    const fallback = harness({ http, settings: { serviceUrl: 'https://svc.example' } });
+    const fallback = harness({ http: () => http, settings: { serviceUrl: 'https://svc.example' } });
     await fallback.updater.check();
     expect(http.clients[1]!.requests[0]!.url).toBe('https://svc.example/api/v1/app/latest?platform=android');
   });
@@ -188,6 +188,24 @@ describe('AppUpdater.check', () => {
     await clock.advance(3_600_000);
     await updater.check();
     expect(service.requests).toHaveLength(3);
+  });
+
+  it('gives up after 20 s without an answer, keeping what it knew', async () => {
+    service.publishRelease({ build: 58, bytes: bytes(10) });
+    const { updater, clock, preferences } = harness();
+    await updater.check();
+    const stored = preferences.values.get(checkedPreference);
+    service.next({ hang: true });
+    const checking = updater.check({ force: true });
+    await service.waitForRequests(2);
+    await clock.advance(19_999);
+    let done = false;
+    void checking.then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+    await clock.advance(1);
+    expect((await checking)?.build).toBe(58);
+    expect([updater.stage, preferences.values.get(checkedPreference)]).toEqual([UpdateStage.available, stored]);
   });
 
   it('stores the check time only once an answer arrived, so the next check asks again', async () => {
