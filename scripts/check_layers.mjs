@@ -58,7 +58,7 @@ for (const file of [...files(path.join(root, 'src')), ...files(path.join(root, '
     if (specifier.startsWith('.')) {
       const target = layerOf(path.resolve(path.dirname(file), specifier));
       if (!allowed[layer]?.includes(target)) problems.push(`${rel}: the ${layer} layer must not import ${specifier} (${target})`);
-    } else if (noViews.has(layer) && /^(react|react-dom|react-icons)(\/|$)/.test(specifier)) {
+    } else if (noViews.has(layer) && /^(react|react-dom|@material-design-icons)(\/|$)/.test(specifier)) {
       problems.push(`${rel}: the ${layer} layer must not import ${specifier}`);
     }
   }

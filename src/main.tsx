@@ -13,79 +13,12 @@ import { AndroidAudio } from './playback/android_audio.ts';
 import { CarMode } from './ui/car_mode.ts';
 import { TextDirectionContext } from './ui/directional_keys.ts';
 import { themeCss } from './ui/kavoro_theme_css.ts';
-import { Navigator, type RouteObserver } from './ui/navigator.tsx';
-import { PlatformProvider, usePlatform } from './ui/platform_context.tsx';
+import { Navigator } from './ui/navigator.tsx';
+import { createServices, ServicesProvider, useServices } from './ui/services.tsx';
 import { SessionGate } from './ui/session_gate.tsx';
 import { SnackbarHost } from './ui/snackbars.tsx';
 import { TvMode } from './ui/tv_mode.ts';
 import { useValue } from './ui/use_notifier.ts';
-
-export interface ButtonStyle {
-  /** The border while the button has no keyboard or remote focus. */
-  border: string;
-  focusedBorder: string;
-}
-
-export interface KavoroTheme {
-  colors: {
-    primary: string;
-    onPrimary: string;
-    primaryContainer: string;
-    onPrimaryContainer: string;
-    secondaryContainer: string;
-    onSecondaryContainer: string;
-    surface: string;
-    surfaceHigh: string;
-    onSurface: string;
-    onSurfaceVariant: string;
-    outline: string;
-    error: string;
-    scaffold: string;
-    focus: string;
-  };
-  input: { filled: true; fill: string; radius: number };
-  card: { elevation: 0; clip: true };
-  buttons: { filled: ButtonStyle; text: ButtonStyle; icon: ButtonStyle; outlined: ButtonStyle };
-  transitionMs: number;
-}
-
-/** A border of 3 white pixels while focused, `normal` (or none) otherwise: how a remote user sees focus. */
-export function _focusRing(normal: string | null): ButtonStyle {
-  return { border: normal ?? 'none', focusedBorder: '3px solid #FFFFFF' };
-}
-
-export function kavoroTheme(): KavoroTheme {
-  return {
-    colors: {
-      primary: '#2BD47D',
-      onPrimary: '#06140B',
-      primaryContainer: '#005230',
-      onPrimaryContainer: '#8AF8B6',
-      secondaryContainer: '#354B3C',
-      onSecondaryContainer: '#D0E8D6',
-      surface: '#202020',
-      surfaceHigh: '#2A2C2A',
-      onSurface: '#FFFFFF',
-      onSurfaceVariant: '#C0C9C0',
-      outline: '#8A938B',
-      error: '#FFB4AB',
-      scaffold: '#141414',
-      focus: 'rgba(43, 212, 125, 0.35)',
-    },
-    input: { filled: true, fill: 'rgba(255, 255, 255, 0.06)', radius: 4 },
-    card: { elevation: 0, clip: true },
-    buttons: {
-      filled: _focusRing(null),
-      text: _focusRing(null),
-      icon: _focusRing(null),
-      outlined: _focusRing('1px solid #FFFFFF61'),
-    },
-    transitionMs: 200,
-  };
-}
-
-/** Route observers of the root navigator; the update screens add theirs here. */
-export const rootRouteObservers: RouteObserver[] = [];
 
 const supportedLocales = ['nl', 'en', 'tr', 'ar'] as const;
 
@@ -110,11 +43,11 @@ function AppView({ children }: { children: ReactNode }) {
 /** The root view: keyed by the language's change counter, so a change rebuilds everything below. */
 export function KavoroApp() {
   const generation = useValue(Lang.changes);
-  const platform = usePlatform();
+  const services = useServices();
   return (
     <AppView key={generation}>
-      <SnackbarHost clock={platform.clock}>
-        <Navigator home={<SessionGate />} observers={rootRouteObservers} />
+      <SnackbarHost clock={services.clock}>
+        <Navigator home={<SessionGate />} observers={services.routeObservers} />
       </SnackbarHost>
     </AppView>
   );
@@ -145,9 +78,9 @@ export async function main(env: StartupEnvironment): Promise<void> {
   await TvMode.detect(platform);
   await CarMode.initialize(platform.channels);
   env.show(
-    <PlatformProvider platform={platform}>
+    <ServicesProvider services={createServices(platform)}>
       <KavoroApp />
-    </PlatformProvider>,
+    </ServicesProvider>,
   );
 }
 
@@ -167,7 +100,7 @@ function showStartupFailure(container: HTMLElement, error: unknown): void {
 
 async function startPage(container: HTMLElement): Promise<void> {
   const style = document.createElement('style');
-  style.textContent = themeCss(kavoroTheme());
+  style.textContent = themeCss();
   document.head.append(style);
   const { connectPagePlatform } = await import('./platform/platform_page.ts');
   const root = createRoot(container);

@@ -1,8 +1,8 @@
 // The language dialog: follow the device or pick one of the app's four languages.
 
-import { MdRadioButtonChecked, MdRadioButtonUnchecked } from 'react-icons/md';
 import { Lang, tr } from '../lang.ts';
 import { DialogFrame, showDialog } from './dialogs.tsx';
+import { ListRow } from './kit/list_row.tsx';
 import type { NavigatorState } from './navigator.tsx';
 
 export function languageLabel(): string {
@@ -34,18 +34,15 @@ export async function chooseLanguage(navigator: NavigatorState): Promise<void> {
         {options().map((option) => {
           const selected = option.code === current;
           return (
-            <button
+            <ListRow
               key={option.code ?? 'device'}
-              type="button"
               role="radio"
-              aria-checked={selected}
-              className="k-list-row"
-              data-autofocus={selected ? '' : undefined}
+              selected={selected}
+              icon={selected ? 'radio_button_checked' : 'radio_button_unchecked'}
+              title={option.label}
+              autoFocus={selected}
               onClick={() => close(option)}
-            >
-              {selected ? <MdRadioButtonChecked aria-hidden /> : <MdRadioButtonUnchecked aria-hidden />}
-              <span>{option.label}</span>
-            </button>
+            />
           );
         })}
       </div>

@@ -2,8 +2,9 @@
 // will try again, and a call to the owner once the block is over so it can retry a load.
 
 import { useEffect, useRef, useState } from 'react';
-import { MdHourglassTop } from 'react-icons/md';
 import { ProviderGate } from '../data/provider_gate.ts';
+import { Icon } from './kit/icon.tsx';
+import styles from './provider_block_banner.module.css';
 import { useValue } from './use_notifier.ts';
 
 export interface ProviderBlockBannerProps {
@@ -11,20 +12,6 @@ export interface ProviderBlockBannerProps {
   /** Called once each time a block this banner showed has ended. */
   onEnded: () => void;
 }
-
-const stripStyle: React.CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  padding: '10px 16px',
-  background: '#4A3A12',
-};
-
-const textStyle: React.CSSProperties = {
-  flex: 1,
-  color: 'var(--k-on-surface, #fff)',
-  fontSize: 15,
-};
 
 export function ProviderBlockBanner({ gate, onEnded }: ProviderBlockBannerProps) {
   // Block starts and ends of every host come through here; the check sorts out ours.
@@ -55,9 +42,9 @@ export function ProviderBlockBanner({ gate, onEnded }: ProviderBlockBannerProps)
 
   if (!showing || !gate.blocked) return null;
   return (
-    <div role="status" aria-live="polite" style={stripStyle}>
-      <MdHourglassTop aria-hidden size={22} color="#FFD479" />
-      <span style={textStyle}>{gate.bannerMessage}</span>
+    <div role="status" aria-live="polite" className={styles.strip}>
+      <Icon name="hourglass_top" tone="warning" />
+      <span className={styles.text}>{gate.bannerMessage}</span>
     </div>
   );
 }

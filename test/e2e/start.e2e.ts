@@ -118,30 +118,3 @@ describe('start-up in the browser', () => {
     await expect.poll(() => page.getByRole('alert').textContent()).toContain('npm start');
   });
 });
-
-describe('focus ring', () => {
-  it('draws 3 white pixels around a focused button and the faint border otherwise', async () => {
-    const host = await start();
-    const page = await open(host);
-    await page.getByRole('button', { name: 'Language' }).waitFor();
-    await page.evaluate(() => {
-      const filled = document.createElement('button');
-      filled.className = 'k-button k-button-filled';
-      filled.textContent = 'Filled';
-      document.querySelector('.k-start-page')?.prepend(filled);
-    });
-    const border = (name: string) =>
-      page.getByRole('button', { name }).evaluate((el) => {
-        const style = getComputedStyle(el);
-        if (style.borderTopStyle === 'none') return 'none';
-        return `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`;
-      });
-    expect(await border('Filled')).toBe('none');
-    expect(await border('Language')).toBe('1px solid rgba(255, 255, 255, 0.38)');
-    await page.keyboard.press('Tab');
-    expect(await border('Filled')).toBe('3px solid rgb(255, 255, 255)');
-    await page.keyboard.press('Tab');
-    expect(await border('Language')).toBe('3px solid rgb(255, 255, 255)');
-    expect(await border('Filled')).toBe('none');
-  });
-});

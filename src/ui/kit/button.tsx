@@ -1,0 +1,46 @@
+// Buttons in the theme's variants. Every variant shows the focus ring (a white line 3 pixels
+// wide) while it has the keyboard or remote focus; outlined buttons also have their faint
+// border at rest.
+
+import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import { classNames } from './class_names.ts';
+import { Icon } from './icon.tsx';
+import type { IconName } from './icons.ts';
+import styles from './button.module.css';
+
+export type ButtonVariant = 'filled' | 'tonal' | 'outlined' | 'text';
+
+export interface ButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'className' | 'style'> {
+  variant?: ButtonVariant;
+  icon?: IconName;
+  /** Takes the whole width of its column. */
+  wide?: boolean;
+  children: ReactNode;
+}
+
+export function Button({ variant = 'filled', icon, wide = false, children, type, ...rest }: ButtonProps) {
+  return (
+    <button
+      type={type ?? 'button'}
+      className={classNames(styles.button, styles[variant], icon && styles.withIcon, wide && styles.wide)}
+      {...rest}
+    >
+      {icon && <Icon name={icon} size="small" />}
+      <span className={styles.label}>{children}</span>
+    </button>
+  );
+}
+
+export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'className' | 'style' | 'children'> {
+  icon: IconName;
+  /** What the button does, for screen readers and as its tooltip. */
+  label: string;
+}
+
+export function IconButton({ icon, label, type, ...rest }: IconButtonProps) {
+  return (
+    <button type={type ?? 'button'} className={classNames(styles.button, styles.icon)} aria-label={label} title={label} {...rest}>
+      <Icon name={icon} />
+    </button>
+  );
+}

@@ -1,0 +1,37 @@
+// The Material icons the app shows, by their Material names. Only the icons listed here are
+// part of the build: a screen that needs another adds its import line.
+
+import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+import arrowDropDown from '@material-design-icons/svg/filled/arrow_drop_down.svg?raw';
+import check from '@material-design-icons/svg/filled/check.svg?raw';
+import close from '@material-design-icons/svg/filled/close.svg?raw';
+import error from '@material-design-icons/svg/filled/error.svg?raw';
+import hourglassTop from '@material-design-icons/svg/filled/hourglass_top.svg?raw';
+import language from '@material-design-icons/svg/filled/language.svg?raw';
+import login from '@material-design-icons/svg/filled/login.svg?raw';
+import personAddAlt1 from '@material-design-icons/svg/filled/person_add_alt_1.svg?raw';
+import qrCode2 from '@material-design-icons/svg/filled/qr_code_2.svg?raw';
+import radioButtonChecked from '@material-design-icons/svg/filled/radio_button_checked.svg?raw';
+import radioButtonUnchecked from '@material-design-icons/svg/filled/radio_button_unchecked.svg?raw';
+import visibility from '@material-design-icons/svg/filled/visibility.svg?raw';
+import visibilityOff from '@material-design-icons/svg/filled/visibility_off.svg?raw';
+
+/** Each icon's SVG text, as the icon package ships it (a 24 × 24 view box). */
+export const icons = {
+  arrow_back: arrowBack,
+  arrow_drop_down: arrowDropDown,
+  check,
+  close,
+  error,
+  hourglass_top: hourglassTop,
+  language,
+  login,
+  person_add_alt_1: personAddAlt1,
+  qr_code_2: qrCode2,
+  radio_button_checked: radioButtonChecked,
+  radio_button_unchecked: radioButtonUnchecked,
+  visibility,
+  visibility_off: visibilityOff,
+} as const;
+
+export type IconName = keyof typeof icons;

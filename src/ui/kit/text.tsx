@@ -1,0 +1,40 @@
+// Text in one of the theme's type roles and tones, so screens set no sizes or colours of
+// their own: `<Text role="headlineSmall" as="h2">`, `<Text tone="muted" lines={2}>`.
+
+import type { ReactNode } from 'react';
+import type { TypeRole } from '../theme.ts';
+import { classNames } from './class_names.ts';
+import styles from './text.module.css';
+
+export interface TextProps {
+  role?: TypeRole;
+  tone?: 'normal' | 'muted' | 'accent' | 'error';
+  as?: 'p' | 'span' | 'h1' | 'h2' | 'h3' | 'div' | 'label';
+  /** At most this many lines, cut with an ellipsis. */
+  lines?: 1 | 2 | 3 | 4 | 5;
+  center?: boolean;
+  /** Left to right whatever the language (codes, addresses, times). */
+  ltr?: boolean;
+  id?: string;
+  children: ReactNode;
+}
+
+export function Text({ role = 'bodyLarge', tone = 'normal', as: Tag = 'p', lines, center, ltr, id, children }: TextProps) {
+  return (
+    <Tag
+      id={id}
+      className={classNames(
+        styles.text,
+        styles[role],
+        tone !== 'normal' && styles[tone],
+        lines !== undefined && styles.clamp,
+        lines !== undefined && styles[`clamp${lines}`],
+        center && styles.center,
+        ltr && styles.ltr,
+      )}
+      dir={ltr ? 'ltr' : undefined}
+    >
+      {children}
+    </Tag>
+  );
+}

@@ -1,0 +1,178 @@
+// A single-line text field: a label inside the box, a helper text under it that an error
+// text replaces, hidden text with an eye button that shows it, input that stays left to
+// right in any language (addresses, user names, passwords, codes), and the keyboard's
+// action key (Next, Done, Go, Search) with what it does.
+
+import { useId, type ChangeEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { tr } from '../../lang.ts';
+import { IconButton } from './button.tsx';
+import { classNames } from './class_names.ts';
+import { Icon } from './icon.tsx';
+import type { IconName } from './icons.ts';
+import styles from './text_field.module.css';
+
+export type KeyboardAction = 'next' | 'done' | 'go' | 'search' | 'send';
+
+export interface SecretText {
+  /** Whether the text shows as dots now. */
+  hidden: boolean;
+  /** Flips `hidden`; without it the field has no eye button. */
+  onToggle?: () => void;
+  /** The eye button's tooltip while the text is hidden; "Show password" unless given. */
+  showLabel?: string;
+  /** Its tooltip while the text shows; "Hide password" unless given. */
+  hideLabel?: string;
+}
+
+export interface TextFieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  label?: string;
+  /** Shown under the field while there is no error. */
+  helper?: ReactNode;
+  /** Shown under the field in the error colour; the field is marked invalid. */
+  error?: string;
+  placeholder?: string;
+  /** Written left to right whatever the language. */
+  ltr?: boolean;
+  secret?: SecretText;
+  /** The keyboard's action key; Enter runs `onAction`. */
+  action?: KeyboardAction;
+  onAction?: () => void;
+  /** Auto-correction, suggestions and capitalisation off: for names, addresses and codes. */
+  noCorrection?: boolean;
+  keyboard?: 'text' | 'url' | 'email' | 'numeric' | 'characters';
+  /** Characters typed that do not match are dropped as they are typed. */
+  allowed?: RegExp;
+  maxLength?: number;
+  /** Large centred characters with wide spacing (device codes). */
+  variant?: 'standard' | 'code';
+  leadingIcon?: IconName;
+  autoFocus?: boolean;
+  disabled?: boolean;
+  readOnly?: boolean;
+  autoComplete?: string;
+  name?: string;
+  id?: string;
+}
+
+const inputModes = { text: 'text', url: 'url', email: 'email', numeric: 'numeric', characters: 'text' } as const;
+
+function keep(text: string, allowed: RegExp | undefined): string {
+  if (!allowed) return text;
+  const single = new RegExp(allowed.source, allowed.flags.replace('g', ''));
+  return Array.from(text)
+    .filter((c) => single.test(c))
+    .join('');
+}
+
+export function TextField({
+  value,
+  onChange,
+  label,
+  helper,
+  error,
+  placeholder,
+  ltr = false,
+  secret,
+  action,
+  onAction,
+  noCorrection = false,
+  keyboard = 'text',
+  allowed,
+  maxLength,
+  variant = 'standard',
+  leadingIcon,
+  autoFocus,
+  disabled = false,
+  readOnly,
+  autoComplete,
+  name,
+  id,
+}: TextFieldProps) {
+  const ownId = useId();
+  const inputId = id ?? `${ownId}-input`;
+  const supportId = `${ownId}-support`;
+  const support = error ?? helper;
+  const hidden = secret?.hidden ?? false;
+
+  const change = (event: ChangeEvent<HTMLInputElement>) => {
+    let next = keep(event.target.value, allowed);
+    if (keyboard === 'characters') next = next.toUpperCase();
+    if (maxLength !== undefined) next = Array.from(next).slice(0, maxLength).join('');
+    onChange(next);
+  };
+
+  const keyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing || !onAction) return;
+    event.preventDefault();
+    onAction();
+  };
+
+  const toggleLabel = hidden
+    ? (secret?.showLabel ?? tr('Wachtwoord tonen', 'Show password', { tr: 'Şifreyi göster', ar: 'إظهار كلمة المرور' }))
+    : (secret?.hideLabel ?? tr('Wachtwoord verbergen', 'Hide password', { tr: 'Şifreyi gizle', ar: 'إخفاء كلمة المرور' }));
+
+  return (
+    <div
+      className={classNames(
+        styles.field,
+        error !== undefined && styles.invalid,
+        disabled && styles.disabled,
+        label === undefined && styles.unlabelled,
+        variant === 'code' && styles.code,
+      )}
+    >
+      <div className={styles.box}>
+        {leadingIcon && (
+          <span className={styles.leading}>
+            <Icon name={leadingIcon} />
+          </span>
+        )}
+        {label !== undefined && (
+          <label className={styles.label} htmlFor={inputId}>
+            {label}
+          </label>
+        )}
+        <input
+          id={inputId}
+          name={name}
+          className={styles.input}
+          type={hidden ? 'password' : keyboard === 'email' ? 'email' : keyboard === 'url' ? 'url' : 'text'}
+          inputMode={inputModes[keyboard]}
+          value={value}
+          placeholder={placeholder}
+          dir={ltr ? 'ltr' : undefined}
+          enterKeyHint={action}
+          autoFocus={autoFocus}
+          disabled={disabled}
+          readOnly={readOnly}
+          autoComplete={autoComplete ?? (noCorrection || secret ? 'off' : undefined)}
+          autoCorrect={noCorrection || secret ? 'off' : undefined}
+          autoCapitalize={keyboard === 'characters' ? 'characters' : noCorrection || secret ? 'none' : undefined}
+          spellCheck={noCorrection || secret ? false : undefined}
+          aria-invalid={error !== undefined ? true : undefined}
+          aria-describedby={support !== undefined ? supportId : undefined}
+          onChange={change}
+          onKeyDown={keyDown}
+        />
+        {secret?.onToggle && (
+          <span className={styles.end}>
+            <IconButton
+              icon={hidden ? 'visibility' : 'visibility_off'}
+              label={toggleLabel}
+              aria-pressed={!hidden}
+              disabled={disabled}
+              onClick={secret.onToggle}
+            />
+          </span>
+        )}
+      </div>
+      {support !== undefined && (
+        <p id={supportId} className={styles.support} role={error !== undefined ? 'alert' : undefined}>
+          {support}
+        </p>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,218 @@
+// The app's dark theme as design tokens: colours, spacing, type scale, corner radii and the
+// phone and TV sizes. Views never write a colour or a size of their own: the kit's style
+// files read the tokens as CSS variables (`var(--k-primary)`, `var(--k-space-4)`), and the
+// few places that draw by code (canvas painters, measured layouts) read `tokens` here.
+
+/** A colour from its 0xAARRGGBB value, as CSS. */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  if (a === 0xff) return `#${[r, g, b].map((n) => n.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+/** White (or black) at a given opacity, 0 to 1. */
+const white = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
+const black = (opacity: number) => `rgba(0, 0, 0, ${opacity})`;
+
+/** The colour scheme: a dark scheme from the seed 0xFF2BD47D, with the colours the screens name. */
+export const colors = {
+  // Scheme roles.
+  primary: argb(0xff2bd47d),
+  onPrimary: argb(0xff06140b),
+  primaryContainer: '#005230',
+  onPrimaryContainer: '#8AF8B6',
+  secondaryContainer: '#354B3C',
+  onSecondaryContainer: '#D0E8D6',
+  surface: argb(0xff202020),
+  surfaceHigh: '#2A2C2A',
+  onSurface: argb(0xffffffff),
+  onSurfaceVariant: '#C0C9C0',
+  outline: '#8A938B',
+  /** The faint 1-pixel border of outlined buttons: white at 38 %. */
+  outlineFaint: argb(0x61ffffff),
+  error: '#FFB4AB',
+  onError: '#690005',
+  scaffold: argb(0xff141414),
+  /** The focus colour: the primary colour at 35 %. */
+  focus: 'rgba(43, 212, 125, 0.35)',
+  focusRing: argb(0xffffffff),
+  /** Under the pointer: white at 6 %. */
+  hover: white(0.06),
+  scrim: black(0.54),
+  snackbar: '#E6E1E5',
+  onSnackbar: '#313033',
+
+  // Colours with a meaning.
+  /** What runs now and how far: the "NOW" badge, progress bars, seek knobs, spinners. */
+  accent: argb(0xff2bd47d),
+  live: argb(0xffd32f2f),
+  favorite: argb(0xffe8a10b),
+  ratingStar: argb(0xfff5c518),
+  /** The provider-block banner: its strip and its hourglass. */
+  blockBanner: argb(0xff4a3a12),
+  blockBannerIcon: argb(0xffffd479),
+  /** A pill on the primary green: the green at 20 %. */
+  primarySoft: 'rgba(43, 212, 125, 0.2)',
+  textMuted: white(0.7),
+  textFaint: white(0.54),
+  textDisabled: white(0.38),
+  progressTrack: white(0.24),
+
+  // Ten-foot layout.
+  tvPage: argb(0xff141414),
+  tvDialog: argb(0xff1d1d1d),
+  tvCardSurface: argb(0xff262626),
+  tvChannelSurface: argb(0xff2b2b2b),
+  tvImagePlaceholder: argb(0xff2a2a2a),
+  tvButton: argb(0x29ffffff),
+  tvButtonPrimary: white(0.3),
+  tvSelected: argb(0x24ffffff),
+  tvFocusFill: argb(0xffffffff),
+  onTvFocusFill: argb(0xff000000),
+  tvBarrier: argb(0xb3000000),
+  tvSheetBarrier: argb(0x99000000),
+  tvCardShadow: argb(0xb3000000),
+  tvButtonShadow: argb(0x66000000),
+} as const;
+
+/** The six profile colours, by avatar index. */
+export const profileColors = [0xff287c92, 0xffe50914, 0xffe8a10b, 0xff2f8f4e, 0xff7b4bd6, 0xffd9578a].map(argb);
+
+/** Spacing steps in logical pixels: `space[4]` is 16. */
+export const space = [0, 2, 4, 8, 12, 16, 20, 24, 32, 40, 48] as const;
+
+/** Corner radii. */
+export const radii = {
+  input: 4,
+  small: 8,
+  tile: 10,
+  card: 12,
+  tvDialog: 16,
+  button: 20,
+  dialog: 28,
+  pill: 999,
+} as const;
+
+export interface TypeStyle {
+  size: number;
+  lineHeight: number;
+  weight: number;
+}
+
+/** The type scale (size, line height and weight in logical pixels). */
+export const type = {
+  displaySmall: { size: 36, lineHeight: 44, weight: 400 },
+  headlineLarge: { size: 32, lineHeight: 40, weight: 400 },
+  headlineMedium: { size: 28, lineHeight: 36, weight: 400 },
+  headlineSmall: { size: 24, lineHeight: 32, weight: 400 },
+  titleLarge: { size: 22, lineHeight: 28, weight: 400 },
+  titleMedium: { size: 16, lineHeight: 24, weight: 500 },
+  titleSmall: { size: 14, lineHeight: 20, weight: 500 },
+  bodyLarge: { size: 16, lineHeight: 24, weight: 400 },
+  bodyMedium: { size: 14, lineHeight: 20, weight: 400 },
+  bodySmall: { size: 12, lineHeight: 16, weight: 400 },
+  labelLarge: { size: 14, lineHeight: 20, weight: 500 },
+  labelMedium: { size: 12, lineHeight: 16, weight: 500 },
+  labelSmall: { size: 11, lineHeight: 16, weight: 500 },
+} as const satisfies Record<string, TypeStyle>;
+
+export type TypeRole = keyof typeof type;
+
+/** Phone and TV sizes. */
+export const sizes = {
+  /** Narrower than this is a phone. */
+  phoneMaxWidth: 600,
+  /** Title cards take one more size step from this width. */
+  wideWidth: 1000,
+  touchTarget: 48,
+  buttonHeight: 40,
+  icon: 24,
+  appBarHeight: 64,
+  /** The focus ring of buttons: a white line this wide while focused. */
+  focusRingWidth: 3,
+  tvFocusScaleButton: 1.06,
+  tvFocusScaleCard: 1.1,
+  tvRailClosed: 72,
+  tvRailOpen: 236,
+  tvListRow: 44,
+  tvDialogMaxWidth: 380,
+  tvSheetWidth: 360,
+} as const;
+
+/** Animation times in milliseconds. */
+export const durations = {
+  themeChange: 200,
+  tvFocus: 120,
+  tvCardFocus: 150,
+} as const;
+
+export const fontFamily = "Roboto, 'Noto Sans', 'Noto Sans Arabic', system-ui, sans-serif";
+
+/** How a button's border looks: none or `normal` at rest, the focus ring while focused. */
+export interface ButtonStyle {
+  /** The border while the button has no keyboard or remote focus. */
+  border: string;
+  focusedBorder: string;
+}
+
+/** A border of 3 white pixels while focused, `normal` (or none) otherwise: how a remote user sees focus. */
+export function _focusRing(normal: string | null): ButtonStyle {
+  return { border: normal ?? 'none', focusedBorder: `${sizes.focusRingWidth}px solid ${colors.focusRing}` };
+}
+
+export interface KavoroTheme {
+  colors: typeof colors;
+  input: { filled: true; fill: string; radius: number };
+  card: { elevation: 0; clip: true };
+  buttons: { filled: ButtonStyle; text: ButtonStyle; icon: ButtonStyle; outlined: ButtonStyle };
+  transitionMs: number;
+}
+
+/** The app's theme: dark, filled inputs with an outline, flat clipped cards, focus rings on buttons. */
+export function kavoroTheme(): KavoroTheme {
+  return {
+    colors,
+    input: { filled: true, fill: white(0.06), radius: radii.input },
+    card: { elevation: 0, clip: true },
+    buttons: {
+      filled: _focusRing(null),
+      text: _focusRing(null),
+      icon: _focusRing(null),
+      outlined: _focusRing(`1px solid ${colors.outlineFaint}`),
+    },
+    transitionMs: durations.themeChange,
+  };
+}
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/**
+ * The tokens as CSS custom properties on `:root`: `--k-<colour>`, `--k-space-<n>`,
+ * `--k-radius-<name>`, `--k-type-<role>-size|line|weight`, `--k-size-<name>`.
+ */
+export function themeVariables(theme: KavoroTheme = kavoroTheme()): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(theme.colors)) out[`--k-${kebab(name)}`] = value;
+  out['--k-background'] = theme.colors.scaffold;
+  profileColors.forEach((value, index) => (out[`--k-profile-${index}`] = value));
+  space.forEach((value, index) => (out[`--k-space-${index}`] = `${value}px`));
+  for (const [name, value] of Object.entries(radii)) out[`--k-radius-${kebab(name)}`] = `${value}px`;
+  for (const [role, style] of Object.entries(type)) {
+    out[`--k-type-${kebab(role)}-size`] = `${style.size}px`;
+    out[`--k-type-${kebab(role)}-line`] = `${style.lineHeight}px`;
+    out[`--k-type-${kebab(role)}-weight`] = String(style.weight);
+  }
+  for (const [name, value] of Object.entries(sizes)) {
+    out[`--k-size-${kebab(name)}`] = name.includes('Scale') ? String(value) : `${value}px`;
+  }
+  out['--k-input-fill'] = theme.input.fill;
+  out['--k-button-border-outlined'] = theme.buttons.outlined.border;
+  out['--k-button-border-focused'] = theme.buttons.filled.focusedBorder;
+  out['--k-font'] = fontFamily;
+  out['--k-transition'] = `${theme.transitionMs}ms`;
+  out['--k-tv-focus-time'] = `${durations.tvFocus}ms`;
+  return out;
+}
