@@ -12,6 +12,7 @@ import {
 } from './catalog_cache_file.ts';
 import { parseCatalogPartTask, parseCatalogTask } from './catalog_parsing.ts';
 import { decodeJsonBytes } from './json_bytes.ts';
+import { onWorkerLane } from './worker_parts.ts';
 
 export { decodeJsonBytes };
 
@@ -34,10 +35,11 @@ export const backgroundTasks = {
 
 export type BackgroundTasks = typeof backgroundTasks;
 
+/** Runs one task on a worker, on one of the lanes every background task shares (see `onWorkerLane`). */
 export async function runInBackground<K extends keyof BackgroundTasks>(
   workers: BackgroundWorkers,
   task: K,
   input: Parameters<BackgroundTasks[K]>[0],
 ): Promise<Awaited<ReturnType<BackgroundTasks[K]>>> {
-  return (await workers.run(task, input)) as Awaited<ReturnType<BackgroundTasks[K]>>;
+  return (await onWorkerLane(() => workers.run(task, input))) as Awaited<ReturnType<BackgroundTasks[K]>>;
 }

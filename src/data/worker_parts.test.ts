@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { BackgroundWorkers } from '../platform/workers.ts';
+import { runInBackground } from './background_tasks.ts';
 import { partSizeFor, runInParts, workerParts } from './worker_parts.ts';
 
 describe('runInParts', () => {
@@ -50,6 +52,41 @@ describe('runInParts', () => {
     finish.get('b2')!();
     await Promise.all([...first, ...second]);
     expect(started).toEqual(['a0', 'b0', 'a1', 'b1', 'a2', 'b2']);
+  });
+});
+
+describe('the worker limit', () => {
+  const turns = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it('holds for every background task: single tasks and parts share the four lanes', async () => {
+    const started: string[] = [];
+    const finish = new Map<string, () => void>();
+    const workers: BackgroundWorkers = {
+      run: (_task, input) => {
+        const name = (input as { text: string }).text;
+        started.push(name);
+        return new Promise((resolve) => finish.set(name, () => resolve({ facts: [], compacted: null })));
+      },
+    };
+    const single = (name: string) => runInBackground(workers, 'readArtworkFile', { text: name });
+    const first = [single('s0'), single('s1'), single('s2')];
+    const parts = runInParts(3, (i) => single(`p${i}`));
+    const later = single('s3');
+    await turns();
+    expect(started).toEqual(['s0', 's1', 's2', 'p0']);
+
+    // The single task asked before the parts' second one did.
+    finish.get('s1')!();
+    await turns();
+    expect(started).toEqual(['s0', 's1', 's2', 'p0', 's3']);
+
+    for (const name of ['s0', 's2', 'p0']) finish.get(name)!();
+    await turns();
+    expect(started).toEqual(['s0', 's1', 's2', 'p0', 's3', 'p1', 'p2']);
+    for (const name of ['s3', 'p1', 'p2']) finish.get(name)!();
+    await Promise.all([...first, ...parts, later]);
   });
 });
 

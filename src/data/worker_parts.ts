@@ -12,12 +12,15 @@ import { yieldToEventLoop } from '../platform/event_loop.ts';
  */
 export const workerParts = { bytes: 8 * 1024 * 1024 };
 /**
- * Parts run side by side, but not more at once than a TV box has cores, counted over every
- * caller: catalogs of three kinds arrive together, and twelve busy workers would leave the
- * UI thread (and its collector's helpers) waiting for a core.
+ * Background tasks run side by side, but not more at once than a TV box has cores, counted
+ * over every task and caller: catalogs of three kinds arrive together while artwork files
+ * are read, and twelve busy workers would leave the UI thread (and its collector's helpers)
+ * waiting for a core. Every task takes one of these lanes while it runs.
  */
 export const partsAtOnce = 4;
 const _lanes = { running: 0, waiting: [] as Array<() => void> };
+/** Set while `runInParts` starts a job on a lane it took: the job's task runs on that lane. */
+let _laneHeld = false;
 
 function _takeLane(): Promise<void> | undefined {
   if (_lanes.running < partsAtOnce) {
@@ -32,6 +35,21 @@ function _freeLane(): void {
   const next = _lanes.waiting.shift();
   if (next) next();
   else _lanes.running--;
+}
+
+/**
+ * Runs `start` (one background task) on a lane, waiting first for one to free up, first come
+ * first served. Called from a job that `runInParts` starts, it runs on that job's lane.
+ */
+export async function onWorkerLane<T>(start: () => Promise<T>): Promise<T> {
+  if (_laneHeld) return start();
+  const waiting = _takeLane();
+  if (waiting) await waiting;
+  try {
+    return await start();
+  } finally {
+    _freeLane();
+  }
 }
 
 /** The size of parts for `total` bytes, as many as fill the lanes evenly; `undefined`: keep it whole. */
@@ -67,7 +85,14 @@ export function runInParts<T>(count: number, job: (i: number) => Promise<T>): Ar
         continue;
       }
       // A job that throws before it has a promise fails like one that rejects.
-      new Promise<T>((resolve) => resolve(job(i)))
+      new Promise<T>((resolve) => {
+        _laneHeld = true;
+        try {
+          resolve(job(i));
+        } finally {
+          _laneHeld = false;
+        }
+      })
         .then(settler.resolve, (error: unknown) => {
           failure ??= { error };
           settler.reject(error);
