@@ -65,7 +65,8 @@ async function _write(preferences: Preferences, key: string, value: PreferenceVa
   else await preferences.setInt(key, value);
 }
 
-export type ProfileDataTest = (accountId: string, profileId: string, sourceId: string) => boolean;
+/** Chooses per-profile data by the account, profile and source ids in its key. */
+export type ProfileDataPredicate = (accountId: string, profileId: string, sourceId: string) => boolean;
 
 export class LibraryStore {
   /** Raised by 1 after every saved favourites change; listeners look again, whatever the value. */
@@ -139,14 +140,14 @@ export class LibraryStore {
     return this.favorites(_legacyFavoritesPrefix + _legacyScope(account));
   }
 
-  /** Removes the per-profile keys whose account, profile and source ids the test accepts. */
-  async removeProfileData(test: ProfileDataTest): Promise<void> {
+  /** Removes the per-profile keys whose account, profile and source ids `chosen` accepts. */
+  async removeProfileData(chosen: ProfileDataPredicate): Promise<void> {
     const preferences = await this.preferences.open();
     for (const key of preferences.keys()) {
       const parts = key.split('.');
       if (parts.length !== 5 || !_perProfilePrefixes.some((prefix) => key.startsWith(prefix))) continue;
       const [, , accountId = '', profileId = '', sourceId = ''] = parts;
-      if (test(accountId, profileId, sourceId)) await preferences.remove(key);
+      if (chosen(accountId, profileId, sourceId)) await preferences.remove(key);
     }
   }
 

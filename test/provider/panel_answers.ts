@@ -13,7 +13,7 @@ export interface Variants {
   plainText?: boolean;
 }
 
-export interface EpisodeSpec {
+export interface EpisodeFixture {
   /** `null` leaves the "id" out, as broken panels do. */
   id: string | null;
   title: string;
@@ -32,14 +32,14 @@ export interface SeriesFixture {
   genre?: string;
   releaseDate?: string;
   /** Season key to its episodes, in the order to write them. */
-  seasons: Array<[string, EpisodeSpec[]]>;
+  seasons: Array<[string, EpisodeFixture[]]>;
 }
 
 function numberAs(value: number, variants: Variants): number | string {
   return variants.numbersAsText ? String(value) : value;
 }
 
-function episodeJson(episode: EpisodeSpec, season: string, variants: Variants): Record<string, unknown> {
+function episodeJson(episode: EpisodeFixture, season: string, variants: Variants): Record<string, unknown> {
   const info: Record<string, unknown> = {};
   if (episode.plot !== undefined) info['plot'] = episode.plot;
   if (episode.image !== undefined) info['movie_image'] = episode.image;
@@ -98,7 +98,7 @@ export function vodInfoAnswer(fixture: MovieFixture, variants: Variants = {}): R
   return { info: variants.infoAsList ? [] : info, movie_data: movieData };
 }
 
-export interface ListingSpec {
+export interface ListingFixture {
   title: string;
   description?: string;
   /** Milliseconds since the epoch. */
@@ -121,7 +121,7 @@ function base64(text: string): string {
 }
 
 /** One element of "epg_listings"; the stamps are Unix seconds, as text like most panels. */
-export function epgListing(fixture: ListingSpec, variants: Variants = { numbersAsText: true }): Record<string, unknown> {
+export function epgListing(fixture: ListingFixture, variants: Variants = { numbersAsText: true }): Record<string, unknown> {
   const encode = variants.plainText ? (text: string) => text : base64;
   const stamp = (ms: number) => (variants.numbersAsText ? String(Math.floor(ms / 1000)) : Math.floor(ms / 1000));
   return {
