@@ -1,7 +1,7 @@
 // The catalog cache file: one JSON object {"v", "saved", "categories", "items"} in UTF-8, with
-// every title as a positional array of 15 elements (kind index, id, name, categoryId, icon,
-// ext, backdrop, plot, year, genre, age, tmdb, rating, releaseDate, added). Version 1 files
-// (no "saved", shorter arrays) are still read. Anything else that is not exactly this shape
+// every title as a positional array of 15 elements in the order of `titleFields` (kind index,
+// id, name, categoryId, icon, ext, backdrop, plot, year, genre, age, tmdb, rating,
+// releaseDate, added). Version 1 files (no "saved", arrays that end after age) are still read. Anything else that is not exactly this shape
 // fails the whole read, so the caller can treat the file as missing.
 
 import { yieldToEventLoop } from '../platform/event_loop.ts';
@@ -10,9 +10,12 @@ import {
   CatalogPacker,
   categoryPairs,
   unpackCatalogNow,
+  titleFieldAt,
+  titleFields,
+  titleTextAt,
+  titleTextFields,
   type PackedCatalog,
   type PackedTitles,
-  type TitleTexts,
 } from './catalog_transfer.ts';
 import { FormatException } from '../platform/format_exception.ts';
 
@@ -26,24 +29,26 @@ export function encodeCatalogHead(categories: ReadonlyMap<string, string>, saved
   return `{"v":${catalogFileVersion},"saved":${Math.floor(saved)},"categories":{${entries.join(',')}},"items":[`;
 }
 
+const F = titleFieldAt;
+
 function _titleLine(item: MediaItem): string {
-  return JSON.stringify([
-    mediaKinds.indexOf(item.kind),
-    item.id,
-    item.name,
-    item.categoryId,
-    item.icon,
-    item.ext,
-    item.backdrop,
-    item.plot,
-    item.year,
-    item.genre,
-    item.age,
-    item.tmdb,
-    item.rating ?? null,
-    item.releaseDate,
-    item.added,
-  ]);
+  const title = new Array<unknown>(titleFields.length);
+  title[F.kind] = mediaKinds.indexOf(item.kind);
+  title[F.id] = item.id;
+  title[F.name] = item.name;
+  title[F.categoryId] = item.categoryId;
+  title[F.icon] = item.icon;
+  title[F.ext] = item.ext;
+  title[F.backdrop] = item.backdrop;
+  title[F.plot] = item.plot;
+  title[F.year] = item.year;
+  title[F.genre] = item.genre;
+  title[F.age] = item.age;
+  title[F.tmdb] = item.tmdb;
+  title[F.rating] = item.rating ?? null;
+  title[F.releaseDate] = item.releaseDate;
+  title[F.added] = item.added;
+  return JSON.stringify(title);
 }
 
 /** Title lines, one title per line, separated by commas. */
@@ -84,80 +89,68 @@ function _text(value: unknown, what: string): string {
   return typeof value === 'string' ? value : _fail(`${what} is not a text`);
 }
 
-/** A title array that passed `_checkTitle`; version 1 arrays may end after `age`. */
-type _TitleArray = readonly [
-  kind: number,
-  id: string,
-  name: string,
-  categoryId: string,
-  icon: string,
-  ext: string,
-  backdrop: string,
-  plot: string,
-  year: string,
-  genre: string,
-  age: string,
-  tmdb?: string,
-  rating?: number | null,
-  releaseDate?: string,
-  added?: number,
-];
+/** A title array that passed `_checkTitle`, in the order of `titleFields`; version 1 arrays may end after `age`. */
+type _TitleArray = readonly unknown[];
 
-const _textFields = ['', 'id', 'name', 'categoryId', 'icon', 'ext', 'backdrop', 'plot', 'year', 'genre', 'age', 'tmdb', '', 'releaseDate'];
+/** Version 1 arrays end after this field. */
+const _shortest = F.age + 1;
+/** Per position, the text field written there, or undefined for kind, rating and added. */
+const _textFieldAt: ReadonlyArray<string | undefined> = titleFields.map((field) =>
+  (titleTextFields as readonly string[]).includes(field) ? field : undefined,
+);
+/** Where the last text field of a title array is, plus one. */
+const _textsEnd = Math.max(...titleTextFields.map((field) => F[field])) + 1;
 
 /** Checks one title array in place; the failure names what is wrong (named only then: this runs per title). */
 function _checkTitle(element: unknown, index: number): _TitleArray {
-  if (!Array.isArray(element) || element.length < 11) _fail(`title ${index} is not an array of 11 or more`);
-  const kindIndex: unknown = element[0];
+  if (!Array.isArray(element) || element.length < _shortest) _fail(`title ${index} is not an array of ${_shortest} or more`);
+  const kindIndex: unknown = element[F.kind];
   if (typeof kindIndex !== 'number' || mediaKinds[kindIndex] === undefined) _fail(`title ${index} has no kind`);
-  const texts = Math.min(element.length, 14);
-  for (let at = 1; at < texts; at++) {
-    if (at !== 12 && typeof element[at] !== 'string') _fail(`${_textFields[at]} of title ${index} is not a text`);
+  const texts = Math.min(element.length, _textsEnd);
+  for (let at = 0; at < texts; at++) {
+    const field = _textFieldAt[at];
+    if (field !== undefined && typeof element[at] !== 'string') _fail(`${field} of title ${index} is not a text`);
   }
-  const rating: unknown = element.length > 12 ? element[12] : null;
+  const rating: unknown = element.length > F.rating ? element[F.rating] : null;
   if (rating !== null && (typeof rating !== 'number' || !Number.isFinite(rating))) _fail(`rating of title ${index}`);
-  const added: unknown = element.length > 14 ? element[14] : 0;
+  const added: unknown = element.length > F.added ? element[F.added] : 0;
   if (typeof added !== 'number' || !Number.isSafeInteger(added)) _fail(`added of title ${index}`);
-  return element as unknown as _TitleArray;
+  return element;
+}
+
+/** A checked array's text at `at`; fields that short arrays of version 1 lack are "". */
+function _textAt(title: _TitleArray, at: number): string {
+  return (title[at] as string | undefined) ?? '';
 }
 
 /** The title of a checked array; short arrays of version 1 take defaults. */
 function _itemOf(title: _TitleArray): MediaItem {
   return new MediaItem({
-    kind: mediaKinds[title[0]]!,
-    id: title[1],
-    name: cleanTitle(title[2]),
-    categoryId: title[3],
-    icon: title[4],
-    ext: title[5],
-    backdrop: title[6],
-    plot: title[7],
-    year: title[8],
-    genre: title[9],
-    age: title[10],
-    tmdb: title[11] ?? '',
-    rating: title[12] ?? undefined,
-    releaseDate: title[13] ?? '',
-    added: title[14] ?? 0,
+    kind: mediaKinds[title[F.kind] as number]!,
+    id: _textAt(title, F.id),
+    name: cleanTitle(_textAt(title, F.name)),
+    categoryId: _textAt(title, F.categoryId),
+    icon: _textAt(title, F.icon),
+    ext: _textAt(title, F.ext),
+    backdrop: _textAt(title, F.backdrop),
+    plot: _textAt(title, F.plot),
+    year: _textAt(title, F.year),
+    genre: _textAt(title, F.genre),
+    age: _textAt(title, F.age),
+    tmdb: _textAt(title, F.tmdb),
+    rating: (title[F.rating] as number | null | undefined) ?? undefined,
+    releaseDate: _textAt(title, F.releaseDate),
+    added: (title[F.added] as number | undefined) ?? 0,
   });
 }
 
+/** Where each of `TitleTexts` sits in a title array. */
+const _textPositions = titleTextFields.map((field) => F[field]);
+
 function _packTitle(packer: CatalogPacker, title: _TitleArray): void {
-  const texts: TitleTexts = [
-    title[1],
-    cleanTitle(title[2]),
-    title[3],
-    title[4],
-    title[5],
-    title[6],
-    title[7],
-    title[8],
-    title[9],
-    title[10],
-    title[11] ?? '',
-    title[13] ?? '',
-  ];
-  packer.add(texts, title[0], false, title[12] ?? undefined, title[14] ?? 0);
+  const texts = _textPositions.map((at) => _textAt(title, at));
+  texts[titleTextAt.name] = cleanTitle(texts[titleTextAt.name]!);
+  packer.add(texts, title[F.kind] as number, false, (title[F.rating] as number | null | undefined) ?? undefined, (title[F.added] as number | undefined) ?? 0);
 }
 
 function _utf8(bytes: Uint8Array): string {

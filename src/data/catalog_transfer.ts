@@ -42,25 +42,49 @@ export interface PackedCatalog {
   readonly withoutAdultIn?: readonly string[];
 }
 
-/** The text fields of a title, in their declared order. */
-export type TitleTexts = [
-  id: string,
-  name: string,
-  categoryId: string,
-  icon: string,
-  ext: string,
-  backdrop: string,
-  plot: string,
-  year: string,
-  genre: string,
-  age: string,
-  tmdb: string,
-  releaseDate: string,
-];
+/**
+ * The fields of a title in their one order. The cache file writes every title as an array
+ * in this order, and the worker transfer packs a title's texts (`TitleTexts`) in it.
+ */
+export const titleFields = [
+  'kind',
+  'id',
+  'name',
+  'categoryId',
+  'icon',
+  'ext',
+  'backdrop',
+  'plot',
+  'year',
+  'genre',
+  'age',
+  'tmdb',
+  'rating',
+  'releaseDate',
+  'added',
+] as const;
+export type TitleField = (typeof titleFields)[number];
+export type TitleTextField = Exclude<TitleField, 'kind' | 'rating' | 'added'>;
+
+function _positions<F extends string>(fields: readonly F[]): Readonly<Record<F, number>> {
+  return Object.fromEntries(fields.map((field, at) => [field, at])) as Record<F, number>;
+}
+
+/** Each field's position in `titleFields`. */
+export const titleFieldAt = _positions(titleFields);
+/** The text fields among `titleFields`, in their order. */
+export const titleTextFields: readonly TitleTextField[] = titleFields.filter(
+  (field): field is TitleTextField => field !== 'kind' && field !== 'rating' && field !== 'added',
+);
+/** Each text field's position in `TitleTexts`. */
+export const titleTextAt = _positions(titleTextFields);
+
+/** The text fields of a title, in the order of `titleTextFields`. */
+export type TitleTexts = readonly string[];
 
 /** Positions in `TitleTexts` of the texts packed as runs, and of those packed as values. */
-const ownTexts = [0, 1, 3, 5, 6, 10, 11] as const;
-const repeatingTexts = [2, 4, 7, 8, 9] as const;
+const ownTexts = (['id', 'name', 'icon', 'backdrop', 'plot', 'tmdb', 'releaseDate'] as const).map((field) => titleTextAt[field]);
+const repeatingTexts = (['categoryId', 'ext', 'year', 'genre', 'age'] as const).map((field) => titleTextAt[field]);
 // Titles rebuilt from one run share its text; short runs keep that small when only a few
 // titles of an old catalog stay referenced.
 const runSize = 1000;
@@ -69,21 +93,23 @@ const sliceMs = 6;
 /** Titles per part when the UI thread packs a catalog. */
 const titlesPerPart = 20_000;
 
+const T = titleTextAt;
+
 function textsOf(item: MediaItem): TitleTexts {
-  return [
-    item.id,
-    item.name,
-    item.categoryId,
-    item.icon,
-    item.ext,
-    item.backdrop,
-    item.plot,
-    item.year,
-    item.genre,
-    item.age,
-    item.tmdb,
-    item.releaseDate,
-  ];
+  const texts = new Array<string>(titleTextFields.length);
+  texts[T.id] = item.id;
+  texts[T.name] = item.name;
+  texts[T.categoryId] = item.categoryId;
+  texts[T.icon] = item.icon;
+  texts[T.ext] = item.ext;
+  texts[T.backdrop] = item.backdrop;
+  texts[T.plot] = item.plot;
+  texts[T.year] = item.year;
+  texts[T.genre] = item.genre;
+  texts[T.age] = item.age;
+  texts[T.tmdb] = item.tmdb;
+  texts[T.releaseDate] = item.releaseDate;
+  return texts;
 }
 
 /** Collects titles one by one into `PackedTitles`. */
@@ -114,12 +140,12 @@ export class CatalogPacker {
     if (i >= this.count) throw new RangeError('More titles than the packer was made for');
     if (i % runSize === 0 && i > 0) this.endRun();
     ownTexts.forEach((f, k) => {
-      const text = texts[f];
+      const text = texts[f]!;
       this.run.push(text);
       this.lengths[i * ownTexts.length + k] = text.length;
     });
     repeatingTexts.forEach((f, k) => {
-      const text = texts[f];
+      const text = texts[f]!;
       let index = this.valueIndexes.get(text);
       if (index === undefined) {
         index = this.values.length;
@@ -182,6 +208,8 @@ class _Unpacker {
   private readonly values: readonly string[];
   private text = '';
   private offset = 0;
+  /** The texts of the title being rebuilt, reused from title to title. */
+  private readonly texts: string[] = titleTextFields.map(() => '');
 
   constructor(
     private readonly packed: PackedTitles,
@@ -207,50 +235,39 @@ class _Unpacker {
     // Written out without helper closures: this runs for every title on the UI thread, and
     // less garbage per title means fewer collector pauses while a catalog is rebuilt.
     const text = this.text;
+    const texts = this.texts;
     const lengths = packed.lengths;
     const own = i * ownTexts.length;
     let at = this.offset;
-    const id = text.substring(at, (at += lengths[own]!));
-    const name = text.substring(at, (at += lengths[own + 1]!));
-    const icon = text.substring(at, (at += lengths[own + 2]!));
-    const backdrop = text.substring(at, (at += lengths[own + 3]!));
-    const plot = text.substring(at, (at += lengths[own + 4]!));
-    const tmdb = text.substring(at, (at += lengths[own + 5]!));
-    const releaseDate = text.substring(at, (at += lengths[own + 6]!));
+    for (let k = 0; k < ownTexts.length; k++) texts[ownTexts[k]!] = text.substring(at, (at += lengths[own + k]!));
     this.offset = at;
     const repeating = i * repeatingTexts.length;
-    const categoryId = this.value(i, repeating, 0);
-    const ext = this.value(i, repeating, 1);
-    const year = this.value(i, repeating, 2);
-    const genre = this.value(i, repeating, 3);
-    const age = this.value(i, repeating, 4);
+    for (let k = 0; k < repeatingTexts.length; k++) {
+      const found = this.values[packed.valueIndex[repeating + k]!];
+      if (found === undefined) throw new RangeError(`Packed title ${i} has no value ${k}`);
+      texts[repeatingTexts[k]!] = found;
+    }
     const kind = mediaKinds[packed.kinds[i]!];
     if (kind === undefined) throw new RangeError(`Packed title ${i} has no kind`);
     const rating = packed.ratings[i]!;
     return new MediaItem({
-      id,
-      name,
-      categoryId,
-      icon,
-      ext,
-      backdrop,
-      plot,
-      year,
-      genre,
-      age,
-      tmdb,
-      releaseDate,
+      id: texts[T.id]!,
+      name: texts[T.name]!,
+      categoryId: texts[T.categoryId]!,
+      icon: texts[T.icon]!,
+      ext: texts[T.ext]!,
+      backdrop: texts[T.backdrop]!,
+      plot: texts[T.plot]!,
+      year: texts[T.year]!,
+      genre: texts[T.genre]!,
+      age: texts[T.age]!,
+      tmdb: texts[T.tmdb]!,
+      releaseDate: texts[T.releaseDate]!,
       kind,
       isAdult: packed.adult[i] === 1,
       rating: Number.isNaN(rating) ? undefined : rating,
       added: packed.added[i]!,
     });
-  }
-
-  private value(i: number, repeating: number, k: number): string {
-    const found = this.values[this.packed.valueIndex[repeating + k]!];
-    if (found === undefined) throw new RangeError(`Packed title ${i} has no value ${k}`);
-    return found;
   }
 }
 
