@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { NodeHttpClientFactory } from '../../test/node_http_client.ts';
 import { testAppToken, TestAccountService, type RawAnswer } from '../../test/account_service/test_account_service.ts';
 import { FakeClock } from '../platform/clock_fake.ts';
+import type { HttpRequest } from '../platform/http_client.ts';
 import { setErrorReporter } from '../platform/errors.ts';
 import {
   AccountService,
@@ -210,11 +211,30 @@ describe('error codes', () => {
 
   it('is "offline" when a begun answer stalls for 30 seconds', async () => {
     const clock = new FakeClock();
+    // The answer's beginning reaches the service client only when the test lets it.
+    let letBegin = () => {};
+    const begins = new Promise<void>((resolve) => (letBegin = resolve));
+    const inner = new NodeHttpClientFactory().create();
+    const http = {
+      create: () => ({
+        send: async (request: HttpRequest) => {
+          const response = await inner.send(request);
+          await begins;
+          return response;
+        },
+        close: () => inner.close(),
+      }),
+    };
+    const account = new AccountService(service.settings(), http, clock);
+    made.push(account);
     service.next({ stall: true });
     let failure: unknown;
-    const call = client(clock).fetch(sessionToken).catch((error: unknown) => (failure = error));
+    const call = account.fetch(sessionToken).catch((error: unknown) => (failure = error));
     await service.waitForRequests(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Ten seconds into the wait the answer begins, and the limit starts again for its body.
+    await clock.advance(10_000);
+    letBegin();
+    await vi.waitFor(() => expect(clock.pendingDueTimes).toEqual([clock.now() + 30_000]));
     await clock.advance(29_999);
     expect(failure).toBeUndefined();
     await clock.advance(1);
