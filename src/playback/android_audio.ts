@@ -2,7 +2,7 @@
 // the audio session, the car capabilities and the "app.kavoro/playback" handler. The browse
 // tree and playback of the car come with the car media service itself.
 
-import { tr } from '../lang.ts';
+import { CarTexts } from './car_browse.ts';
 import type { DeviceInfo } from '../platform/device_info.ts';
 import type { MediaSession } from '../platform/media_session.ts';
 import { MissingPluginException, type MethodChannels } from '../platform/method_channel.ts';
@@ -32,7 +32,7 @@ export class AndroidAudio {
   static async initialize(platform: AndroidAudioPlatform): Promise<void> {
     await platform.mediaSession.start({
       channelId: 'app.kavoro.playback',
-      channelName: tr('Kavoro-afspelen', 'Kavoro playback', { tr: 'Kavoro oynatma', ar: 'تشغيل Kavoro' }),
+      channelName: CarTexts.playbackChannel,
       icon: 'mipmap/ic_launcher',
       skipIntervalMs: 10_000,
       contentStyleSupported: true,
