@@ -65,6 +65,43 @@ describe('favourites', () => {
     await expect(store.saveFavorites(key, new Set(['movie:1']))).rejects.toBeInstanceOf(StateError);
     expect(prefs.values.has(key)).toBe(false);
   });
+
+  it('keeps both of two stars made at once by two stores, and a refused one holds up nothing', async () => {
+    const { store: phone, prefs, secrets, accountStore } = setup({ [key]: ['movie:1'] });
+    const car = new LibraryStore(secrets, accountStore, prefs);
+    await Promise.all([phone.setFavorite(key, 'live:7', true), car.setFavorite(key, 'live:8', true), phone.setFavorite(key, 'movie:1', false)]);
+    expect(new Set(prefs.values.get(key) as string[])).toEqual(new Set(['live:7', 'live:8']));
+
+    prefs.failWrites = true;
+    const refused = car.setFavorite(key, 'live:9', true).catch((error: unknown) => {
+      prefs.failWrites = false;
+      return error;
+    });
+    const next = phone.setFavorite(key, 'live:10', true);
+    expect(await refused).toBeInstanceOf(StateError);
+    expect(await next).toEqual(new Set(['live:7', 'live:8', 'live:10']));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(LibraryStore._turns.size).toBe(0);
+  });
+});
+
+describe('string lists', () => {
+  it('reads a missing or malformed list as empty and changes lists in turn', async () => {
+    const { store, prefs, secrets, accountStore } = setup({ 'recent.v1.a.p.s': 'live:1', 'recent.v1.a.p.t': ['live:1'] });
+    prefs.values.set('recent.v1.a.p.u', [1, 2] as unknown as string[]);
+    expect(await store.stringList('recent.v1.a.p.s')).toEqual([]);
+    expect(await store.stringList('recent.v1.a.p.u')).toEqual([]);
+    expect(await store.stringList('recent.v1.a.p.none')).toEqual([]);
+
+    const other = new LibraryStore(secrets, accountStore, prefs);
+    const push = (item: string) => (list: string[]) => [item, ...list];
+    await Promise.all([store.updateStringList('recent.v1.a.p.t', push('live:2')), other.updateStringList('recent.v1.a.p.t', push('live:3'))]);
+    expect(prefs.values.get('recent.v1.a.p.t')).toEqual(['live:3', 'live:2', 'live:1']);
+
+    prefs.failWrites = true;
+    await expect(store.updateStringList('recent.v1.a.p.t', push('live:4'))).rejects.toThrow();
+    expect(await store.stringList('recent.v1.a.p.t')).toEqual(['live:3', 'live:2', 'live:1']);
+  });
 });
 
 describe('the older single account', () => {

@@ -71,6 +71,8 @@ export type ProfileDataPredicate = (accountId: string, profileId: string, source
 export class LibraryStore {
   /** Raised by 1 after every saved favourites change; listeners look again, whatever the value. */
   static readonly favoritesChanged = new ValueNotifier(0);
+  /** Per key, the end of the last write queued on it, for the whole process. */
+  static readonly _turns = new Map<string, Promise<void>>();
 
   constructor(
     readonly secretStore: SecretStore,
@@ -85,20 +87,27 @@ export class LibraryStore {
   }
 
   /**
-   * Adds or removes one item key and saves only when that changed the set. Callers run their
-   * changes one after another: two overlapping calls on one key could lose one change.
+   * Adds or removes one item key and saves only when that changed the set. Changes to one
+   * key run one after another, whichever store makes them: the car and the phone library
+   * may toggle stars at the same moment.
    */
-  async setFavorite(key: string, itemKey: string, favorite: boolean): Promise<Set<string>> {
-    const favorites = await this.favorites(key);
-    const had = favorites.has(itemKey);
-    if (favorite) favorites.add(itemKey);
-    else favorites.delete(itemKey);
-    if (had !== favorite) await this.saveFavorites(key, favorites);
-    return favorites;
+  setFavorite(key: string, itemKey: string, favorite: boolean): Promise<Set<string>> {
+    return LibraryStore._inTurn(key, async () => {
+      const favorites = await this.favorites(key);
+      const had = favorites.has(itemKey);
+      if (favorite) favorites.add(itemKey);
+      else favorites.delete(itemKey);
+      if (had !== favorite) await this._saveFavoritesNow(key, favorites);
+      return favorites;
+    });
   }
 
   /** A refused write fails with "Could not save favorites" and announces no change. */
-  async saveFavorites(key: string, favorites: ReadonlySet<string>): Promise<void> {
+  saveFavorites(key: string, favorites: ReadonlySet<string>): Promise<void> {
+    return LibraryStore._inTurn(key, () => this._saveFavoritesNow(key, favorites));
+  }
+
+  private async _saveFavoritesNow(key: string, favorites: ReadonlySet<string>): Promise<void> {
     const preferences = await this.preferences.open();
     const previous = preferences.get(key);
     try {
@@ -110,6 +119,50 @@ export class LibraryStore {
       throw new StateError('Could not save favorites', { cause: error });
     }
     LibraryStore.favoritesChanged.value += 1;
+  }
+
+  /** The string list stored under `key`; empty when none is stored or it is no string list. */
+  async stringList(key: string): Promise<string[]> {
+    const preferences = await this.preferences.open();
+    const list = preferences.getStringList(key);
+    return list !== undefined && list.every((entry) => typeof entry === 'string') ? list : [];
+  }
+
+  /**
+   * Replaces the string list under `key` by what `change` makes of it, in turn with every
+   * other change to that key. A refused write leaves the old list and reaches the caller.
+   */
+  updateStringList(key: string, change: (list: string[]) => string[]): Promise<string[]> {
+    return LibraryStore._inTurn(key, async () => {
+      const next = change(await this.stringList(key));
+      const preferences = await this.preferences.open();
+      const previous = preferences.get(key);
+      try {
+        await preferences.setStringList(key, next);
+      } catch (error) {
+        await _restore(preferences, key, previous);
+        throw error;
+      }
+      return next;
+    });
+  }
+
+  /**
+   * Runs `write` once every earlier write to `key` has ended, whichever store queued it.
+   * A read-modify-write of one key that overlapped another would lose one of the two.
+   */
+  static _inTurn<T>(key: string, write: () => Promise<T>): Promise<T> {
+    const before = LibraryStore._turns.get(key) ?? Promise.resolve();
+    const run = before.then(write);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    LibraryStore._turns.set(key, settled);
+    void settled.then(() => {
+      if (LibraryStore._turns.get(key) === settled) LibraryStore._turns.delete(key);
+    });
+    return run;
   }
 
   /** The current viewing session of the stored accounts; null when none are stored. */
