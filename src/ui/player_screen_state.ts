@@ -1,0 +1,729 @@
+// The player screen's stream road: which addresses to try, one attempt through the provider
+// gate with its start limit, the start, and what a failure leads to: a retry after a recent
+// close, the other live format or the next candidate address, a reconnect of a live stream
+// that dropped or stalled, the provider block with its replay at the block's end, the
+// diagnosis of an address, or the issue shown to the user.
+//
+// Everything runs on the event loop. Every wait and every timer captures `generation` and
+// acts only while it is unchanged and the screen is open, so a stale attempt never touches
+// the player. The state is a change notifier; the view rebuilds when it notifies.
+// Stream addresses carry the password: none of them is ever logged or shown (attempt lines
+// name the host and the file only).
+
+import { LiveStreamFormat, MediaKind, type MediaItem } from '../data/catalog_model.ts';
+import { ProviderBlockedException } from '../data/provider_exception.ts';
+import { ProviderGate } from '../data/provider_gate.ts';
+import type { StreamCandidate } from '../data/stream_urls.ts';
+import { TrackPreferences } from '../data/track_preferences.ts';
+import type { WatchProgress } from '../data/watch_progress.ts';
+import type { XtreamClient } from '../data/xtream.ts';
+import { BackgroundWork } from '../data/background_work.ts';
+import { LiveTiming } from '../playback/live_timing.ts';
+import { PlaybackDetails, PlaybackIssue } from '../playback/playback_issue.ts';
+import { probeStream } from '../playback/stream_probe.ts';
+import { delay, type Clock } from '../platform/clock.ts';
+import { DisposableBag, type Disposable } from '../platform/disposable.ts';
+import type { HttpClientFactory } from '../platform/http_client.ts';
+import { ChangeNotifier } from '../platform/notifier.ts';
+import { checkPlayerUrl, type Player } from '../platform/player.ts';
+
+/** What the player screen is given by the screen that opens it. */
+export interface PlayerScreenFields {
+  item: MediaItem;
+  /** Lent by the opening screen; the player never closes it. */
+  client: XtreamClient;
+  episodes?: readonly MediaItem[];
+  progress: WatchProgress;
+  seriesId?: string;
+  tracks: TrackPreferences;
+  channels?: readonly MediaItem[];
+  listName?: string;
+}
+
+/**
+ * The car media service's side of an opening, while it exists: it plays the item in the one
+ * shared player. Absent until the car media service is built.
+ */
+export interface PlayerCarAudio {
+  openItem(item: MediaItem, uri: URL, options: { start?: number; owner: object }): Promise<void>;
+}
+
+/** When any player screen of the process last closed a stream that had started. */
+export class StreamCloses {
+  lastClosed = 0;
+}
+
+/** Reports the title that plays now, so the stream claim's renewals name it. */
+export interface ReportedItem {
+  currentItem: MediaItem | null;
+}
+
+export interface PlayerScreenServices {
+  clock: Clock;
+  /** For the diagnosis' own requests. */
+  http: HttpClientFactory;
+  /** Shared by every player screen of the process. */
+  closes: StreamCloses;
+  guard?: ReportedItem;
+  car?: PlayerCarAudio;
+}
+
+const blockStatuses = new Set([403, 429, 458, 459]);
+const startLimitMs = 25_000;
+const errorConfirmMs = 3_000;
+const recentCloseMs = 15_000;
+const retriesAfterClose = 2;
+const stallCheckMs = 5_000;
+const blockEndSlackMs = 2_000;
+const probeAfterCloseMs = 700;
+const reconnectResetMs = 60_000;
+const resumedHintMs = 8_000;
+const progressThrottleMs = 10_000;
+
+export class PlayerScreenState extends ChangeNotifier {
+  /** Waits before the first, second and third reconnect of a dropped live stream. */
+  static readonly reconnectDelays = [1_000, 3_000, 8_000] as const;
+  /** The retry wait after a recent close is this times the retry number. */
+  static readonly retryAfterClose = 2_000;
+  /** A live stream without progress for this long has dropped. */
+  static readonly stallLimit = 20_000;
+
+  /** Another player screen opened on top: set and cleared with the screen's lifecycle. */
+  yielded = false;
+  currentItem: MediaItem;
+  startTimer: Disposable | undefined;
+  errorTimer: Disposable | undefined;
+  /** The shown issue; none hides the issue panel. */
+  issue: PlaybackIssue | undefined;
+  lastIssue = PlaybackIssue.unknown;
+  readonly details = new PlaybackDetails();
+  uri: URL | undefined;
+  /** The live format chosen in the controls; none is automatic. */
+  chosenFormat: LiveStreamFormat | undefined;
+  formats: LiveStreamFormat[] = [];
+  attempt = 0;
+  generation = 0;
+  started = false;
+  closed = false;
+  played = false;
+  reconnecting = false;
+  reconnects = 0;
+  retries = 0;
+  retryTimer: Disposable | undefined;
+  reconnectResetTimer: Disposable | undefined;
+  stallTimer: Disposable | undefined;
+  userPaused = false;
+  reopenOnResume = false;
+  errorAfterStart = false;
+  positionTicks = 0;
+  ticksAtCheck = 0;
+  stallTicks = 0;
+  lastSaved = 0;
+  resumedHint: number | undefined;
+  resumedTimer: Disposable | undefined;
+  tracksChosen = false;
+  candidates: StreamCandidate[] = [];
+  candidatesExpanded = false;
+  attemptLog: string[] = [];
+  probeLines: string[] | undefined;
+  investigating = false;
+  resumeAt: number | undefined;
+  /** Raised at every change the view shows. */
+  version = 0;
+
+  /** The file of this attempt ended with an error: its stop is no pause of the user's. */
+  private endedWithError = false;
+  private mounted = true;
+  private readonly subscriptions = new DisposableBag();
+
+  constructor(
+    readonly screen: PlayerScreenFields,
+    readonly player: Player,
+    private readonly services: PlayerScreenServices,
+  ) {
+    super();
+    this.currentItem = screen.item;
+    const streams = player.streams;
+    this.subscriptions.add(streams.position.listen((position) => this.positionReported(position)));
+    this.subscriptions.add(streams.playing.listen((playing) => this.playingReported(playing)));
+    this.subscriptions.add(streams.completed.listen((completed) => this.completedReported(completed)));
+    this.subscriptions.add(streams.error.listen((text) => this.errorReported(text)));
+    this.subscriptions.add(streams.log.listen((line) => this.logReported(line.level, line.text)));
+  }
+
+  get live(): boolean {
+    return this.currentItem.kind === MediaKind.live;
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  private get client(): XtreamClient {
+    return this.screen.client;
+  }
+
+  private get clock(): Clock {
+    return this.services.clock;
+  }
+
+  private changed(): void {
+    this.version += 1;
+    this.notify();
+  }
+
+  private current(generation: number): boolean {
+    return this.mounted && this.generation === generation;
+  }
+
+  // Lifecycle
+
+  /** Opens the screen: background work pauses, the stall check runs, the item plays. */
+  start(): void {
+    BackgroundWork.begin();
+    this.stallTimer = this.clock.setPeriodic(stallCheckMs, () => this.checkStall());
+    void this.play();
+  }
+
+  /** Closes the screen: nothing of it runs on, its gate tickets are dropped everywhere. */
+  override dispose(): void {
+    if (!this.mounted) return;
+    this.stallTimer?.dispose();
+    this.stallTimer = undefined;
+    BackgroundWork.end();
+    ProviderGate.cancelEverywhere(this);
+    this.saveProgress();
+    this.mounted = false;
+    this.generation += 1;
+    this.resumedTimer?.dispose();
+    this.cancelTimers();
+    this.subscriptions.dispose();
+    if (this.started && !this.yielded) this.services.closes.lastClosed = this.clock.now();
+    const open = !this.closed;
+    this.closed = true;
+    if (open && this.uri) ProviderGate.forUri(this.uri).streamClosed();
+    void this.player.dispose().catch(() => undefined);
+    super.dispose();
+  }
+
+  // Opening
+
+  /** Plays `currentItem` from its first format or candidate, with every counter reset. */
+  async play(): Promise<void> {
+    this.retryTimer?.dispose();
+    this.retryTimer = undefined;
+    this.reconnectResetTimer?.dispose();
+    this.reconnectResetTimer = undefined;
+    if (this.services.guard) this.services.guard.currentItem = this.currentItem;
+    this.formats = this.chosenFormat ? [this.chosenFormat] : LiveTiming.formatOrder(this.client.liveFormat);
+    this.attempt = 0;
+    this.attemptLog = [];
+    this.candidatesExpanded = false;
+    this.userPaused = false;
+    this.reopenOnResume = false;
+    this.played = false;
+    this.retries = 0;
+    this.reconnects = 0;
+    this.reconnecting = false;
+    this.changed();
+    if (!this.live) {
+      const preferred = this.client.preferredCandidate;
+      if (preferred === undefined || preferred === 'login/list') {
+        this.candidates = this.listCandidate();
+      } else {
+        const generation = this.generation;
+        try {
+          this.candidates = await this.client.streamCandidates(this.currentItem);
+          this.candidatesExpanded = true;
+        } catch {
+          // The lookup failed: the list address still may play.
+          this.candidates = this.listCandidate();
+        }
+        if (!this.mounted || this.generation !== generation) return;
+      }
+    }
+    await this.openAttempt();
+  }
+
+  private listCandidate(): StreamCandidate[] {
+    try {
+      return [{ label: 'login/list', url: this.client.stream(this.currentItem) }];
+    } catch {
+      // A title without a stream address: the attempt fails and says so.
+      return [];
+    }
+  }
+
+  /** One attempt at the format or candidate at `attempt`. */
+  async openAttempt(options: { automatic?: boolean } = {}): Promise<void> {
+    const automatic = options.automatic ?? false;
+    this.generation += 1;
+    const generation = this.generation;
+    this.errorTimer?.dispose();
+    this.startTimer?.dispose();
+    this.retryTimer?.dispose();
+    this.retryTimer = undefined;
+    if (this.started) this.services.closes.lastClosed = this.clock.now();
+    this.lastIssue = PlaybackIssue.unknown;
+    this.started = false;
+    this.errorAfterStart = false;
+    this.endedWithError = false;
+    this.details.reset();
+    this.issue = undefined;
+    this.changed();
+    const wasOpen = !this.closed;
+    this.closed = true;
+    try {
+      await this.player.stop();
+      if (wasOpen && this.uri) ProviderGate.forUri(this.uri).streamClosed();
+      if (!this.current(generation)) return;
+      let address: URL;
+      if (this.live) {
+        address = this.client.stream(this.currentItem, { liveFormat: this.formats[this.attempt] ?? this.client.liveFormat });
+      } else {
+        const candidate = this.candidates[this.attempt];
+        if (!candidate) throw new RangeError('No address to try');
+        address = candidate.url;
+      }
+      this.uri = address;
+      // Only http and https addresses are opened, and none takes a stream slot first.
+      checkPlayerUrl(address.href);
+      this.resumeAt = this.screen.progress.resumePosition(this.currentItem);
+      this.showResumed(this.resumeAt);
+      this.tracksChosen = false;
+      await this.preferLanguages();
+      if (!this.current(generation)) return;
+      const granted = await ProviderGate.forUri(address).openStream(this, {
+        automatic,
+        wanted: () => this.mounted && this.generation === generation && !this.yielded,
+      });
+      if (!granted || !this.current(generation)) return;
+      this.closed = false;
+      this.startTimer = this.clock.setTimer(startLimitMs, () => this.failed(generation));
+      const car = this.services.car;
+      if (car) {
+        await car.openItem(this.currentItem, address, { ...(this.resumeAt === undefined ? {} : { start: this.resumeAt }), owner: this });
+      } else {
+        await this.player.open(address.href, { startMs: this.resumeAt ?? 0 });
+      }
+    } catch (error) {
+      // A stale attempt leaves the state to the one that replaced it.
+      if (!this.current(generation)) return;
+      this.closed = false;
+      if (error instanceof ProviderBlockedException) this.showBlocked();
+      else this.failed(generation);
+    }
+  }
+
+  /** Closes the open stream. */
+  async closeStream(): Promise<void> {
+    this.closed = true;
+    if (this.started) this.services.closes.lastClosed = this.clock.now();
+    this.started = false;
+    try {
+      await this.player.stop();
+    } catch {
+      // Nothing more to close.
+    }
+    if (this.uri) ProviderGate.forUri(this.uri).streamClosed();
+  }
+
+  /** Cancels the start, error, retry and reconnect-reset timers. */
+  cancelTimers(): void {
+    this.startTimer?.dispose();
+    this.startTimer = undefined;
+    this.errorTimer?.dispose();
+    this.errorTimer = undefined;
+    this.retryTimer?.dispose();
+    this.retryTimer = undefined;
+    this.reconnectResetTimer?.dispose();
+    this.reconnectResetTimer = undefined;
+  }
+
+  /** Shows the resume position for 8 seconds; none hides it. */
+  showResumed(position: number | undefined): void {
+    this.resumedTimer?.dispose();
+    this.resumedTimer = undefined;
+    this.resumedHint = position;
+    this.changed();
+    if (position === undefined) return;
+    this.resumedTimer = this.clock.setTimer(resumedHintMs, () => {
+      this.resumedTimer = undefined;
+      if (!this.mounted) return;
+      this.resumedHint = undefined;
+      this.changed();
+    });
+  }
+
+  /** Gives the player the profile's audio and subtitle languages; errors are ignored. */
+  async preferLanguages(): Promise<void> {
+    const { audioLanguage, subtitleLanguage } = this.screen.tracks;
+    const off = subtitleLanguage === 'off';
+    const settings: [name: 'alang' | 'slang' | 'sid', value: string][] = [
+      ['alang', audioLanguage === '' ? '' : TrackPreferences.mpvList(audioLanguage)],
+      ['slang', off ? '' : TrackPreferences.mpvList(subtitleLanguage)],
+      ['sid', off ? 'no' : 'auto'],
+    ];
+    for (const [name, value] of settings) {
+      try {
+        await this.player.setProperty(name, value);
+      } catch {
+        // The stream plays in the player's own choice.
+      }
+    }
+  }
+
+  /** The play/pause action; a live stream waiting to retry, or ended, reopens instead. */
+  togglePlay(): void {
+    if (this.live && !this.yielded) {
+      if (this.retryTimer) {
+        this.retryTimer.dispose();
+        this.retryTimer = undefined;
+        void this.openAttempt();
+        return;
+      }
+      if (this.reopenOnResume || (this.played && !this.closed && this.player.state.completed)) {
+        this.reopenOnResume = false;
+        void this.openAttempt();
+        return;
+      }
+    }
+    void this.player.playOrPause().catch(() => undefined);
+  }
+
+  /** Records the position of a movie or episode; `throttled` at most every 10 seconds. */
+  saveProgress(options: { throttled?: boolean } = {}): void {
+    if (this.live || this.closed || !this.started) return;
+    const now = this.clock.now();
+    if (options.throttled && now - this.lastSaved < progressThrottleMs) return;
+    this.lastSaved = now;
+    const { position, duration } = this.player.state;
+    void this.screen.progress.record(this.currentItem, position, duration, this.screen.seriesId ?? '').catch(() => undefined);
+  }
+
+  // Player reports
+
+  private positionReported(position: number): void {
+    if (this.closed || this.yielded || !(position > 0)) return;
+    this.positionTicks += 1;
+    this.errorAfterStart = false;
+    if (!this.started) {
+      this.started = true;
+      this.played = true;
+      this.retries = 0;
+      if (this.reconnects > 0) {
+        this.reconnectResetTimer?.dispose();
+        this.reconnectResetTimer = this.clock.setTimer(reconnectResetMs, () => {
+          this.reconnectResetTimer = undefined;
+          this.reconnects = 0;
+        });
+      }
+    }
+    this.startTimer?.dispose();
+    this.startTimer = undefined;
+    if (this.live) {
+      const format = this.formats[this.attempt];
+      if (format) this.client.liveFormat = format;
+    } else {
+      const candidate = this.candidates[this.attempt];
+      if (candidate) this.client.preferredCandidate = candidate.label;
+    }
+    if (this.issue !== undefined || this.reconnecting) {
+      this.issue = undefined;
+      this.reconnecting = false;
+      this.changed();
+    }
+    this.saveProgress({ throttled: true });
+  }
+
+  private playingReported(playing: boolean): void {
+    if (this.yielded) return;
+    if (playing) this.endedWithError = false;
+    if (!this.closed) {
+      // A file that ended (completed or failed) stops playing without the user pausing it.
+      if (playing) this.userPaused = false;
+      else if (!this.player.state.completed && !this.endedWithError) this.userPaused = true;
+    }
+    if (!playing) this.saveProgress();
+    this.changed();
+  }
+
+  private errorReported(text: string): void {
+    if (this.closed || this.yielded) return;
+    this.endedWithError = true;
+    this.details.read(text);
+    const issue = PlaybackIssue.classify(text);
+    if (issue !== PlaybackIssue.unknown) this.lastIssue = issue;
+    if (this.live && this.started) {
+      // After the start an error only makes the stall check count.
+      this.errorAfterStart = true;
+      return;
+    }
+    const generation = this.generation;
+    const position = this.player.state.position;
+    this.errorTimer?.dispose();
+    this.errorTimer = this.clock.setTimer(errorConfirmMs, () => {
+      this.errorTimer = undefined;
+      if (!this.current(generation)) return;
+      if (LiveTiming.errorCounts(position, this.player.state.position, false)) this.failed(generation);
+    });
+  }
+
+  private logReported(level: string, text: string): void {
+    if (this.yielded) return;
+    if (level !== 'error' && level !== 'fatal' && level !== 'warn') return;
+    this.details.read(text);
+    if (level === 'warn') return;
+    const issue = PlaybackIssue.classify(text);
+    if (issue !== PlaybackIssue.unknown) this.lastIssue = issue;
+  }
+
+  private completedReported(completed: boolean): void {
+    if (!completed || this.yielded || this.closed) return;
+    if (this.live) {
+      if (!this.started) return; // The start limit decides.
+      if (this.userPaused) this.reopenOnResume = true;
+      else this.dropped(this.generation);
+      return;
+    }
+    const duration = this.player.state.duration;
+    if (duration > 0) {
+      void this.screen.progress.record(this.currentItem, duration, duration, this.screen.seriesId ?? '').catch(() => undefined);
+    }
+  }
+
+  /** One stall check of a live stream: four in a row without progress make a drop. */
+  checkStall(): void {
+    const previous = this.ticksAtCheck;
+    this.ticksAtCheck = this.positionTicks;
+    const stalled =
+      this.mounted &&
+      !this.yielded &&
+      this.live &&
+      this.started &&
+      !this.closed &&
+      !this.userPaused &&
+      this.issue === undefined &&
+      (this.player.state.buffering || this.errorAfterStart);
+    if (this.positionTicks === previous && stalled) {
+      this.stallTicks += 1;
+      if (stallCheckMs * this.stallTicks >= PlayerScreenState.stallLimit) {
+        this.stallTicks = 0;
+        this.dropped(this.generation);
+      }
+    } else {
+      this.stallTicks = 0;
+    }
+  }
+
+  // Failures
+
+  /** The provider gate that blocks now: the client's own, else the one of the address's host. */
+  get blockingGate(): ProviderGate | undefined {
+    if (this.client.gate.blocked) return this.client.gate;
+    if (this.uri) {
+      const gate = ProviderGate.forUri(this.uri);
+      if (gate.blocked) return gate;
+    }
+    return undefined;
+  }
+
+  /** The entry of every failure of an attempt. */
+  failed(generation: number): void {
+    if (!this.current(generation) || this.closed || this.yielded) return;
+    this.startTimer?.dispose();
+    this.startTimer = undefined;
+    this.errorTimer?.dispose();
+    this.errorTimer = undefined;
+    if (this.uri) {
+      this.attemptLog = [...this.attemptLog, this.details.describe(this.uri)];
+      this.changed();
+    }
+    const status = this.details.status;
+    if (this.blockingGate) {
+      this.showBlocked();
+    } else if (status === 459 || status === 429) {
+      if (this.uri) ProviderGate.forUri(this.uri).reportBlocked(status);
+      this.client.gate.reportBlocked(status);
+      this.showBlocked();
+    } else if (this.lastIssue === PlaybackIssue.blocked || (status !== undefined && blockStatuses.has(status))) {
+      void this.confirmBlock(generation);
+    } else {
+      this.afterFailure(generation);
+    }
+  }
+
+  /** A refusal is a block only when the provider no longer answers this device. */
+  async confirmBlock(generation: number): Promise<void> {
+    if (!this.current(generation) || this.yielded) return;
+    const answers = await this.client.answersThisDevice();
+    if (!this.current(generation) || this.yielded) return;
+    if (answers) {
+      this.lastIssue = PlaybackIssue.access;
+      this.afterFailure(generation);
+    } else {
+      if (this.uri) ProviderGate.forUri(this.uri).reportBlocked(this.details.status);
+      this.showBlocked();
+    }
+  }
+
+  /** Drop, retry, the next format or candidate, or the issue. */
+  afterFailure(generation: number): void {
+    const issue = this.lastIssue;
+    const hard = issue.hard;
+    if (this.live && this.played) {
+      this.dropped(generation);
+    } else if (
+      this.live &&
+      !this.started &&
+      this.retries < retriesAfterClose &&
+      (hard || issue === PlaybackIssue.connection) &&
+      this.clock.now() - this.services.closes.lastClosed < recentCloseMs
+    ) {
+      this.retries += 1;
+      this.retryLater(PlayerScreenState.retryAfterClose * this.retries);
+    } else if (this.live && !this.started && this.attempt + 1 < this.formats.length && !hard) {
+      this.attempt += 1;
+      void this.openAttempt({ automatic: true });
+    } else if (this.started || this.live || hard) {
+      if (this.live) void this.closeStream();
+      this.reconnecting = false;
+      this.issue = issue;
+      this.changed();
+    } else {
+      void this.nextVod(generation);
+    }
+  }
+
+  /** Closes the stream and tries again after `delayMs`. */
+  retryLater(delayMs: number): void {
+    this.generation += 1;
+    const generation = this.generation;
+    this.cancelTimers();
+    this.reconnecting = true;
+    this.changed();
+    void this.closeStream();
+    this.retryTimer = this.clock.setTimer(delayMs, () => {
+      this.retryTimer = undefined;
+      if (this.current(generation) && !this.yielded) void this.openAttempt({ automatic: true });
+    });
+  }
+
+  /** A live stream that had played stopped: reconnect, or give up after three. */
+  dropped(generation: number): void {
+    if (!this.current(generation) || this.yielded || !this.live) return;
+    this.reopenOnResume = false;
+    if (this.blockingGate) {
+      this.showBlocked();
+      return;
+    }
+    if (this.reconnects < PlayerScreenState.reconnectDelays.length) {
+      const wait = PlayerScreenState.reconnectDelays[this.reconnects]!;
+      this.reconnects += 1;
+      this.retryLater(wait);
+      return;
+    }
+    this.generation += 1;
+    this.cancelTimers();
+    void this.closeStream();
+    this.reconnecting = false;
+    this.issue = this.lastIssue === PlaybackIssue.unknown ? PlaybackIssue.connection : this.lastIssue;
+    this.changed();
+  }
+
+  /** The next candidate address of a movie or episode, fetched once; then the diagnosis. */
+  async nextVod(generation: number): Promise<void> {
+    if (!this.current(generation)) return;
+    if (!this.candidatesExpanded) {
+      this.candidatesExpanded = true;
+      let fetched: StreamCandidate[] = [];
+      try {
+        fetched = await this.client.streamCandidates(this.currentItem);
+      } catch {
+        // No further addresses.
+      }
+      if (!this.current(generation)) return;
+      const known = new Set(this.candidates.map((c) => c.url.href));
+      for (const candidate of fetched) {
+        if (known.has(candidate.url.href)) continue;
+        known.add(candidate.url.href);
+        this.candidates.push(candidate);
+      }
+    }
+    if (this.attempt + 1 < this.candidates.length) {
+      this.attempt += 1;
+      void this.openAttempt({ automatic: true });
+      return;
+    }
+    this.issue = this.lastIssue;
+    this.changed();
+    await this.investigate();
+  }
+
+  /** Diagnoses the current address with the stream probe. */
+  async investigate(): Promise<void> {
+    const uri = this.uri;
+    if (!uri || this.investigating) return;
+    if (this.blockingGate) {
+      this.showBlocked();
+      return;
+    }
+    this.investigating = true;
+    this.probeLines = undefined;
+    this.reconnecting = false;
+    this.changed();
+    this.saveProgress();
+    this.generation += 1;
+    this.cancelTimers();
+    const wasOpen = this.started || !this.closed;
+    await this.closeStream();
+    if (wasOpen) await delay(this.clock, probeAfterCloseMs);
+    if (!this.mounted) return;
+    let result: Awaited<ReturnType<typeof probeStream>>;
+    try {
+      result = await probeStream(uri, this, { http: this.services.http, clock: this.clock });
+    } catch {
+      // The probe itself failed (a TLS failure, a dropped slot): the panel keeps its issue.
+      if (!this.mounted) return;
+      this.investigating = false;
+      this.changed();
+      return;
+    }
+    if (!this.mounted) return;
+    this.investigating = false;
+    if (result.blocked) {
+      this.showBlocked();
+      return;
+    }
+    this.probeLines = [...result.lines];
+    if (result.refused && this.issue !== undefined) this.issue = PlaybackIssue.access;
+    this.changed();
+  }
+
+  /** Shows the provider block and plays again 2 seconds after it ends. */
+  showBlocked(): void {
+    this.generation += 1;
+    const generation = this.generation;
+    this.cancelTimers();
+    void this.closeStream();
+    this.reconnecting = false;
+    this.probeLines = undefined;
+    this.issue = PlaybackIssue.blocked;
+    this.changed();
+    const gate = this.blockingGate;
+    const end = gate?.blockedUntil;
+    if (gate === undefined || end === undefined) return;
+    this.retryTimer = this.clock.setTimer(end + blockEndSlackMs - ProviderGate.clock.now(), () => {
+      this.retryTimer = undefined;
+      if (this.current(generation) && !this.yielded) void this.play();
+    });
+  }
+
+  /** The text the issue panel shows for the shown issue. */
+  get issueMessage(): string {
+    const issue = this.issue;
+    if (issue === undefined) return '';
+    if (issue === PlaybackIssue.blocked) return this.blockingGate?.blockMessage() ?? issue.message;
+    return issue.message;
+  }
+}
