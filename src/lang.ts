@@ -101,7 +101,7 @@ export const Lang = {
     platform = undefined;
     Lang.code = 'en';
     Lang.chosen = undefined;
-    Lang.changes = new ValueNotifier(0);
+    Lang.changes.value = 0;
   },
 };
 

@@ -28,9 +28,10 @@ describe('BackgroundWork', () => {
 
   it('completes idle at once when nothing plays, without any change of the counter', async () => {
     const changes: number[] = [];
-    BackgroundWork._busy.listen(() => changes.push(BackgroundWork._busy.value));
+    const recording = BackgroundWork._busy.listen(() => changes.push(BackgroundWork._busy.value));
     await expect(BackgroundWork.idle()).resolves.toBeUndefined();
     expect(changes).toEqual([]);
+    recording.dispose();
   });
 
   it('ends a wait when its signal aborts, leaving no listener', async () => {

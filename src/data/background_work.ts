@@ -6,7 +6,7 @@ import { ValueNotifier } from '../platform/notifier.ts';
 
 export class BackgroundWork {
   /** Open player screens; never negative. */
-  static _busy = new ValueNotifier(0);
+  static readonly _busy = new ValueNotifier(0);
 
   static begin(): void {
     BackgroundWork._busy.value = BackgroundWork._busy.value + 1;
@@ -49,6 +49,6 @@ export class BackgroundWork {
 
   /** Back to a fresh process, for tests. */
   static reset(): void {
-    BackgroundWork._busy = new ValueNotifier(0);
+    BackgroundWork._busy.value = 0;
   }
 }

@@ -358,7 +358,7 @@ describe('blocks', () => {
 
   it('makes one block of a burst of refusals', async () => {
     let changes = 0;
-    ProviderGate.changes.listen(() => changes++);
+    const counting = ProviderGate.changes.listen(() => changes++);
     gate.reportBlocked(429);
     const end = gate.blockEnd;
     await clock.advance(1_000);
@@ -372,6 +372,7 @@ describe('blocks', () => {
     expect(gate.blockEnd).toBe(clock.now() + 240_000);
     expect(gate.blockStatus).toBe(403);
     expect(changes).toBe(2);
+    counting.dispose();
   });
 
   it.each([
@@ -392,7 +393,7 @@ describe('blocks', () => {
     await clock.advance(1_000);
     gate.reportBlocked(429);
     let changes = 0;
-    ProviderGate.changes.listen(() => changes++);
+    const counting = ProviderGate.changes.listen(() => changes++);
 
     gate.reportOk(sentBefore);
     expect(gate.blocked).toBe(true);
@@ -404,13 +405,14 @@ describe('blocks', () => {
     expect(gate.probation).toBe(false);
     expect(gate.blockEndedAt).toBe(clock.now());
     expect(changes).toBe(1);
+    counting.dispose();
   });
 
   it('expiry starts probation: one request at a time and at most one token', async () => {
     gate.reportBlocked(429);
     await clock.advance(120_000);
     let changes = 0;
-    ProviderGate.changes.listen(() => changes++);
+    const counting = ProviderGate.changes.listen(() => changes++);
 
     expect(gate.blocked).toBe(false);
     expect(changes).toBe(0); // told after the reading, not inside it
@@ -431,6 +433,7 @@ describe('blocks', () => {
     expect(gate.probation).toBe(false);
     await clock.advance(0);
     expect(r.names()).toEqual(['second']);
+    counting.dispose();
   });
 
   it.each([

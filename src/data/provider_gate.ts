@@ -130,7 +130,7 @@ export class ProviderGate {
   static clock: Clock = systemClock;
 
   /** Raised by one at every block start and end of any host; only the change means anything. */
-  static changes = new ValueNotifier(0);
+  static readonly changes = new ValueNotifier(0);
 
   /** Every gate by lower-case host; filled on first use, never emptied. */
   static readonly _gates = new Map<string, ProviderGate>();
@@ -182,7 +182,7 @@ export class ProviderGate {
     ProviderGate._gates.clear();
     ProviderGate.clock = systemClock;
     ProviderGate.environment = quietEnvironment;
-    ProviderGate.changes = new ValueNotifier(0);
+    ProviderGate.changes.value = 0;
   }
 
   tokens = bucketSize;

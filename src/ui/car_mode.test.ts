@@ -33,7 +33,7 @@ describe('CarMode', () => {
     const { channels } = createFakePlatform();
     await CarMode.initialize(channels);
     let told = 0;
-    CarMode.active.listen(() => told++);
+    const counting = CarMode.active.listen(() => told++);
     const steps: [string, unknown, boolean][] = [
       ['changed', true, true],
       ['changed', true, true],
@@ -47,6 +47,7 @@ describe('CarMode', () => {
       expect(CarMode.active.value).toBe(expected);
     }
     expect(told).toBe(4);
+    counting.dispose();
   });
 
   it('applies a change that arrives while the question is pending, then the answer', async () => {

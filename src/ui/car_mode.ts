@@ -7,7 +7,7 @@ import { ValueNotifier } from '../platform/notifier.ts';
 const channel = 'app.kavoro/car_ui';
 
 export const CarMode = {
-  active: new ValueNotifier(false),
+  active: new ValueNotifier(false) as ValueNotifier<boolean>,
 
   async initialize(channels: MethodChannels): Promise<void> {
     // Registered before asking, so a change announced meanwhile is not lost.
@@ -27,6 +27,6 @@ export const CarMode = {
   },
 
   reset(): void {
-    CarMode.active = new ValueNotifier(false);
+    CarMode.active.value = false;
   },
 };

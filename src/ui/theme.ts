@@ -61,6 +61,11 @@ export const colors = {
   textDisabled: white(0.38),
   progressTrack: white(0.24),
 
+  // Video.
+  videoBackground: argb(0xff000000),
+  subtitleText: argb(0xffffffff),
+  subtitleBand: black(0.667),
+
   // Ten-foot layout.
   tvPage: argb(0xff141414),
   tvDialog: argb(0xff1d1d1d),

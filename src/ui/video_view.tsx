@@ -4,16 +4,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useStream } from './use_notifier.ts';
 import type { VideoController } from './video_controller.ts';
-
-const subtitleBand = {
-  color: '#FFFFFF',
-  fontSize: 32,
-  lineHeight: 1.4,
-  backgroundColor: 'rgba(0, 0, 0, 0.667)',
-  padding: '0 4px',
-  whiteSpace: 'pre-line',
-  textAlign: 'center',
-} as const;
+import styles from './video_view.module.css';
 
 export function VideoView({ controller, children }: { controller: VideoController; children?: ReactNode }) {
   const root = useRef<HTMLDivElement>(null);
@@ -34,17 +25,14 @@ export function VideoView({ controller, children }: { controller: VideoControlle
   }, [controller]);
 
   return (
-    <div ref={root} className="k-video" style={{ position: 'relative', width: '100%', height: '100%', background: '#000', overflow: 'hidden' }}>
-      <canvas ref={canvas} data-testid="video-canvas" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
+    <div ref={root} className={`k-video ${styles.view}`}>
+      <canvas ref={canvas} data-testid="video-canvas" className={styles.canvas} />
       {subtitle !== '' && (
-        <div
-          data-testid="video-subtitle"
-          style={{ position: 'absolute', left: 16, right: 16, bottom: 24, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}
-        >
-          <span style={subtitleBand}>{subtitle}</span>
+        <div data-testid="video-subtitle" className={styles.subtitles}>
+          <span className={styles.band}>{subtitle}</span>
         </div>
       )}
-      <div style={{ position: 'absolute', inset: 0 }}>{children}</div>
+      <div className={styles.overlay}>{children}</div>
     </div>
   );
 }

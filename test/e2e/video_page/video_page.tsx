@@ -3,6 +3,7 @@
 
 import { createRoot } from 'react-dom/client';
 import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
+import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
 import { VideoController } from '../../../src/ui/video_controller.ts';
 import { VideoView } from '../../../src/ui/video_view.tsx';
 
@@ -14,6 +15,9 @@ declare global {
 
 async function start(): Promise<void> {
   const url = new URLSearchParams(location.search).get('url');
+  const style = document.createElement('style');
+  style.textContent = themeCss();
+  document.head.append(style);
   const platform = await connectPagePlatform(() => {
     throw new Error('This page runs no workers.');
   });
