@@ -20,6 +20,9 @@ function files(dir, pattern = /\.(ts|tsx)$/) {
   return out;
 }
 
+// The focus engine's core: plain TypeScript that tests drive with rectangles, without React or the page.
+const focusCore = new Set(['src/ui/focus_engine.ts', 'src/ui/key_dispatch.ts', 'src/ui/text_direction.ts']);
+
 function layerOf(file) {
   const rel = path.relative(root, file).split(path.sep).join('/');
   if (rel.startsWith('host/')) return 'host';
@@ -29,6 +32,7 @@ function layerOf(file) {
   if (rel === 'src/main.tsx' || rel === 'src/main') return 'main';
   if (rel.startsWith('src/data/')) return 'data';
   if (rel.startsWith('src/playback/')) return 'playback';
+  if (focusCore.has(rel)) return 'focus-core';
   if (rel.startsWith('src/ui/')) return 'ui';
   if (rel.startsWith('src/')) return 'root';
   return 'other';
@@ -41,9 +45,10 @@ const allowed = {
   lang: ['platform'],
   data: ['platform', 'protocol', 'lang', 'data'],
   playback: ['platform', 'protocol', 'lang', 'data', 'playback'],
-  ui: ['platform', 'protocol', 'lang', 'data', 'playback', 'ui'],
+  'focus-core': ['platform', 'focus-core'],
+  ui: ['platform', 'protocol', 'lang', 'data', 'playback', 'ui', 'focus-core'],
   root: ['platform', 'protocol', 'lang', 'data', 'playback', 'root'],
-  main: ['platform', 'protocol', 'lang', 'data', 'playback', 'ui', 'root'],
+  main: ['platform', 'protocol', 'lang', 'data', 'playback', 'ui', 'focus-core', 'root'],
   host: ['host', 'protocol'],
 };
 
@@ -66,8 +71,10 @@ function packageAllowed(layer, specifier) {
 // Globals only Node has: the page layers run in the browser, where these do not exist.
 const nodeGlobals = /\b(process\.(env|argv|exit|cwd|platform)|Buffer\.|require\(|__dirname|__filename)/;
 
-const noViews = new Set(['platform', 'lang', 'data', 'playback', 'protocol']);
+const noViews = new Set(['platform', 'lang', 'data', 'playback', 'protocol', 'focus-core']);
 const pageGlobals = /\b(document|window|localStorage|sessionStorage)\s*[.[]|\bnavigator\.(?!languages?\b)/;
+
+const focusPageApis = /\b(requestAnimationFrame|cancelAnimationFrame|getBoundingClientRect|getComputedStyle|HTMLElement|Element|KeyboardEvent)\b/;
 
 const problems = [];
 const importPattern = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g;
@@ -93,6 +100,10 @@ for (const file of [...files(path.join(root, 'src')), ...files(path.join(root, '
   }
   if ((layer === 'data' || layer === 'playback' || layer === 'lang') && nodeGlobals.test(text)) {
     problems.push(`${rel}: the ${layer} layer runs in the page and must not use Node's globals (${nodeGlobals.exec(text)[0]})`);
+  }
+  const code = layer === 'focus-core' ? text.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '') : text;
+  if (layer === 'focus-core' && (pageGlobals.test(code) || focusPageApis.test(code))) {
+    problems.push(`${rel}: the focus engine's core must not reach for the page (document, window, layout, frames)`);
   }
 }
 

@@ -13,7 +13,9 @@ import { AndroidAudio } from './playback/android_audio.ts';
 import { CarMode } from './ui/car_mode.ts';
 import { TextDirectionContext } from './ui/directional_keys.ts';
 import { themeCss } from './ui/kavoro_theme_css.ts';
+import { FocusRoot } from './ui/focus_view.tsx';
 import { Navigator } from './ui/navigator.tsx';
+import { OverlayHost } from './ui/overlay.tsx';
 import { createServices, ServicesProvider, useServices } from './ui/services.tsx';
 import { SessionGate } from './ui/session_gate.tsx';
 import { SnackbarHost } from './ui/snackbars.tsx';
@@ -46,9 +48,13 @@ export function KavoroApp() {
   const services = useServices();
   return (
     <AppView key={generation}>
-      <SnackbarHost clock={services.clock}>
-        <Navigator home={<SessionGate />} observers={services.routeObservers} />
-      </SnackbarHost>
+      <FocusRoot testMode={services.platform.environment.testMode}>
+        <OverlayHost>
+          <SnackbarHost clock={services.clock}>
+            <Navigator home={<SessionGate />} observers={services.routeObservers} clock={services.clock} />
+          </SnackbarHost>
+        </OverlayHost>
+      </FocusRoot>
     </AppView>
   );
 }

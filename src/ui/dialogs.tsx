@@ -18,16 +18,14 @@ export function showBottomSheet<T>(
   return navigator.push<T>(build, { kind: 'sheet' });
 }
 
-/** Moves the keyboard focus into a freshly shown dialog: to `[data-autofocus]`, else the first control. */
+/**
+ * Gives a freshly shown dialog's `[data-autofocus]` control the focus; without one the
+ * dialog's route keeps it, and the first arrow or Tab enters the dialog.
+ */
 function useInitialFocus() {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const root = box.current;
-    if (!root) return;
-    const target =
-      root.querySelector<HTMLElement>('[data-autofocus]') ??
-      root.querySelector<HTMLElement>('button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])');
-    target?.focus();
+    box.current?.querySelector<HTMLElement>('[data-autofocus]')?.focus({ preventScroll: true });
   }, []);
   return box;
 }

@@ -2,25 +2,12 @@
 // so "towards the menu" and "onwards" follow the layout in Arabic as in the other languages.
 
 import { createContext, useContext } from 'react';
+import { directionalKeys, type DirectionalKeys, type TextDirection } from './text_direction.ts';
 
-export type TextDirection = 'ltr' | 'rtl';
+export { directionalKeys, type DirectionalKeys, type TextDirection } from './text_direction.ts';
 
 /** The ambient text direction, provided by the root view from the language. */
 export const TextDirectionContext = createContext<TextDirection>('ltr');
-
-export interface DirectionalKeys {
-  isRtl: boolean;
-  /** `KeyboardEvent.key` of the arrow pointing towards the reading start. */
-  startKey: 'ArrowLeft' | 'ArrowRight';
-  endKey: 'ArrowLeft' | 'ArrowRight';
-}
-
-export function directionalKeys(direction: TextDirection): DirectionalKeys {
-  const isRtl = direction === 'rtl';
-  return isRtl
-    ? { isRtl, startKey: 'ArrowRight', endKey: 'ArrowLeft' }
-    : { isRtl, startKey: 'ArrowLeft', endKey: 'ArrowRight' };
-}
 
 export function useDirectionalKeys(): DirectionalKeys {
   return directionalKeys(useContext(TextDirectionContext));

@@ -1,0 +1,226 @@
+// The focus engine on the page: boxes from `getBoundingClientRect`, scrolling areas from the
+// computed overflow, frames from `requestAnimationFrame`, the page's focus following the
+// engine's (and a tap or click moving the engine's), native controls that no view registered
+// counted as nodes, and the app's one window key listener feeding the key dispatcher.
+
+import type { Disposable } from '../platform/disposable.ts';
+import { FocusNode, type FocusGeometry, type FocusManager, type FocusScope, type FrameClock, type KeyEventData, type Rect, type Scroller } from './focus_engine.ts';
+import type { KeyDispatcher } from './key_dispatch.ts';
+
+export const pageFrameClock: FrameClock = {
+  nextFrame(callback) {
+    const handle = requestAnimationFrame(callback);
+    return { dispose: () => cancelAnimationFrame(handle) };
+  },
+};
+
+const nativeSelector =
+  'button, a[href], input:not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable]:not([contenteditable="false"])';
+
+const textInputTypes = new Set(['text', 'search', 'email', 'password', 'url', 'tel', 'number', '']);
+
+export function isTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target instanceof HTMLTextAreaElement) return true;
+  if (target instanceof HTMLInputElement) return textInputTypes.has(target.type);
+  return target.isContentEditable;
+}
+
+function isDisabled(element: Element): boolean {
+  return (element as HTMLButtonElement).disabled === true || element.closest('[inert]') !== null;
+}
+
+export interface PageFocusOptions {
+  /** Replaces measuring the layout (tests inject boxes for a page without layout). */
+  measure?: (element: HTMLElement) => Rect | undefined;
+}
+
+export class PageFocusBinding implements FocusGeometry {
+  private readonly elements = new WeakMap<FocusNode, HTMLElement>();
+  private readonly nodes = new WeakMap<Element, FocusNode>();
+  private readonly natives = new Set<FocusNode>();
+  private readonly measure: (element: HTMLElement) => Rect | undefined;
+  private manager: FocusManager | undefined;
+  private retry: Disposable | undefined;
+
+  constructor(options: PageFocusOptions = {}) {
+    this.measure = options.measure ?? measureLayout;
+  }
+
+  /** Ties a node to its element; undone by the returned disposable. */
+  bind(node: FocusNode, element: HTMLElement): Disposable {
+    this.elements.set(node, element);
+    this.nodes.set(element, node);
+    return {
+      dispose: () => {
+        if (this.elements.get(node) === element) this.elements.delete(node);
+        if (this.nodes.get(element) === node) this.nodes.delete(element);
+      },
+    };
+  }
+
+  elementOf(node: FocusNode): HTMLElement | undefined {
+    return this.elements.get(node);
+  }
+
+  /** The node of `element` or of its nearest ancestor that has one. */
+  nodeFor(element: Element | null): FocusNode | undefined {
+    for (let at = element; at; at = at.parentElement) {
+      const node = this.nodes.get(at);
+      if (node) return node;
+    }
+    return undefined;
+  }
+
+  rectOf(node: FocusNode): Rect | undefined {
+    const element = this.elements.get(node);
+    if (!element?.isConnected) return undefined;
+    return this.measure(element);
+  }
+
+  scrollersOf(node: FocusNode): readonly Scroller[] {
+    const element = this.elements.get(node);
+    const out: Scroller[] = [];
+    if (!element) return out;
+    for (let at = element.parentElement; at; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      const scrollsY = /(auto|scroll)/.test(style.overflowY) && at.scrollHeight > at.clientHeight;
+      const scrollsX = /(auto|scroll)/.test(style.overflowX) && at.scrollWidth > at.clientWidth;
+      if (scrollsX || scrollsY) out.push(elementScroller(at, style.direction === 'rtl'));
+    }
+    return out;
+  }
+
+  /** Counts the native controls of the route that no view registered as nodes; drops those that went. */
+  prepare(route: FocusScope): void {
+    for (const node of this.natives) {
+      const element = this.elements.get(node);
+      if (!element?.isConnected) {
+        this.natives.delete(node);
+        node.dispose();
+      } else node.canFocus = !isDisabled(element);
+    }
+    const container = this.elements.get(route);
+    if (!container) return;
+    for (const element of container.querySelectorAll<HTMLElement>(nativeSelector)) {
+      if (!this.nodes.has(element)) this.adoptNative(element);
+    }
+  }
+
+  private adoptNative(element: HTMLElement): FocusNode | undefined {
+    const parent = this.nodeFor(element.parentElement);
+    if (!parent?.attached) return undefined;
+    const node = new FocusNode(element.getAttribute('aria-label') ?? element.tagName.toLowerCase(), {
+      canFocus: !isDisabled(element),
+      // Text fields keep OK for their own keyboard action; other controls are clicked.
+      onActivate: isTextField(element) ? undefined : () => element.click(),
+    });
+    this.bind(node, element);
+    this.natives.add(node);
+    node.attach(parent);
+    return node;
+  }
+
+  /**
+   * A control that took the page's focus while its route was still being put on the page
+   * (an `autoFocus` input) takes the engine's focus, as an autofocus node would: only while
+   * the engine's focus rests on a scope.
+   */
+  adoptActiveElement(): void {
+    const manager = this.manager;
+    const active = document.activeElement;
+    if (!manager?.primary?.isScope || !(active instanceof HTMLElement) || active === document.body) return;
+    const node = this.nodes.get(active) ?? (active.matches(nativeSelector) ? this.adoptNative(active) : undefined);
+    if (node && node !== manager.primary) node.requestFocus();
+  }
+
+  /** Puts the page's focus where the engine's is, without scrolling; retried once after the next frame. */
+  syncDomFocus(): void {
+    const manager = this.manager;
+    if (!manager) return;
+    const node = manager.primary;
+    const element = node ? this.elements.get(node) : undefined;
+    const active = document.activeElement;
+    if (element && element.isConnected) {
+      if (active !== element) element.focus({ preventScroll: true });
+      if (document.activeElement !== element && !this.retry) {
+        this.retry = pageFrameClock.nextFrame(() => {
+          this.retry = undefined;
+          if (manager.primary === node && document.activeElement !== element) element.focus({ preventScroll: true });
+        });
+      }
+      return;
+    }
+    // The focus rests on a scope without an element of its own: the page's focus leaves whatever it was on.
+    if (active instanceof HTMLElement && active !== document.body && this.nodeFor(active) !== node) active.blur();
+  }
+
+  /** Connects the binding to the page: focus following both ways and the window key listener. */
+  connect(target: Window, manager: FocusManager, keys: KeyDispatcher): Disposable {
+    this.manager = manager;
+    const following = manager.listen(() => this.syncDomFocus());
+    const onFocusIn = (event: FocusEvent) => {
+      const element = event.target instanceof HTMLElement ? event.target : null;
+      if (!element) return;
+      let node = this.nodes.get(element);
+      if (!node && element.matches(nativeSelector)) node = this.adoptNative(element);
+      node ??= this.nodeFor(element);
+      if (!node || node === manager.primary) return;
+      node.requestFocus();
+      // Refused (a route below the current one, a node that cannot take the focus): the page follows the engine back.
+      if (manager.primary !== node) this.syncDomFocus();
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.isComposing) return;
+      const data: KeyEventData = {
+        key: event.key,
+        code: event.code,
+        phase: event.type === 'keyup' ? 'up' : event.repeat ? 'repeat' : 'down',
+        shift: event.shiftKey,
+        ctrl: event.ctrlKey,
+        alt: event.altKey,
+        meta: event.metaKey,
+        inTextField: isTextField(event.target),
+      };
+      if (keys.dispatch(data).preventDefault) event.preventDefault();
+    };
+    target.document.addEventListener('focusin', onFocusIn);
+    target.addEventListener('keydown', onKey);
+    target.addEventListener('keyup', onKey);
+    return {
+      dispose: () => {
+        following.dispose();
+        this.retry?.dispose();
+        this.retry = undefined;
+        target.document.removeEventListener('focusin', onFocusIn);
+        target.removeEventListener('keydown', onKey);
+        target.removeEventListener('keyup', onKey);
+        if (this.manager === manager) this.manager = undefined;
+      },
+    };
+  }
+}
+
+function measureLayout(element: HTMLElement): Rect | undefined {
+  const box = element.getBoundingClientRect();
+  if (box.width === 0 && box.height === 0) return undefined;
+  return { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+}
+
+/** A scrolling element; in right-to-left areas `scrollLeft` runs from 0 towards negative values. */
+function elementScroller(element: HTMLElement, rtl: boolean): Scroller {
+  const box = element.getBoundingClientRect();
+  const left = box.left + element.clientLeft;
+  const top = box.top + element.clientTop;
+  return {
+    key: element,
+    viewport: { left, top, right: left + element.clientWidth, bottom: top + element.clientHeight },
+    offset: { x: rtl ? -element.scrollLeft : element.scrollLeft, y: element.scrollTop },
+    max: { x: element.scrollWidth - element.clientWidth, y: element.scrollHeight - element.clientHeight },
+    rtl,
+    scrollTo(x, y) {
+      element.scrollLeft = rtl ? -x : x;
+      element.scrollTop = y;
+    },
+  };
+}
