@@ -190,9 +190,10 @@ export class FocusNode extends ChangeNotifier {
     this._manager?._request(this);
   }
 
-  /** Leaves the tree for good; listeners are dropped. */
-  dispose(): void {
+  /** Leaves the tree for good; listeners are let go. */
+  override dispose(): void {
     this.detach();
+    super.dispose();
   }
 
   /** @internal */

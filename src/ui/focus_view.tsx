@@ -97,7 +97,7 @@ export function useFocusNode<T extends HTMLElement = HTMLElement>(label: string,
 function useNodeOf<T extends HTMLElement>(make: () => FocusNode, options: UseFocusNodeOptions): FocusNodeHandle<T> {
   const { binding } = useFocusKit();
   const parent = useFocusParent();
-  const [own] = useState(make);
+  const [own, setOwn] = useState(make);
   const node = options.node ?? own;
   const latest = useRef(options);
   latest.current = options;
@@ -110,9 +110,15 @@ function useNodeOf<T extends HTMLElement>(make: () => FocusNode, options: UseFoc
   });
   useLayoutEffect(() => {
     if (!parent) return;
+    if (node.isDisposed) {
+      // Mounted again after an unmount (React's strict mode): a fresh node takes its place.
+      setOwn(make);
+      return;
+    }
     node.autofocus = options.autofocus ?? false;
     node.attach(parent);
-    return () => node.dispose();
+    const caller = options.node !== undefined;
+    return () => (caller ? node.detach() : node.dispose());
     // The autofocus wish counts when the node first appears.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [node, parent]);

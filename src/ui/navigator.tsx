@@ -268,7 +268,8 @@ export class NavigatorState extends ChangeNotifier {
     return this.remove(top, undefined);
   }
 
-  dispose(): void {
+  /** Stops the exit timers only: React may mount the navigator again with the same state. */
+  override dispose(): void {
     for (const leaving of this.leaving) leaving.timer.dispose();
     this.leaving = [];
   }

@@ -2,7 +2,7 @@
 // focus hooks, native inputs as text fields, real keyboard events on the focused element.
 // In happy-dom the boxes' rectangles are injected; in Chromium they are laid out for real.
 
-import { useState, type ReactNode } from 'react';
+import { StrictMode, useState, type ReactNode } from 'react';
 import { ValueNotifier } from '../../src/platform/notifier.ts';
 import { TextDirectionContext } from '../../src/ui/directional_keys.ts';
 import type { Rect } from '../../src/ui/focus_engine.ts';
@@ -104,6 +104,7 @@ export class ViewScenarioDriver implements ScenarioDriver {
     const home = this.screenState(scenario.screen);
     await this.host.run(() =>
       this.host.render(
+        <StrictMode>
         <TextDirectionContext.Provider value={direction}>
           <div dir={direction}>
             <FocusRoot testMode binding={binding}>
@@ -121,7 +122,8 @@ export class ViewScenarioDriver implements ScenarioDriver {
               </OverlayHost>
             </FocusRoot>
           </div>
-        </TextDirectionContext.Provider>,
+        </TextDirectionContext.Provider>
+        </StrictMode>,
       ),
     );
   }
