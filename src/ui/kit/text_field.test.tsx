@@ -82,6 +82,20 @@ describe('TextField', () => {
     expect(event.defaultPrevented).toBe(true);
   });
 
+  it('moves on to the next field on Next when it has no action of its own', () => {
+    render(
+      <>
+        <TextField label="Account name" value="" onChange={() => {}} action="next" />
+        <TextField label="Password" value="" onChange={() => {}} disabled />
+        <TextField label="Repeat password" value="" onChange={() => {}} />
+      </>,
+    );
+    const first = screen.getByLabelText('Account name');
+    first.focus();
+    fireEvent.keyDown(first, { key: 'Enter' });
+    expect(document.activeElement).toBe(screen.getByLabelText('Repeat password'));
+  });
+
   it.each([
     ['drops characters that are not allowed', { allowed: /[A-Za-z0-9-]/ }, 'ab!c d-1', 'abcd-1'],
     ['writes capitals on a capitals keyboard', { allowed: /[A-Za-z0-9-]/, keyboard: 'characters' as const }, 'abcd-efgh', 'ABCD-EFGH'],

@@ -36,7 +36,10 @@ export interface TextFieldProps {
   /** Written left to right whatever the language. */
   ltr?: boolean;
   secret?: SecretText;
-  /** The keyboard's action key; Enter runs `onAction`. */
+  /**
+   * The keyboard's action key; Enter runs `onAction`. Without `onAction`, Next moves on to
+   * the following field.
+   */
   action?: KeyboardAction;
   onAction?: () => void;
   /** Auto-correction, suggestions and capitalisation off: for names, addresses and codes. */
@@ -57,6 +60,12 @@ export interface TextFieldProps {
 }
 
 const inputModes = { text: 'text', url: 'url', email: 'email', numeric: 'numeric', characters: 'text' } as const;
+
+/** Moves the focus to the next enabled text field after `input` in the page. */
+function focusNextField(input: HTMLInputElement): void {
+  const fields = [...input.ownerDocument.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input:not([type=hidden]):not([type=range]):not(:disabled), textarea:not(:disabled)')];
+  fields[fields.indexOf(input) + 1]?.focus();
+}
 
 function keep(text: string, allowed: RegExp | undefined): string {
   if (!allowed) return text;
@@ -104,9 +113,14 @@ export function TextField({
   };
 
   const keyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing || !onAction) return;
-    event.preventDefault();
-    onAction();
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    if (onAction) {
+      event.preventDefault();
+      onAction();
+    } else if (action === 'next') {
+      event.preventDefault();
+      focusNextField(event.currentTarget);
+    }
   };
 
   const toggleLabel = hidden
