@@ -140,6 +140,8 @@ describe('account load', () => {
     expect(await Promise.race([ready, Promise.resolve('waiting')])).toBe('waiting');
     await clock.advance(1);
     expect(((await ready) as CarSetupRequired).setup).toBe('signIn');
+    // The slow read itself ends a second later; nobody waits for it any more.
+    await clock.advance(1_000);
   });
 
   it('reads the title facts for kids profiles only', async () => {
