@@ -105,7 +105,7 @@ describe('page platform over the host', () => {
   it('answers method channels and tells a missing native handler apart', async () => {
     const answers = await inPage(async (p) => {
       const tv = await p.channels.invoke('app.kavoro/device', 'isTelevision');
-      const missing = await p.channels.invoke('app.kavoro/update', 'version').then(() => 'answered', (e: Error) => e.name);
+      const missing = await p.channels.invoke('app.kavoro/no_such_channel', 'version').then(() => 'answered', (e: Error) => e.name);
       return { tv, missing };
     }, null);
     expect(answers).toEqual({ tv: false, missing: 'MissingPluginException' });
