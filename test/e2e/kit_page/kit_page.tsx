@@ -7,7 +7,18 @@ import { Lang, type LangCode } from '../../../src/lang.ts';
 import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
 import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
 import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
-import { Button } from '../../../src/ui/kit/button.tsx';
+import { Button, IconButton } from '../../../src/ui/kit/button.tsx';
+import { Card } from '../../../src/ui/kit/card.tsx';
+import { Checkbox } from '../../../src/ui/kit/checkbox.tsx';
+import { Chip } from '../../../src/ui/kit/chip.tsx';
+import { ListRow } from '../../../src/ui/kit/list_row.tsx';
+import { ProgressBar } from '../../../src/ui/kit/progress_bar.tsx';
+import { Radio, RadioGroup } from '../../../src/ui/kit/radio.tsx';
+import { Scaffold } from '../../../src/ui/kit/scaffold.tsx';
+import { Slider } from '../../../src/ui/kit/slider.tsx';
+import { Spinner } from '../../../src/ui/kit/spinner.tsx';
+import { Switch } from '../../../src/ui/kit/switch.tsx';
+import { Text } from '../../../src/ui/kit/text.tsx';
 import { TextField } from '../../../src/ui/kit/text_field.tsx';
 import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
 
@@ -45,7 +56,68 @@ function ButtonsScene() {
   );
 }
 
-const scenes: Record<string, () => ReactNode> = { fields: FieldsScene, buttons: ButtonsScene };
+/** Every view of the kit on one screen, for looking at them. */
+function GalleryScene() {
+  const [on, setOn] = useState(true);
+  const [checked, setChecked] = useState(false);
+  const [choice, setChoice] = useState('a');
+  const [level, setLevel] = useState(0.4);
+  const [code, setCode] = useState('ABCD-1234');
+  return (
+    <section data-testid="gallery" className="kit-screen">
+      <Scaffold
+        title="Kit"
+        onBack={() => {}}
+        end={<IconButton icon="close" label="Close" />}
+        footer={
+          <>
+            <Button variant="text">Cancel</Button>
+            <Button>Save</Button>
+          </>
+        }
+      >
+        <Text role="headlineSmall" as="h2">
+          Headline
+        </Text>
+        <Text tone="muted" lines={2}>
+          A muted body text that runs long enough to be cut after two lines when the column is narrow, with an ellipsis at its end.
+        </Text>
+        <div className="kit-row">
+          <Button icon="login">Sign in</Button>
+          <Button variant="tonal" icon="person_add_alt_1">
+            Create account
+          </Button>
+          <Button variant="outlined" icon="qr_code_2">
+            QR code
+          </Button>
+        </div>
+        <div className="kit-row">
+          <Chip label="Movies" selected onClick={() => {}} />
+          <Chip label="Sort" trailingIcon="arrow_drop_down" onClick={() => {}} />
+          <Spinner size="small" />
+          <Spinner />
+        </div>
+        <TextField label="Code" value={code} onChange={setCode} variant="code" ltr keyboard="characters" maxLength={9} />
+        <Card padded={false}>
+          <ListRow icon="language" title="Language" subtitle="English" onClick={() => {}} />
+          <ListRow title="Show adult lists" trailing={<Switch checked={on} onChange={setOn} ariaLabel="Show adult lists" />} />
+          <ListRow icon="close" title="Sign out" danger onClick={() => {}} />
+        </Card>
+        <Switch label="Use the TV layout" checked={on} onChange={setOn} />
+        <Checkbox label="Remember me" checked={checked} onChange={setChecked} />
+        <RadioGroup label="Format">
+          <Radio label="HLS" selected={choice === 'a'} onSelect={() => setChoice('a')} />
+          <Radio label="MPEG-TS" selected={choice === 'b'} onSelect={() => setChoice('b')} />
+        </RadioGroup>
+        <ProgressBar value={0.6} label="Watched" />
+        <ProgressBar label="Loading" />
+        <Slider value={level} onChange={setLevel} label="Volume" />
+      </Scaffold>
+    </section>
+  );
+}
+
+const scenes: Record<string, () => ReactNode> = { fields: FieldsScene, buttons: ButtonsScene, gallery: GalleryScene };
 
 async function start(): Promise<void> {
   const query = new URLSearchParams(location.search);
@@ -57,7 +129,8 @@ async function start(): Promise<void> {
   const style = document.createElement('style');
   style.textContent = `${themeCss()}
 .kit-column { display: flex; flex-direction: column; gap: var(--k-space-5); width: 360px; padding: var(--k-space-7); }
-.kit-row { display: flex; gap: var(--k-space-5); padding: var(--k-space-7); }`;
+.kit-row { display: flex; flex-wrap: wrap; align-items: center; gap: var(--k-space-5); padding: var(--k-space-7); }
+.kit-screen { height: 100vh; }`;
   document.head.append(style);
   const platform = await connectPagePlatform(() => {
     throw new Error('This page runs no workers.');
