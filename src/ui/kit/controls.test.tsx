@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TextDirectionContext, type TextDirection } from '../directional_keys.ts';
+import { FocusRoot } from '../focus_view.tsx';
 import { Checkbox } from './checkbox.tsx';
 import { Chip } from './chip.tsx';
 import { Icon } from './icon.tsx';
@@ -75,6 +77,45 @@ describe('progress and ranges', () => {
     expect(slider.getAttribute('aria-valuetext')).toBe('40 %');
     fireEvent.change(slider, { target: { value: '55' } });
     expect(onChange).toHaveBeenCalledWith(55);
+  });
+});
+
+describe('slider under the focus engine', () => {
+  it.each([
+    ['ltr', 'ArrowRight', 45],
+    ['ltr', 'ArrowLeft', 35],
+    ['rtl', 'ArrowLeft', 45],
+    ['rtl', 'ArrowRight', 35],
+    ['ltr', 'End', 100],
+    ['rtl', 'Home', 0],
+  ] as const)('in %s text %s sets %s', (direction: TextDirection, key, expected) => {
+    const onChange = vi.fn();
+    render(
+      <TextDirectionContext.Provider value={direction}>
+        <FocusRoot>
+          <Slider value={40} min={0} max={100} step={5} label="Volume" onChange={onChange} />
+        </FocusRoot>
+      </TextDirectionContext.Provider>,
+    );
+    const slider = screen.getByRole('slider', { name: 'Volume' });
+    slider.focus();
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    slider.dispatchEvent(event);
+    expect(onChange).toHaveBeenCalledWith(expected);
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  it('leaves Up and Down to moving the focus', () => {
+    const onChange = vi.fn();
+    render(
+      <FocusRoot>
+        <Slider value={40} min={0} max={100} step={5} label="Volume" onChange={onChange} />
+      </FocusRoot>,
+    );
+    const slider = screen.getByRole('slider', { name: 'Volume' });
+    slider.focus();
+    slider.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true, cancelable: true }));
+    expect(onChange).not.toHaveBeenCalled();
   });
 });
 
