@@ -24,3 +24,33 @@ export function appPaths(env: NodeJS.ProcessEnv = process.env): AppPaths {
     config: path.join(env.XDG_CONFIG_HOME || path.join(user, '.config'), 'kavoro'),
   };
 }
+
+/** The host's own files. The first four sit in the support folder, out of the page's reach. */
+export interface HostFiles {
+  preferences: string;
+  secureStore: string;
+  browserProfile: string;
+  launcher: string;
+  secureStoreKey: string;
+}
+
+const preferencesName = 'preferences.json';
+const hostFolderNames = new Set(['secure', 'browser', 'launch']);
+
+export function hostFiles(paths: AppPaths): HostFiles {
+  return {
+    preferences: path.join(paths.support, preferencesName),
+    secureStore: path.join(paths.support, 'secure', 'store.json'),
+    browserProfile: path.join(paths.support, 'browser'),
+    launcher: path.join(paths.support, 'launch', 'open.html'),
+    secureStoreKey: path.join(paths.config, 'secure-store.key'),
+  };
+}
+
+/**
+ * Whether a top-level name of the support folder is the host's: its folders, the preferences
+ * file and the files beside it (its temporaries and set-aside copies).
+ */
+export function isHostSupportName(name: string): boolean {
+  return hostFolderNames.has(name) || name === preferencesName || name.startsWith(`${preferencesName}.`);
+}

@@ -3,6 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
+import type { HostFiles } from './app_paths.ts';
 import { writeFileAtomically } from './atomic_file.ts';
 
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
@@ -28,23 +29,26 @@ export const quietChromiumFlags = [
   '--disable-quic',
 ];
 
-/** Writes the private page that forwards to `pageAddress`; gives its path. */
-export async function writeLauncher(pageAddress: string, supportDir: string): Promise<string> {
-  const launcher = path.join(supportDir, 'launch', 'open.html');
+/** Writes the private page that forwards to `pageAddress` at `launcher`. */
+export async function writeLauncher(pageAddress: string, launcher: string): Promise<void> {
   const target = JSON.stringify(pageAddress).replace(/</g, '\\u003c');
   await writeFileAtomically(launcher, `<!doctype html><meta charset="utf-8"><script>location.replace(${target})</script>`);
-  return launcher;
 }
 
 /**
  * The secret must not appear on a command line (other users can read those), so Chromium
  * opens a private launcher file that forwards to the page address.
  */
-export async function openAppWindow(executable: string, pageAddress: string, supportDir: string): Promise<{ child: ChildProcess; launcher: string }> {
-  const launcher = await writeLauncher(pageAddress, supportDir);
+export async function openAppWindow(
+  executable: string,
+  pageAddress: string,
+  files: Pick<HostFiles, 'launcher' | 'browserProfile'>,
+): Promise<{ child: ChildProcess; launcher: string }> {
+  const { launcher } = files;
+  await writeLauncher(pageAddress, launcher);
   const args = [
     `--app=file://${launcher}`,
-    `--user-data-dir=${path.join(supportDir, 'browser')}`,
+    `--user-data-dir=${files.browserProfile}`,
     ...quietChromiumFlags,
     '--autoplay-policy=no-user-gesture-required',
   ];

@@ -1,84 +1,12 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync, readdirSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { secretHeader, type HostMessage } from '../src/platform/bridge_protocol.ts';
-import { appPaths } from './app_paths.ts';
-import { KavoroHost } from './host_server.ts';
-
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-async function startHost(home = mkdtempSync(path.join(os.tmpdir(), 'kavoro-host-')), logs: string[] = []) {
-  const pageDir = path.join(home, 'page');
-  mkdirSync(pageDir, { recursive: true });
-  writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><div id="root"></div>');
-  const host = await KavoroHost.start({
-    paths: appPaths({ KAVORO_HOME: home }),
-    pageDir,
-    native: { television: true, carDisplay: false },
-    environment: {},
-    testMode: true,
-    playerLibrary: { loaded: true, version: '2.0' },
-    device: { model: 'm', manufacturer: 'x', systemFeatures: [] },
-    settings: {},
-    log: (line) => logs.push(line),
-  });
-  cleanups.push(() => host.close());
-  return { host, home, logs };
-}
-
-/** Plays the page: a WebSocket client of the bridge. */
-async function connect(host: KavoroHost, options: { secret?: string; origin?: string } = {}) {
-  const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, ['kavoro-bridge', `k.${options.secret ?? host.secret}`], {
-    origin: options.origin ?? host.origin,
-  });
-  cleanups.push(() => socket.close());
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
-    socket.once('error', reject);
-  });
-  let nextId = 1;
-  const replies = new Map<number, (m: HostMessage & { type: 'reply' }) => void>();
-  const channelCalls: (HostMessage & { type: 'channelCall' })[] = [];
-  socket.on('message', (data) => {
-    const message = JSON.parse(String(data)) as HostMessage;
-    if (message.type === 'reply') replies.get(message.id)?.(message);
-    if (message.type === 'channelCall') channelCalls.push(message);
-  });
-  return {
-    socket,
-    channelCalls,
-    call(method: string, params: unknown = {}) {
-      const id = nextId++;
-      return new Promise<HostMessage & { type: 'reply' }>((resolve) => {
-        replies.set(id, resolve);
-        socket.send(JSON.stringify({ type: 'call', id, method, params }));
-      });
-    },
-  };
-}
-
-function request(host: KavoroHost, pathname: string, init: { method?: string; headers?: Record<string, string>; body?: Buffer } = {}) {
-  return new Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port: host.port, path: pathname, method: init.method ?? 'GET', headers: init.headers },
-      (res) => {
-        let body = '';
-        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
-      },
-    );
-    req.on('error', reject);
-    req.end(init.body);
-  });
-}
+import { describe, expect, it } from 'vitest';
+import { secretHeader } from '../src/platform/bridge_protocol.ts';
+import { cleanups, connect, request, startHost } from '../test/host_harness.ts';
+import type { KavoroHost } from './host_server.ts';
 
 describe('bridge access', () => {
   it('accepts the page with the secret from its own origin', async () => {

@@ -8,6 +8,7 @@ import { promises as fs } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
   bridgeSubprotocol,
@@ -17,12 +18,12 @@ import {
   type BridgeError,
   type HostMessage,
   type JsonValue,
-  type PageMessage,
   videoStreamPath,
 } from '../src/platform/bridge_protocol.ts';
-import type { AppPaths } from './app_paths.ts';
+import { hostFiles, isHostSupportName, type AppPaths } from './app_paths.ts';
 import { AppUpdateHost, updateChannel } from './app_update.ts';
-import { ConfinedFolder, FolderAccessError } from './folder_access.ts';
+import { answerCall, badRequest, BridgeCallError, isHostMethod, type CallHandlers, type CallParams } from './bridge_params.ts';
+import { ConfinedFolder, FolderAccessError, type WriteMode } from './folder_access.ts';
 import { proxyHttp } from './http_proxy.ts';
 import type { LibmpvStatus } from './libmpv.ts';
 import { NativeSide, UnknownNativeMethod, type NativeSettings } from './native_side.ts';
@@ -64,11 +65,35 @@ const contentTypes: Record<string, string> = {
   '.map': 'application/json',
 };
 
-class BridgeCallError extends Error {
-  constructor(readonly error: BridgeError) {
-    super(error.message);
+/** The longest line of the page's own text the terminal shows. */
+export const traceLineLimit = 2000;
+
+/** Page text for the terminal: one line, no control or escape characters, of bounded length. */
+export function traceLineOf(text: string): string {
+  const plain = text.replace(/[\t\n\r]+/g, ' ').replace(/\p{Cc}/gu, '');
+  const characters = Array.from(plain);
+  return characters.length > traceLineLimit ? characters.slice(0, traceLineLimit).join('') : plain;
+}
+
+/** A request target as a URL; `undefined` when it is not one. */
+function targetOf(req: IncomingMessage, origin: string): URL | undefined {
+  try {
+    return new URL(req.url ?? '/', origin);
+  } catch {
+    return undefined;
   }
 }
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function bridgeErrorOf(value: unknown): BridgeError {
+  if (isRecord(value) && typeof value.code === 'string' && typeof value.message === 'string') return value as unknown as BridgeError;
+  return { code: 'platform', message: 'The page answered with an error.' };
+}
+
+const statusTexts: Record<number, string> = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden' };
 
 function sameSecret(given: string | undefined, secret: string): boolean {
   if (!given) return false;
@@ -88,6 +113,7 @@ export class KavoroHost {
   private channelCalls = new Map<number, { resolve(v: JsonValue): void; reject(e: Error): void }>();
   private folders: Record<'cache' | 'support', ConfinedFolder>;
   private connectListeners: (() => void)[] = [];
+  private readonly handlers: CallHandlers;
   readonly players: PlayerHost;
 
   private constructor(
@@ -99,18 +125,19 @@ export class KavoroHost {
     this.updates = new AppUpdateHost({ cacheDir: options.paths.cache, testMode: options.testMode, log: options.log, callPage: (...call) => this.callPage(...call) });
     this.native.handle(updateChannel, (method, args) => this.updates.answer(method, args));
     this.players = new PlayerHost(options.player ?? { vo: 'null', ao: 'null' });
-    this.folders = { cache: new ConfinedFolder(options.paths.cache), support: new ConfinedFolder(options.paths.support) };
+    this.folders = {
+      cache: new ConfinedFolder(options.paths.cache),
+      support: new ConfinedFolder(options.paths.support, isHostSupportName),
+    };
+    this.handlers = this.callHandlers();
   }
 
   static async start(options: HostOptions): Promise<KavoroHost> {
     const { paths } = options;
     for (const folder of [paths.cache, paths.support, paths.config]) await fs.mkdir(folder, { recursive: true, mode: 0o700 });
-    const preferences = await PreferencesFile.open(path.join(paths.support, 'preferences.json'), options.log);
-    const secrets = await SecretFile.open(
-      path.join(paths.support, 'secure', 'store.json'),
-      path.join(paths.config, 'secure-store.key'),
-      options.log,
-    );
+    const files = hostFiles(paths);
+    const preferences = await PreferencesFile.open(files.preferences, options.log);
+    const secrets = await SecretFile.open(files.secureStore, files.secureStoreKey, options.log);
     const host = new KavoroHost(options, preferences, secrets);
     await host.listen(options.port ?? 0);
     return host;
@@ -166,7 +193,13 @@ export class KavoroHost {
         else res.destroy();
       });
     });
-    this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket as import('node:net').Socket, head));
+    this.server.on('upgrade', (req, socket, head) => {
+      try {
+        this.upgrade(req, socket as import('node:net').Socket, head);
+      } catch {
+        socket.destroy();
+      }
+    });
     return new Promise((resolve, reject) => {
       this.server.once('error', reject);
       this.server.listen(port, '127.0.0.1', () => resolve());
@@ -190,10 +223,13 @@ export class KavoroHost {
   }
 
   private upgrade(req: IncomingMessage, socket: import('node:net').Socket, head: Buffer): void {
+    // Past the upgrade, the HTTP server no longer watches the socket for errors.
+    socket.on('error', () => socket.destroy());
     const deny = (status: number) => {
-      socket.end(`HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\n\r\n`);
+      socket.end(`HTTP/1.1 ${status} ${statusTexts[status] ?? 'Forbidden'}\r\nConnection: close\r\n\r\n`);
     };
-    const url = new URL(req.url ?? '/', this.origin);
+    const url = targetOf(req, this.origin);
+    if (!url) return deny(400);
     const refused = this.refusal(req, true);
     if (url.pathname !== '/bridge' || refused) return deny(refused ?? 403);
     // A browser page always sends an Origin on a WebSocket handshake.
@@ -206,7 +242,16 @@ export class KavoroHost {
 
   private attach(page: WebSocket): void {
     this.pages.add(page);
-    page.on('message', (data) => void this.receive(page, String(data)));
+    // A broken frame (too large, unknown opcode, unmasked) closes this socket only.
+    page.on('error', (error) => {
+      this.options.log(`A bridge connection was closed: ${error.message}`);
+      page.terminate();
+    });
+    page.on('message', (data) => {
+      this.receive(page, String(data)).catch((error: unknown) => {
+        this.options.log(`A bridge message could not be answered: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    });
     page.on('close', () => {
       this.pages.delete(page);
       void this.players.releasePage(page);
@@ -222,30 +267,43 @@ export class KavoroHost {
     if (page.readyState === page.OPEN) page.send(JSON.stringify(message));
   }
 
+  /**
+   * One message of the page. Anything that is not a well-formed message is ignored, or, when
+   * it carries an id, answered with "bad_request".
+   */
   private async receive(page: WebSocket, text: string): Promise<void> {
-    let message: PageMessage;
+    let message: unknown;
     try {
-      message = JSON.parse(text) as PageMessage;
+      message = JSON.parse(text);
     } catch {
       return;
     }
+    if (!isRecord(message)) return;
+    const { id } = message;
+    if (!Number.isSafeInteger(id)) return;
     if (message.type === 'channelReply') {
-      const call = this.channelCalls.get(message.id);
+      const call = this.channelCalls.get(id as number);
       if (!call) return;
-      this.channelCalls.delete(message.id);
-      if (message.ok) call.resolve(message.result);
-      else call.reject(new BridgeCallError(message.error));
+      this.channelCalls.delete(id as number);
+      if (message.ok === true) call.resolve((message.result ?? null) as JsonValue);
+      else call.reject(new BridgeCallError(bridgeErrorOf(message.error)));
       return;
     }
-    if (message.type !== 'call') return;
+    const reply = (result: unknown) => this.send(page, { type: 'reply', id: id as number, ok: true, result: result ?? null });
+    const fail = (error: unknown) => this.send(page, { type: 'reply', id: id as number, ok: false, error: this.errorOf(error) });
+    if (message.type !== 'call' || typeof message.method !== 'string') {
+      fail(badRequest('Not a bridge call.'));
+      return;
+    }
+    const { method, params } = message;
     try {
-      const params = (message.params ?? {}) as Record<string, unknown>;
-      const result = message.method.startsWith('player.')
-        ? await this.players.answer(page, message.method, params)
-        : await this.dispatch(message.method, params);
-      this.send(page, { type: 'reply', id: message.id, ok: true, result: result ?? null });
+      if (isHostMethod(this.handlers, method)) reply(await answerCall(this.handlers, method, params));
+      else if (method.startsWith('player.')) {
+        if (params !== undefined && !isRecord(params)) throw badRequest('The parameters must be an object.');
+        reply(await this.players.answer(page, method, params ?? {}));
+      } else throw new BridgeCallError({ code: 'unknown_method', message: `Unknown bridge method "${method.slice(0, 100)}".` });
     } catch (error) {
-      this.send(page, { type: 'reply', id: message.id, ok: false, error: this.errorOf(error) });
+      fail(error);
     }
   }
 
@@ -260,19 +318,17 @@ export class KavoroHost {
 
   private folder(name: unknown): ConfinedFolder {
     if (name === 'cache' || name === 'support') return this.folders[name];
-    throw new BridgeCallError({ code: 'bad_request', message: 'Unknown folder.' });
+    throw badRequest('Unknown folder.');
   }
 
-  private text(value: unknown, what: string): string {
-    if (typeof value !== 'string') throw new BridgeCallError({ code: 'bad_request', message: `${what} must be text.` });
-    return value;
-  }
-
-  private async dispatch(method: string, p: Record<string, unknown>): Promise<unknown> {
+  /** Every call the host answers itself, each with its parameters read in full. */
+  private callHandlers(): CallHandlers {
     const o = this.options;
-    switch (method) {
-      case 'bootstrap':
-        return {
+    const inFolder = (p: CallParams) => ({ folder: p.text('folder'), path: p.text('path') });
+    return {
+      bootstrap: {
+        read: () => ({}),
+        run: () => ({
           environment: o.environment,
           testMode: o.testMode,
           playerLibrary: o.playerLibrary,
@@ -280,52 +336,76 @@ export class KavoroHost {
           device: o.device,
           ...(o.initialLink ? { initialLink: o.initialLink } : {}),
           settings: o.settings,
-        } satisfies Bootstrap;
-      case 'preferences.set':
-        return this.preferences.set(this.text(p.key, 'key'), p.value);
-      case 'secrets.read':
-        return this.secrets.read(this.text(p.key, 'key')) ?? null;
-      case 'secrets.write':
-        return this.secrets.write(this.text(p.key, 'key'), this.text(p.value, 'value'));
-      case 'secrets.delete':
-        return this.secrets.delete(this.text(p.key, 'key'));
-      case 'files.stat':
-        return this.folder(p.folder).stat(this.text(p.path, 'path'));
-      case 'files.list':
-        return this.folder(p.folder).list(this.text(p.path, 'path'));
-      case 'files.rename':
-        return this.folder(p.folder).rename(this.text(p.from, 'from'), this.text(p.to, 'to'));
-      case 'files.delete':
-        return this.folder(p.folder).delete(this.text(p.path, 'path'));
-      case 'files.makeFolder':
-        return this.folder(p.folder).makeFolder(this.text(p.path, 'path'));
-      case 'files.sha256':
-        return this.folder(p.folder).sha256(this.text(p.path, 'path'));
-      case 'channel.invoke':
-        return this.native.answer(this.text(p.channel, 'channel'), this.text(p.method, 'method'), (p.args ?? null) as JsonValue);
-      case 'mediaSession.start':
-        return this.native.startMediaSession({
-          channelId: this.text(p.channelId, 'channelId'),
-          channelName: this.text(p.channelName, 'channelName'),
-        });
-      case 'mediaSession.configureAudio':
-        this.native.audioConfigured = true;
-        return null;
-      case 'url.open': {
-        const url = this.text(p.url, 'url');
-        if (!/^(https?:|mailto:)/i.test(url) || !o.openExternal) return false;
-        return o.openExternal(url);
-      }
-      case 'trace':
-        o.log(this.text(p.line, 'line'));
-        return null;
-      default:
-        throw new BridgeCallError({ code: 'unknown_method', message: `Unknown bridge method "${method}".` });
-    }
+        }),
+      },
+      'preferences.set': {
+        read: (p) => {
+          const key = p.text('key');
+          if (key === '') throw badRequest('A setting needs a name.');
+          return { key, value: p.preference('value') };
+        },
+        run: ({ key, value }) => this.preferences.set(key, value).then(() => null),
+      },
+      'secrets.read': { read: (p) => ({ key: p.text('key') }), run: ({ key }) => this.secrets.read(key) ?? null },
+      'secrets.write': {
+        read: (p) => ({ key: p.text('key'), value: p.text('value') }),
+        run: ({ key, value }) => this.secrets.write(key, value).then(() => null),
+      },
+      'secrets.delete': { read: (p) => ({ key: p.text('key') }), run: ({ key }) => this.secrets.delete(key).then(() => null) },
+      'files.stat': { read: inFolder, run: (p) => this.folder(p.folder).stat(p.path) },
+      'files.list': { read: inFolder, run: (p) => this.folder(p.folder).list(p.path) },
+      'files.rename': {
+        read: (p) => ({ folder: p.text('folder'), from: p.text('from'), to: p.text('to') }),
+        run: (p) => this.folder(p.folder).rename(p.from, p.to).then(() => null),
+      },
+      'files.delete': { read: inFolder, run: (p) => this.folder(p.folder).delete(p.path).then(() => null) },
+      'files.makeFolder': { read: inFolder, run: (p) => this.folder(p.folder).makeFolder(p.path).then(() => null) },
+      'files.sha256': { read: inFolder, run: (p) => this.folder(p.folder).sha256(p.path) },
+      'channel.invoke': {
+        read: (p) => ({ channel: p.text('channel'), method: p.text('method'), args: p.json('args') }),
+        run: (p) => this.native.answer(p.channel, p.method, p.args),
+      },
+      'mediaSession.start': {
+        read: (p) => ({
+          channelId: p.text('channelId'),
+          channelName: p.text('channelName'),
+          icon: p.text('icon'),
+          skipIntervalMs: p.integer('skipIntervalMs', 0, 86_400_000),
+          contentStyleSupported: p.boolean('contentStyleSupported'),
+          searchSupported: p.boolean('searchSupported'),
+        }),
+        run: (config) => {
+          this.native.startMediaSession(config);
+          return null;
+        },
+      },
+      'mediaSession.configureAudio': {
+        read: () => ({}),
+        run: () => {
+          this.native.audioConfigured = true;
+          return null;
+        },
+      },
+      'url.open': {
+        read: (p) => ({ url: p.text('url') }),
+        run: async ({ url }) => (/^(https?:|mailto:)/i.test(url) && o.openExternal ? o.openExternal(url) : false),
+      },
+      trace: {
+        read: (p) => ({ line: p.text('line') }),
+        run: ({ line }) => {
+          o.log(traceLineOf(line));
+          return null;
+        },
+      },
+    };
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', this.origin);
+    const url = targetOf(req, this.origin);
+    if (!url) {
+      res.writeHead(400).end();
+      return;
+    }
     const bridge = url.pathname.startsWith('/bridge');
     const refused = this.refusal(req, bridge);
     if (refused) {
@@ -354,23 +434,24 @@ export class KavoroHost {
   private async serveFile(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
     const answerError = (error: unknown) => {
       const failure = this.errorOf(error);
-      const status = failure.code === 'file_missing' ? 404 : failure.code === 'file_refused' ? 403 : 500;
-      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(failure));
+      const status =
+        failure.code === 'file_missing' ? 404 : failure.code === 'file_refused' ? 403 : failure.code === 'bad_request' ? 400 : 500;
+      if (res.headersSent) res.destroy();
+      else res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(failure));
     };
     try {
       const folder = this.folder(query.get('folder'));
       const file = query.get('path') ?? '';
       if (req.method === 'GET') {
-        const bytes = await folder.read(file);
-        res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' }).end(bytes);
+        const { size, contents } = await folder.open(file);
+        res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store', 'content-length': size });
+        await pipeline(contents, res);
         return;
       }
       if (req.method === 'PUT') {
         const mode = query.get('mode') ?? 'write';
-        if (mode !== 'write' && mode !== 'atomic' && mode !== 'append') throw new BridgeCallError({ code: 'bad_request', message: 'Unknown write mode.' });
-        const chunks: Buffer[] = [];
-        for await (const chunk of req) chunks.push(chunk as Buffer);
-        await folder.write(file, Buffer.concat(chunks), mode);
+        if (mode !== 'write' && mode !== 'atomic' && mode !== 'append') throw badRequest('Unknown write mode.');
+        await folder.write(file, req, mode satisfies WriteMode);
         res.writeHead(204).end();
         return;
       }
@@ -382,7 +463,14 @@ export class KavoroHost {
 
   private async servePage(pathname: string, res: ServerResponse): Promise<void> {
     const root = path.resolve(this.options.pageDir);
-    let file = path.resolve(root, `.${decodeURIComponent(pathname)}`);
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    let file = path.resolve(root, `.${decoded}`);
     if (!file.startsWith(root + path.sep) && file !== root) {
       res.writeHead(403).end();
       return;

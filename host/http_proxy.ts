@@ -24,23 +24,37 @@ function fail(res: ServerResponse, status: number, failure: ProxiedFailure): voi
   res.end(JSON.stringify(failure));
 }
 
+/** The longest time-out a timer can hold (2^31 - 1 ms); anything beyond would fire at once. */
+export const longestTimeoutMs = 2_147_483_647;
+
+/** A time-out is absent or a whole number of milliseconds a timer can hold. */
+function isTimeout(value: unknown): boolean {
+  return value === undefined || (Number.isInteger(value) && (value as number) >= 1 && (value as number) <= longestTimeoutMs);
+}
+
 function parseDescription(header: string | string[] | undefined): ProxiedRequest | undefined {
   if (typeof header !== 'string') return undefined;
   try {
-    const parsed = JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as ProxiedRequest;
+    const parsed = JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as Partial<ProxiedRequest> | null;
+    if (typeof parsed !== 'object' || parsed === null || typeof parsed.url !== 'string') return undefined;
     const url = new URL(parsed.url);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
     if (typeof parsed.method !== 'string' || !/^[A-Z]+$/.test(parsed.method)) return undefined;
-    return parsed;
+    const { headers, timeoutMs, connectTimeoutMs, followRedirects } = parsed;
+    if (headers !== undefined && (typeof headers !== 'object' || headers === null || Array.isArray(headers))) return undefined;
+    if (!isTimeout(timeoutMs) || !isTimeout(connectTimeoutMs)) return undefined;
+    if (followRedirects !== undefined && typeof followRedirects !== 'boolean') return undefined;
+    return parsed as ProxiedRequest;
   } catch {
     return undefined;
   }
 }
 
-async function readBody(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+/** Whether the page's request carries a body to pass on. */
+function hasBody(req: IncomingMessage): boolean {
+  if (req.headers['transfer-encoding'] !== undefined) return true;
+  const length = Number(req.headers['content-length'] ?? 0);
+  return length > 0;
 }
 
 export async function proxyHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -54,7 +68,7 @@ export async function proxyHttp(req: IncomingMessage, res: ServerResponse): Prom
   // The page times its requests on its own clock; a time-out given here bounds the whole
   // exchange for other callers of the bridge.
   const timer =
-    typeof description.timeoutMs !== 'number'
+    description.timeoutMs === undefined
       ? undefined
       : setTimeout(() => {
           timedOut = true;
@@ -70,15 +84,17 @@ export async function proxyHttp(req: IncomingMessage, res: ServerResponse): Prom
   for (const [name, value] of Object.entries(description.headers ?? {})) {
     if (!droppedRequestHeaders.has(name.toLowerCase()) && typeof value === 'string') headers[name] = value;
   }
+  // The body streams through as it arrives, never held whole.
+  const sendsBody = hasBody(req) && description.method !== 'GET' && description.method !== 'HEAD';
+  const length = Number(req.headers['content-length']);
   try {
-    const body = await readBody(req);
     const upstream = await sendUpstream({
       method: description.method,
       url: description.url,
       headers,
-      body: body.length > 0 && description.method !== 'GET' && description.method !== 'HEAD' ? new Uint8Array(body) : undefined,
+      ...(sendsBody ? { body: { stream: req, ...(Number.isSafeInteger(length) ? { length } : {}) } } : {}),
       followRedirects: description.followRedirects !== false,
-      ...(typeof description.connectTimeoutMs === 'number' ? { connectTimeoutMs: description.connectTimeoutMs } : {}),
+      ...(description.connectTimeoutMs === undefined ? {} : { connectTimeoutMs: description.connectTimeoutMs }),
       signal: controller.signal,
     });
     const answerHeaders: Record<string, string> = {};

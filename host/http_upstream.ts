@@ -8,6 +8,7 @@
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { constants as osConstants } from 'node:os';
+import type { Readable } from 'node:stream';
 
 export type UpstreamFailureKind = 'timeout' | 'network' | 'protocol' | 'aborted';
 
@@ -22,11 +23,18 @@ export class UpstreamFailure extends Error {
   }
 }
 
+/** A body passed on as it arrives; `length` when it is known in advance. */
+export interface StreamedBody {
+  stream: Readable;
+  length?: number;
+}
+
 export interface UpstreamRequest {
   method: string;
   url: string;
   headers: Record<string, string>;
-  body?: Uint8Array;
+  /** A streamed body is sent once: a redirect that would send it again comes back as it is. */
+  body?: Uint8Array | StreamedBody;
   /** False: a redirect answer comes back as it is. */
   followRedirects?: boolean;
   /** The connection (and TLS handshake) must be made within this. */
@@ -43,7 +51,13 @@ function errnoOf(error: unknown): number | undefined {
   return (osConstants.errno as Record<string, number | undefined>)[code];
 }
 
-function sendOnce(request: UpstreamRequest, url: URL, method: string, body: Uint8Array | undefined, headers: Record<string, string>): Promise<IncomingMessage> {
+function sendOnce(
+  request: UpstreamRequest,
+  url: URL,
+  method: string,
+  body: Uint8Array | StreamedBody | undefined,
+  headers: Record<string, string>,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     if (request.signal.aborted) {
       reject(new UpstreamFailure('aborted'));
@@ -51,7 +65,8 @@ function sendOnce(request: UpstreamRequest, url: URL, method: string, body: Uint
     }
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
     const outgoingHeaders: OutgoingHttpHeaders = { ...headers };
-    if (body !== undefined) outgoingHeaders['content-length'] = body.length;
+    if (body instanceof Uint8Array) outgoingHeaders['content-length'] = body.length;
+    else if (body?.length !== undefined) outgoingHeaders['content-length'] = body.length;
     const outgoing = send(url, { method, headers: outgoingHeaders });
     let connected = false;
     let settled = false;
@@ -94,7 +109,14 @@ function sendOnce(request: UpstreamRequest, url: URL, method: string, body: Uint
         finish(new UpstreamFailure('network', errnoOf(error)));
       }
     });
-    outgoing.end(body === undefined ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+    if (body === undefined || body instanceof Uint8Array) {
+      outgoing.end(body === undefined ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+      return;
+    }
+    // The sender breaking off mid-body breaks this request off too.
+    const broken = () => outgoing.destroy();
+    body.stream.once('error', broken).once('aborted', broken);
+    body.stream.pipe(outgoing);
   });
 }
 
@@ -112,6 +134,8 @@ export async function sendUpstream(request: UpstreamRequest): Promise<IncomingMe
     const location = answer.headers.location;
     const redirect = answer.statusCode !== undefined && [301, 302, 303, 307, 308].includes(answer.statusCode);
     if (request.followRedirects === false || !redirect || typeof location !== 'string' || hop >= maxRedirects) return answer;
+    const keepsBody = !(answer.statusCode === 303 || ((answer.statusCode === 301 || answer.statusCode === 302) && method === 'POST'));
+    if (keepsBody && body !== undefined && !(body instanceof Uint8Array)) return answer;
     let next: URL;
     try {
       next = new URL(location, url);
@@ -120,7 +144,7 @@ export async function sendUpstream(request: UpstreamRequest): Promise<IncomingMe
     }
     if (next.protocol !== 'http:' && next.protocol !== 'https:') return answer;
     answer.resume();
-    if (answer.statusCode === 303 || ((answer.statusCode === 301 || answer.statusCode === 302) && method === 'POST')) {
+    if (!keepsBody) {
       method = 'GET';
       body = undefined;
     }

@@ -10,7 +10,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
-import { appPaths } from './app_paths.ts';
+import { appPaths, hostFiles } from './app_paths.ts';
 import { readAppSettings } from './app_settings.ts';
 import { findChromium, hasDisplay, openAppWindow, removeLauncher } from './browser.ts';
 import { KavoroHost } from './host_server.ts';
@@ -112,7 +112,7 @@ async function main(): Promise<void> {
     process.stdout.write(`Kavoro is running. Open this address in Chromium:\n${host.pageAddress}\n`);
     return;
   }
-  const window = await openAppWindow(browser, host.pageAddress, paths.support);
+  const window = await openAppWindow(browser, host.pageAddress, hostFiles(paths));
   host.onPageConnected(() => void removeLauncher(window.launcher));
   process.stdout.write(`Kavoro is running at ${host.origin}\n`);
   window.child.once('exit', () => void stop(0));

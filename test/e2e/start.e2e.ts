@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { appPaths, hostFiles } from '../../host/app_paths.ts';
 import { writeLauncher } from '../../host/browser.ts';
 import { launchChromium } from '../chromium.ts';
 import { startHost, type RunningHost } from './host_process.ts';
@@ -106,7 +107,8 @@ describe('start-up in the browser', () => {
 
   it('opens through the private launcher file, as the app window does', async () => {
     const host = await start();
-    const launcher = await writeLauncher(host.pageAddress, path.join(host.home, 'support'));
+    const { launcher } = hostFiles(appPaths({ KAVORO_HOME: host.home }));
+    await writeLauncher(host.pageAddress, launcher);
     const page = await (await browser.newContext()).newPage();
     await page.goto(`file://${launcher}`);
     await expect.poll(() => page.getByTestId('language').textContent()).toBe('English');
