@@ -114,4 +114,16 @@ describe('NodeHttpClient', () => {
     await clock.advance(1);
     expect(await waiting).toBe('timeout');
   });
+
+  it('times the wait for the next chunk of the body on its clock', async () => {
+    const clock = new FakeClock();
+    const answer = await new NodeHttpClient(clock).send({ method: 'GET', url: `${base}/slow-body`, chunkTimeoutMs: 10_000 });
+    const reader = answer.body.getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('first');
+    const next = kindOf(reader.read());
+    await clock.advance(9_999);
+    expect(await Promise.race([next, Promise.resolve('waiting')])).toBe('waiting');
+    await clock.advance(1);
+    expect(await next).toBe('timeout');
+  });
 });

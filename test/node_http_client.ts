@@ -47,7 +47,7 @@ export class NodeHttpClient implements HttpClient {
     }
     lifetime.signal.addEventListener('abort', () => answer.destroy(), { once: true });
     const stream = Readable.toWeb(answer) as unknown as ReadableStream<Uint8Array>;
-    return responseOf(answer.statusCode ?? 502, headers, stream, lifetime.done, lifetime.reason);
+    return responseOf(answer.statusCode ?? 502, headers, stream, lifetime.done, lifetime.reason, lifetime.progressed);
   }
 
   close(): void {

@@ -5,8 +5,10 @@
 //   the body is then read with `bytes()`, `text()` or streamed from `body`, once.
 // - Time-outs run on the client's clock. `timeoutMs` bounds the whole exchange, body
 //   included; `answerTimeoutMs` bounds the wait for the answer's head after sending;
-//   `connectTimeoutMs` bounds making the connection (measured where the socket is). Past one
-//   the request is aborted and the call (or the body read) rejects with kind "timeout".
+//   `connectTimeoutMs` bounds making the connection (measured where the socket is);
+//   `chunkTimeoutMs` bounds each wait for the body: from the head to its first chunk and
+//   from each chunk to the next. Past one the request is aborted and the call (or the body
+//   read) rejects with kind "timeout".
 // - Redirects are followed unless `followRedirects` is false; then a 3xx answer comes back
 //   as it is, "location" header included.
 // - `signal` aborts one request ("aborted"); `close()` aborts all of them ("closed") and every
@@ -25,6 +27,7 @@ export interface HttpRequest {
   timeoutMs?: number;
   answerTimeoutMs?: number;
   connectTimeoutMs?: number;
+  chunkTimeoutMs?: number;
   /** Default true. */
   followRedirects?: boolean;
   signal?: AbortSignal;

@@ -67,7 +67,7 @@ export class BridgeHttpClient implements HttpClient {
     lifetime.answered();
     const headersText = answer.headers.get(httpHeadersHeader);
     const headers = headersText ? (JSON.parse(textOfBase64Url(headersText)) as Record<string, string>) : {};
-    return responseOf(Number(statusText), headers, answer.body, lifetime.done, lifetime.reason);
+    return responseOf(Number(statusText), headers, answer.body, lifetime.done, lifetime.reason, lifetime.progressed);
   }
 
   close(): void {

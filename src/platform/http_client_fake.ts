@@ -31,7 +31,8 @@ const stillClock: Clock = {
 /**
  * Answers requests from a script, for unit tests of logic. Requests are recorded; closing
  * aborts what is still waiting. Given a clock, the request's `timeoutMs` and
- * `answerTimeoutMs` run on it (a fake clock drives them); without one they never fire.
+ * `answerTimeoutMs` and `chunkTimeoutMs` run on it (a fake clock drives them); without one
+ * they never fire.
  */
 export class FakeHttpClient implements HttpClient {
   readonly requests: HttpRequest[] = [];
@@ -73,7 +74,7 @@ export class FakeHttpClient implements HttpClient {
         else controller.close();
       },
     });
-    return responseOf(answer.status ?? 200, answer.headers ?? {}, stream, lifetime.done, lifetime.reason);
+    return responseOf(answer.status ?? 200, answer.headers ?? {}, stream, lifetime.done, lifetime.reason, lifetime.progressed);
   }
 
   close(): void {

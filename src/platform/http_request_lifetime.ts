@@ -8,8 +8,10 @@ export interface RequestLifetime {
   signal: AbortSignal;
   /** Why the request was aborted (time-out, caller, close), if it was. */
   reason(): HttpErrorKind | undefined;
-  /** The answer's head has arrived: its own time-out no longer applies. */
+  /** The answer's head has arrived: its own time-out no longer applies, the chunk one starts. */
   answered(): void;
+  /** A chunk of the body has arrived: the wait for the next one starts. */
+  progressed(): void;
   /** Runs once the exchange is over: body read, failed or cancelled, or the send failed. */
   done(): void;
 }
@@ -22,32 +24,48 @@ export interface RequestLifetime {
 export function beginRequest(request: HttpRequest, inFlight: Set<AbortRequest>, clock: Clock): RequestLifetime {
   const controller = new AbortController();
   let reason: HttpErrorKind | undefined;
+  let timer: Disposable | undefined;
+  let answerTimer: Disposable | undefined;
+  let chunkTimer: Disposable | undefined;
+  let finished = false;
+  const stopTimers = () => {
+    timer?.dispose();
+    answerTimer?.dispose();
+    chunkTimer?.dispose();
+    timer = answerTimer = chunkTimer = undefined;
+  };
+  // An aborted request is over, even when nobody reads its body to the end.
   const abort: AbortRequest = (kind) => {
     reason ??= kind;
+    stopTimers();
     controller.abort();
   };
-  const timer: Disposable | undefined =
-    request.timeoutMs === undefined ? undefined : clock.setTimer(request.timeoutMs, () => abort('timeout'));
-  let answerTimer: Disposable | undefined =
-    request.answerTimeoutMs === undefined ? undefined : clock.setTimer(request.answerTimeoutMs, () => abort('timeout'));
+  if (request.timeoutMs !== undefined) timer = clock.setTimer(request.timeoutMs, () => abort('timeout'));
+  if (request.answerTimeoutMs !== undefined) answerTimer = clock.setTimer(request.answerTimeoutMs, () => abort('timeout'));
   const onCallerAbort = () => abort('aborted');
   request.signal?.addEventListener('abort', onCallerAbort, { once: true });
   if (request.signal?.aborted) abort('aborted');
   inFlight.add(abort);
-  let finished = false;
+  const progressed = () => {
+    chunkTimer?.dispose();
+    chunkTimer = undefined;
+    if (finished || reason !== undefined || request.chunkTimeoutMs === undefined) return;
+    chunkTimer = clock.setTimer(request.chunkTimeoutMs, () => abort('timeout'));
+  };
   const answered = () => {
     answerTimer?.dispose();
     answerTimer = undefined;
+    progressed();
   };
   return {
     signal: controller.signal,
     reason: () => reason,
     answered,
+    progressed,
     done: () => {
       if (finished) return;
       finished = true;
-      timer?.dispose();
-      answered();
+      stopTimers();
       request.signal?.removeEventListener('abort', onCallerAbort);
       inFlight.delete(abort);
     },

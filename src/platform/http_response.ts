@@ -6,8 +6,8 @@ const readSliceMs = 4;
 
 /**
  * Wraps a streamed body as an `HttpResponse`. `done` runs once when the body has been read
- * to its end, failed or been cancelled; a read that fails reports the reason the request
- * was aborted for (time-out, close) when there is one.
+ * to its end, failed or been cancelled; `progressed` after each chunk; a read that fails
+ * reports the reason the request was aborted for (time-out, close) when there is one.
  */
 export function responseOf(
   status: number,
@@ -15,6 +15,7 @@ export function responseOf(
   source: ReadableStream<Uint8Array> | null,
   done: () => void,
   abortReason: () => HttpErrorKind | undefined,
+  progressed: () => void = () => undefined,
 ): HttpResponse {
   let finished = false;
   const finish = () => {
@@ -36,6 +37,7 @@ export function responseOf(
           finish();
           controller.close();
         } else {
+          progressed();
           controller.enqueue(value);
         }
       } catch {
