@@ -53,7 +53,7 @@ async function open(fields: Partial<PlayerScreenFields> & Pick<PlayerScreenField
   const progress = options.progress ?? (await WatchProgress.load(new FakePreferencesStore(), 'progress.v1.a.p.s', clock));
   const player = new FakePlayer();
   const closes = options.closes ?? new StreamCloses();
-  const state = new PlayerScreenState({ client, progress, tracks: new TrackPreferences(), ...fields }, player, { clock, http, closes });
+  const state = new PlayerScreenState({ client, progress, tracks: new TrackPreferences(), ...fields }, player, { clock, http, closes, backgroundWork: BackgroundWork });
   screens.push(state);
   if (options.start !== false) state.start();
   await clock.advance(0);

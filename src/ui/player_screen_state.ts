@@ -17,7 +17,6 @@ import type { StreamCandidate } from '../data/stream_urls.ts';
 import { TrackPreferences } from '../data/track_preferences.ts';
 import type { WatchProgress } from '../data/watch_progress.ts';
 import type { XtreamClient } from '../data/xtream.ts';
-import { BackgroundWork } from '../data/background_work.ts';
 import { LiveTiming } from '../playback/live_timing.ts';
 import { PlaybackDetails, PlaybackIssue } from '../playback/playback_issue.ts';
 import { probeStream } from '../playback/stream_probe.ts';
@@ -60,6 +59,8 @@ export interface ReportedItem {
 
 export interface PlayerScreenServices {
   clock: Clock;
+  /** Raised while the screen is open, so background fetchers keep off the network. */
+  backgroundWork: { begin(): void; end(): void };
   /** For the diagnosis' own requests. */
   http: HttpClientFactory;
   /** Shared by every player screen of the process. */
@@ -180,7 +181,7 @@ export class PlayerScreenState extends ChangeNotifier {
 
   /** Opens the screen: background work pauses, the stall check runs, the item plays. */
   start(): void {
-    BackgroundWork.begin();
+    this.services.backgroundWork.begin();
     this.stallTimer = this.clock.setPeriodic(stallCheckMs, () => this.checkStall());
     void this.play();
   }
@@ -190,7 +191,7 @@ export class PlayerScreenState extends ChangeNotifier {
     if (!this.mounted) return;
     this.stallTimer?.dispose();
     this.stallTimer = undefined;
-    BackgroundWork.end();
+    this.services.backgroundWork.end();
     ProviderGate.cancelEverywhere(this);
     this.saveProgress();
     this.mounted = false;

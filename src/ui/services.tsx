@@ -18,6 +18,7 @@ import type { Platform } from '../platform/platform.ts';
 import { AndroidAudio } from '../playback/android_audio.ts';
 import { CarMode } from './car_mode.ts';
 import type { RouteObserver } from './navigator.tsx';
+import { StreamCloses } from './player_screen_state.ts';
 import { TvMode } from './tv_mode.ts';
 
 export interface Services {
@@ -46,6 +47,8 @@ export interface Services {
   carAudio(): AndroidAudio | undefined;
   /** Observers of the root navigator's routes, given to it when the root view is built. */
   readonly routeObservers: readonly RouteObserver[];
+  /** When a player screen last closed a stream that had started, for all player screens. */
+  readonly streamCloses: StreamCloses;
 }
 
 /** The services over `platform`; `replace` swaps single members (a scripted store in a test). */
@@ -67,6 +70,7 @@ export function createServices(platform: Platform, replace: Partial<Services> = 
     carMode: CarMode,
     carAudio: () => AndroidAudio.instance,
     routeObservers: [],
+    streamCloses: new StreamCloses(),
     ...replace,
   };
 }

@@ -14,11 +14,14 @@
 // including its answers for an id it does not know. test/provider/panel_answers.ts builds
 // such answers with the variants real panels send. `catalog(kind, lists)` stocks a kind's
 // whole stream and category lists; test/provider/panel_catalogs.ts builds lists with the
-// quirks real panels send.
+// quirks real panels send. `serveStreams(server)` hands the stream paths ("/live/…",
+// "/movie/…", "/series/…" and the HLS segments) to a test stream server, so a provider
+// client's stream addresses play from this provider as they would from a panel.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { ProviderAccount } from '../../src/data/catalog_model.ts';
+import type { StreamServer } from '../streams/stream_server.ts';
 
 /** The sign-in call carries no action; scripts name it with this key. */
 export const signIn = Symbol('sign-in');
@@ -86,6 +89,7 @@ export class TestProvider {
   /** Stocked whole-catalog answers by action, encoded once: real catalogs run to tens of MB. */
   readonly catalogBodies = new Map<string, Uint8Array>();
 
+  private streamServer: StreamServer | undefined;
   private readonly actions = new Map<ActionKey, Script[]>();
   private readonly paths = new Map<string, Script[]>();
   private readonly sockets = new Set<Socket>();
@@ -131,6 +135,12 @@ export class TestProvider {
   /** Queues answers for a path other than "/player_api.php". */
   route(path: string, ...answers: Script[]): this {
     this.paths.set(path, answers);
+    return this;
+  }
+
+  /** Serves stream paths from `server` (its scripts and request records apply). */
+  serveStreams(server: StreamServer): this {
+    this.streamServer = server;
     return this;
   }
 
@@ -182,6 +192,7 @@ export class TestProvider {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (this.streamServer?.serve(req, res)) return;
     const target = req.url ?? '/';
     const queryAt = target.indexOf('?');
     const path = queryAt < 0 ? target : target.slice(0, queryAt);

@@ -6,15 +6,18 @@ import arrowDropDown from '@material-design-icons/svg/filled/arrow_drop_down.svg
 import check from '@material-design-icons/svg/filled/check.svg?raw';
 import close from '@material-design-icons/svg/filled/close.svg?raw';
 import error from '@material-design-icons/svg/filled/error.svg?raw';
+import history from '@material-design-icons/svg/filled/history.svg?raw';
 import hourglassTop from '@material-design-icons/svg/filled/hourglass_top.svg?raw';
 import language from '@material-design-icons/svg/filled/language.svg?raw';
 import login from '@material-design-icons/svg/filled/login.svg?raw';
 import personAddAlt1 from '@material-design-icons/svg/filled/person_add_alt_1.svg?raw';
 import qrCode2 from '@material-design-icons/svg/filled/qr_code_2.svg?raw';
+import refresh from '@material-design-icons/svg/filled/refresh.svg?raw';
 import radioButtonChecked from '@material-design-icons/svg/filled/radio_button_checked.svg?raw';
 import radioButtonUnchecked from '@material-design-icons/svg/filled/radio_button_unchecked.svg?raw';
 import visibility from '@material-design-icons/svg/filled/visibility.svg?raw';
 import visibilityOff from '@material-design-icons/svg/filled/visibility_off.svg?raw';
+import wifiOff from '@material-design-icons/svg/filled/wifi_off.svg?raw';
 
 /** Each icon's SVG text, as the icon package ships it (a 24 × 24 view box). */
 export const icons = {
@@ -23,15 +26,18 @@ export const icons = {
   check,
   close,
   error,
+  history,
   hourglass_top: hourglassTop,
   language,
   login,
   person_add_alt_1: personAddAlt1,
   qr_code_2: qrCode2,
+  refresh,
   radio_button_checked: radioButtonChecked,
   radio_button_unchecked: radioButtonUnchecked,
   visibility,
   visibility_off: visibilityOff,
+  wifi_off: wifiOff,
 } as const;
 
 export type IconName = keyof typeof icons;

@@ -1,0 +1,129 @@
+// The player screen: the video of the item playing, the reconnect hint while a retry or
+// reconnect waits, the resume pill after an opening at a saved position, and the issue panel
+// once the stream road gives up (with the diagnosis and the failed attempts under the
+// message). The road itself is `PlayerScreenState`; this view follows it.
+
+import { useEffect, useState } from 'react';
+import { tr } from '../lang.ts';
+import { PlaybackIssue } from '../playback/playback_issue.ts';
+import { Button } from './kit/button.tsx';
+import { Icon } from './kit/icon.tsx';
+import { Spinner } from './kit/spinner.tsx';
+import { Text } from './kit/text.tsx';
+import { playbackTime } from './playback_time.ts';
+import { PlayerScreenState, type PlayerCarAudio, type PlayerScreenFields } from './player_screen_state.ts';
+import styles from './player_screen.module.css';
+import { useServices } from './services.tsx';
+import { useNotifier } from './use_notifier.ts';
+import { VideoController } from './video_controller.ts';
+import { VideoView } from './video_view.tsx';
+
+export interface PlayerScreenProps extends PlayerScreenFields {
+  /** The car media service's side of an opening; absent until that service exists. */
+  car?: PlayerCarAudio;
+  /** Hands the road out once it exists (the test page watches it). */
+  onState?: (state: PlayerScreenState) => void;
+}
+
+interface Session {
+  state: PlayerScreenState;
+  controller: VideoController;
+}
+
+export function PlayerScreen(props: PlayerScreenProps) {
+  const services = useServices();
+  const [session, setSession] = useState<Session>();
+  useEffect(() => {
+    const { platform } = services;
+    const player = platform.players.create();
+    const controller = new VideoController(player, platform.lifecycle);
+    const state = new PlayerScreenState(props, player, {
+      clock: services.clock,
+      backgroundWork: services.backgroundWork,
+      http: platform.http,
+      closes: services.streamCloses,
+      ...(props.car ? { car: props.car } : {}),
+    });
+    setSession({ state, controller });
+    props.onState?.(state);
+    state.start();
+    return () => {
+      state.dispose();
+      controller.dispose();
+    };
+    // The screen plays the item it was opened with; a new item is a new screen.
+  }, []);
+  if (!session) return <div className={styles.screen} />;
+  return <PlayerScreenView state={session.state} controller={session.controller} />;
+}
+
+function PlayerScreenView({ state, controller }: Session) {
+  useNotifier(state, () => state.version);
+  const issue = state.issue;
+  return (
+    <div className={styles.screen} data-testid="player-screen">
+      <div className={styles.video}>
+        <VideoView controller={controller} />
+      </div>
+      {state.reconnecting && issue === undefined && <ReconnectingHint />}
+      {state.resumedHint !== undefined && issue === undefined && <ResumedPill position={state.resumedHint} />}
+      {issue !== undefined && <IssuePanel state={state} issue={issue} />}
+    </div>
+  );
+}
+
+/** A pill near the top: a retry or reconnect is on its way. */
+export function ReconnectingHint() {
+  return (
+    <div className={styles.hintArea}>
+      <div className={styles.hint} data-testid="reconnecting-hint">
+        <Spinner size="small" />
+        <span>{tr('Opnieuw verbinden…', 'Reconnecting…', { tr: 'Yeniden bağlanıyor…', ar: 'جارٍ إعادة الاتصال…' })}</span>
+      </div>
+    </div>
+  );
+}
+
+function ResumedPill({ position }: { position: number }) {
+  const time = playbackTime(position);
+  return (
+    <div className={styles.resumed} data-testid="resumed-pill">
+      <Icon name="history" size="small" />
+      <span>{tr(`Verder vanaf ${time}`, `Resumed from ${time}`, { tr: `Kaldığı yerden ${time}`, ar: `استئناف من ${time}` })}</span>
+    </div>
+  );
+}
+
+function IssuePanel({ state, issue }: { state: PlayerScreenState; issue: PlaybackIssue }) {
+  const diagnose = state.investigating
+    ? tr('Onderzoeken…', 'Diagnosing…', { tr: 'Teşhis ediliyor…', ar: 'جارٍ التشخيص…' })
+    : tr('Onderzoeken', 'Diagnose', { tr: 'Teşhis et', ar: 'تشخيص' });
+  return (
+    <div className={styles.panelArea}>
+      <div className={styles.panel} role="alert" data-testid="issue-panel">
+        <Icon name="wifi_off" size="large" />
+        <Text center>{state.issueMessage}</Text>
+        {state.probeLines !== undefined && (
+          <div className={styles.lines} data-testid="probe-lines">
+            {state.probeLines.join('\n')}
+          </div>
+        )}
+        {state.attemptLog.length > 0 && (
+          <div className={`${styles.lines} ${styles.faint}`} data-testid="attempt-log">
+            {state.attemptLog.join('\n')}
+          </div>
+        )}
+        <div className={styles.buttons}>
+          <Button icon="refresh" onClick={() => void state.play()}>
+            {tr('Opnieuw proberen', 'Try again', { tr: 'Tekrar dene', ar: 'إعادة المحاولة' })}
+          </Button>
+          {issue !== PlaybackIssue.blocked && (
+            <Button variant="outlined" disabled={state.investigating} onClick={() => void state.investigate()}>
+              {diagnose}
+            </Button>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+// A test-only page that mounts the player screen over the real platform for one channel or
+// movie of a provider given in the query ("?server=&user=&password=&kind=live&id=7",
+// optionally "&ext=mkv", "&format=ts" (the client's live format), "&lang=ar",
+// "&audio=nl&subtitles=off"). The screen's stream road is
+// exposed for the test to watch.
+
+import { createRoot } from 'react-dom/client';
+import { LiveStreamFormat, MediaItem, MediaKind, ProviderAccount } from '../../../src/data/catalog_model.ts';
+import { ProviderGate } from '../../../src/data/provider_gate.ts';
+import { TrackPreferences } from '../../../src/data/track_preferences.ts';
+import { WatchProgress } from '../../../src/data/watch_progress.ts';
+import { XtreamClient } from '../../../src/data/xtream.ts';
+import { Lang, type LangCode } from '../../../src/lang.ts';
+import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
+import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
+import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
+import { PlayerScreen } from '../../../src/ui/player_screen.tsx';
+import type { PlayerScreenState } from '../../../src/ui/player_screen_state.ts';
+import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
+
+declare global {
+  interface Window {
+    kavoroPlayer?: { state?: PlayerScreenState; client?: XtreamClient; failure?: string };
+  }
+}
+
+async function start(): Promise<void> {
+  const query = new URLSearchParams(location.search);
+  const code = (query.get('lang') ?? 'en') as LangCode;
+  Lang.useCode(code);
+  const direction = Lang.rtl ? 'rtl' : 'ltr';
+  document.documentElement.lang = code;
+  document.documentElement.dir = direction;
+  const style = document.createElement('style');
+  style.textContent = themeCss();
+  document.head.append(style);
+
+  const platform = await connectPagePlatform(() => {
+    throw new Error('This page runs no workers.');
+  });
+  ProviderGate.clock = platform.clock;
+  ProviderGate.environment = platform.environment;
+  const services = createServices(platform);
+  const client = new XtreamClient(
+    new ProviderAccount(query.get('server') ?? '', query.get('user') ?? '', query.get('password') ?? ''),
+    platform,
+  );
+  if (query.get('format') === 'ts') client.liveFormat = LiveStreamFormat.mpegTs;
+  const kind = query.get('kind') === 'movie' ? MediaKind.movie : MediaKind.live;
+  const item = new MediaItem({ id: query.get('id') ?? '1', name: query.get('name') ?? 'Test', kind, ext: query.get('ext') ?? 'mp4' });
+  const progress = await WatchProgress.load(platform.preferences, 'progress.v1.test', platform.clock);
+  const exposed: NonNullable<Window['kavoroPlayer']> = { client };
+  window.kavoroPlayer = exposed;
+  createRoot(document.getElementById('root')!).render(
+    <ServicesProvider services={services}>
+      <TextDirectionContext.Provider value={direction}>
+        <div className="k-app" dir={direction} lang={code}>
+          <PlayerScreen
+            item={item}
+            client={client}
+            progress={progress}
+            tracks={new TrackPreferences(query.get('audio') ?? '', query.get('subtitles') ?? '')}
+            onState={(state) => (exposed.state = state)}
+          />
+        </div>
+      </TextDirectionContext.Provider>
+    </ServicesProvider>,
+  );
+}
+
+start().catch((error: unknown) => {
+  window.kavoroPlayer = { ...window.kavoroPlayer, failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+});
