@@ -10,15 +10,12 @@ import { ProviderGate } from './data/provider_gate.ts';
 import { Lang } from './lang.ts';
 import type { Platform } from './platform/platform.ts';
 import { AndroidAudio } from './playback/android_audio.ts';
+import { AppShell } from './ui/app_shell.tsx';
 import { CarMode } from './ui/car_mode.ts';
 import { TextDirectionContext } from './ui/directional_keys.ts';
 import { themeCss } from './ui/kavoro_theme_css.ts';
-import { FocusRoot } from './ui/focus_view.tsx';
-import { Navigator } from './ui/navigator.tsx';
-import { OverlayHost } from './ui/overlay.tsx';
-import { createServices, ServicesProvider, useServices } from './ui/services.tsx';
+import { createServices, ServicesProvider } from './ui/services.tsx';
 import { SessionGate } from './ui/session_gate.tsx';
-import { SnackbarHost } from './ui/snackbars.tsx';
 import { TvMode } from './ui/tv_mode.ts';
 import { useValue } from './ui/use_notifier.ts';
 
@@ -45,16 +42,9 @@ function AppView({ children }: { children: ReactNode }) {
 /** The root view: keyed by the language's change counter, so a change rebuilds everything below. */
 export function KavoroApp() {
   const generation = useValue(Lang.changes);
-  const services = useServices();
   return (
     <AppView key={generation}>
-      <FocusRoot testMode={services.platform.environment.testMode}>
-        <OverlayHost>
-          <SnackbarHost clock={services.clock}>
-            <Navigator home={<SessionGate />} observers={services.routeObservers} clock={services.clock} />
-          </SnackbarHost>
-        </OverlayHost>
-      </FocusRoot>
+      <AppShell home={<SessionGate />} />
     </AppView>
   );
 }

@@ -10,6 +10,8 @@
 
 import { afterEach, beforeEach } from 'vitest';
 import { _TitleDetailsCache } from '../src/data/xtream.ts';
+import { AppUpdater } from '../src/data/app_updater.ts';
+import { ArtworkCache } from '../src/data/artwork_cache.ts';
 import { BackgroundWork } from '../src/data/background_work.ts';
 import { CatalogStore } from '../src/data/catalog_store.ts';
 import { DeviceName } from '../src/data/device_name.ts';
@@ -87,6 +89,9 @@ function resetProcessState(): void {
   DeviceName.reset();
   BackgroundWork.reset();
   LibraryStore.favoritesChanged.value = 0;
+  LibraryStore._turns.clear();
+  ArtworkCache.current = undefined;
+  AppUpdater.reset();
   TvMode.reset();
   CarMode.reset();
   AndroidAudio.reset();

@@ -4,6 +4,7 @@
 // fake or the real platform with `createServices`, replacing what they script.
 
 import { createContext, useContext, type ReactNode } from 'react';
+import { AppUpdater } from '../data/app_updater.ts';
 import { ArtworkCache, type ArtworkService } from '../data/artwork_cache.ts';
 import { BackgroundWork } from '../data/background_work.ts';
 import { CatalogStore } from '../data/catalog_store.ts';
@@ -45,6 +46,8 @@ export interface Services {
   readonly carMode: typeof CarMode;
   /** The car media service, once it has started; none without one. */
   carAudio(): AndroidAudio | undefined;
+  /** The app updater, one for the process; made on first use. */
+  updater(): AppUpdater;
   /** Observers of the root navigator's routes, given to it when the root view is built. */
   readonly routeObservers: readonly RouteObserver[];
   /** When a player screen last closed a stream that had started, for all player screens. */
@@ -69,6 +72,7 @@ export function createServices(platform: Platform, replace: Partial<Services> = 
     tvMode: TvMode,
     carMode: CarMode,
     carAudio: () => AndroidAudio.instance,
+    updater: () => AppUpdater.instance,
     routeObservers: [],
     streamCloses: new StreamCloses(),
     ...replace,

@@ -1,10 +1,12 @@
-// A page of the UI kit's views over the real platform, in the app's theme, for end-to-end
-// tests: "?lang=ar" shows it in Arabic, right to left; "?scene=" picks what it shows.
+// A page of the UI kit's views over the real platform, in the app's theme and shell (focus
+// engine, overlays, snackbars, navigator), for end-to-end tests: "?lang=ar" shows it in
+// Arabic, right to left; "?scene=" picks what it shows.
 
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Lang, type LangCode } from '../../../src/lang.ts';
 import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
+import { AppShell } from '../../../src/ui/app_shell.tsx';
 import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
 import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
 import { Button, IconButton } from '../../../src/ui/kit/button.tsx';
@@ -139,7 +141,9 @@ async function start(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <ServicesProvider services={createServices(platform)}>
       <TextDirectionContext.Provider value={direction}>
-        <Scene />
+        <div className="k-app" dir={direction}>
+          <AppShell home={<Scene />} />
+        </div>
       </TextDirectionContext.Provider>
     </ServicesProvider>,
   );
