@@ -15,6 +15,8 @@ export interface RunningHost {
   origin: string;
   secret: string;
   home: string;
+  /** The host's process id. */
+  pid: number;
   stderr: () => string;
   /** Writes a line to the host's standard input (its terminal commands). */
   type(line: string): void;
@@ -63,6 +65,7 @@ export async function startHost(options: HostStart = {}): Promise<RunningHost> {
     origin: url.origin,
     secret: url.hash.replace('#k=', ''),
     home,
+    pid: child.pid!,
     stderr: () => stderr,
     type: (line) => child.stdin?.write(`${line}\n`),
     async stop() {

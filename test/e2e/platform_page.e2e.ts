@@ -2,12 +2,17 @@
 // in-memory fakes promise, the real thing must do.
 
 import { pbkdf2Sync } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
 import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../chromium.ts';
 import { startHost, type RunningHost } from './host_process.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 let browser: Browser;
 let host: RunningHost;
@@ -120,5 +125,29 @@ describe('page platform over the host', () => {
     }, null);
     expect(result.decoded).toEqual({ a: [1, 2] });
     expect(Buffer.from(result.key)).toEqual(pbkdf2Sync('pass word', 'salt', 1000, 32, 'sha256'));
+  });
+
+  it('keeps working while another program sends the host broken requests, messages and frames', async () => {
+    await inPage((p) => p.secrets.write('accounts', 'alice'), null);
+    const caller = spawnSync(process.execPath, [path.join(here, 'hostile_caller.mjs'), host.origin, host.secret], { encoding: 'utf8', timeout: 30_000 });
+    expect(caller.stdout.trim().split('\n')).toEqual([
+      'upgrade to //[: HTTP/1.1 400 Bad Request',
+      'request for //[: HTTP/1.1 400 Bad Request',
+      'broken escape: HTTP/1.1 400 Bad Request',
+      'time-out 2^31: HTTP/1.1 400 Bad Request',
+      'messages that are not calls: bad_request bad_request',
+      'frame over the limit: closed 1009',
+      'unknown opcode: closed 1002',
+      'unmasked frame: closed 1002',
+    ]);
+    const before = await inPage(async (p) => {
+      const prefs = await p.preferences.open();
+      await prefs.setString('after.hostile', 'still here');
+      return p.secrets.read('accounts');
+    }, null);
+    await page.reload();
+    await page.waitForFunction(() => 'kavoroTestPlatform' in globalThis);
+    const after = await inPage(async (p) => (await p.preferences.open()).getString('after.hostile'), null);
+    expect([before, after]).toEqual(['alice', 'still here']);
   });
 });
