@@ -81,6 +81,26 @@ export const colors = {
   tvSheetBarrier: argb(0x99000000),
   tvCardShadow: argb(0xb3000000),
   tvButtonShadow: argb(0x66000000),
+  /** Plot texts over the TV pages: white at 85 % and, for the details page, 90 %. */
+  tvPlot: argb(0xd9ffffff),
+  tvPlotStrong: argb(0xe6ffffff),
+  /** The dim over the series page's backdrop. */
+  tvBackdropDim: argb(0x73141414),
+  /** The page colour at the stops of the TV veils and backdrop scrims. */
+  tvVeil97: argb(0xf7141414),
+  tvVeil92: argb(0xeb141414),
+  tvVeil70: argb(0xb3141414),
+  tvVeil60: argb(0x99141414),
+  tvVeilClear: argb(0x00141414),
+} as const;
+
+/** The colours of a list name's tag pills, by the language or country the tag names. */
+export const tagColors = {
+  dutch: argb(0xffd9640b),
+  english: argb(0xff2f62c4),
+  turkish: argb(0xffb3261e),
+  german: argb(0xff5b5b5b),
+  other: argb(0xff3f3f3f),
 } as const;
 
 /** The six profile colours, by avatar index. */
@@ -203,6 +223,7 @@ export function themeVariables(theme: KavoroTheme = kavoroTheme()): Record<strin
   for (const [name, value] of Object.entries(theme.colors)) out[`--k-${kebab(name)}`] = value;
   out['--k-background'] = theme.colors.scaffold;
   profileColors.forEach((value, index) => (out[`--k-profile-${index}`] = value));
+  for (const [name, value] of Object.entries(tagColors)) out[`--k-tag-${kebab(name)}`] = value;
   space.forEach((value, index) => (out[`--k-space-${index}`] = `${value}px`));
   for (const [name, value] of Object.entries(radii)) out[`--k-radius-${kebab(name)}`] = `${value}px`;
   for (const [role, style] of Object.entries(type)) {

@@ -1,5 +1,5 @@
 // Text in one of the theme's type roles and tones, so screens set no sizes or colours of
-// their own: `<Text role="headlineSmall" as="h2">`, `<Text tone="muted" lines={2}>`.
+// their own: `<Text variant="headlineSmall" as="h2">`, `<Text tone="muted" lines={2}>`.
 
 import type { ReactNode } from 'react';
 import type { TypeRole } from '../theme.ts';
@@ -7,7 +7,8 @@ import { classNames } from './class_names.ts';
 import styles from './text.module.css';
 
 export interface TextProps {
-  role?: TypeRole;
+  /** The type role of the theme's scale. */
+  variant?: TypeRole;
   tone?: 'normal' | 'muted' | 'accent' | 'error';
   as?: 'p' | 'span' | 'h1' | 'h2' | 'h3' | 'div' | 'label';
   /** At most this many lines, cut with an ellipsis. */
@@ -19,13 +20,13 @@ export interface TextProps {
   children: ReactNode;
 }
 
-export function Text({ role = 'bodyLarge', tone = 'normal', as: Tag = 'p', lines, center, ltr, id, children }: TextProps) {
+export function Text({ variant = 'bodyLarge', tone = 'normal', as: Tag = 'p', lines, center, ltr, id, children }: TextProps) {
   return (
     <Tag
       id={id}
       className={classNames(
         styles.text,
-        styles[role],
+        styles[variant],
         tone !== 'normal' && styles[tone],
         lines !== undefined && styles.clamp,
         lines !== undefined && styles[`clamp${lines}`],

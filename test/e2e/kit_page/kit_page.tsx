@@ -78,7 +78,7 @@ function GalleryScene() {
           </>
         }
       >
-        <Text role="headlineSmall" as="h2">
+        <Text variant="headlineSmall" as="h2">
           Headline
         </Text>
         <Text tone="muted" lines={2}>
