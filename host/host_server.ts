@@ -22,6 +22,7 @@ import {
 } from '../src/platform/bridge_protocol.ts';
 import { hostFiles, isHostSupportName, type AppPaths } from './app_paths.ts';
 import { AppUpdateHost, updateChannel } from './app_update.ts';
+import { CarAccess, carContentPrefix } from './car_art_route.ts';
 import { answerCall, badRequest, BridgeCallError, isHostMethod, type CallHandlers, type CallParams } from './bridge_params.ts';
 import { ConfinedFolder, FolderAccessError, type WriteMode } from './folder_access.ts';
 import { proxyHttp } from './http_proxy.ts';
@@ -115,6 +116,7 @@ export class KavoroHost {
   private connectListeners: (() => void)[] = [];
   private readonly handlers: CallHandlers;
   readonly players: PlayerHost;
+  readonly carAccess: CarAccess;
 
   private constructor(
     private readonly options: HostOptions,
@@ -125,6 +127,7 @@ export class KavoroHost {
     this.updates = new AppUpdateHost({ cacheDir: options.paths.cache, testMode: options.testMode, log: options.log, callPage: (...call) => this.callPage(...call) });
     this.native.handle(updateChannel, (method, args) => this.updates.answer(method, args));
     this.players = new PlayerHost(options.player ?? { vo: 'null', ao: 'null' });
+    this.carAccess = new CarAccess(options.paths);
     this.folders = {
       cache: new ConfinedFolder(options.paths.cache),
       support: new ConfinedFolder(options.paths.support, isHostSupportName),
@@ -140,6 +143,7 @@ export class KavoroHost {
     const secrets = await SecretFile.open(files.secureStore, files.secureStoreKey, options.log);
     const host = new KavoroHost(options, preferences, secrets);
     await host.listen(options.port ?? 0);
+    await host.carAccess.publish(host.origin);
     return host;
   }
 
@@ -180,6 +184,7 @@ export class KavoroHost {
   async close(): Promise<void> {
     // Every libmpv handle must be destroyed before the process exits.
     await this.players.disposeAll();
+    await this.carAccess.withdraw();
     for (const page of this.pages) page.terminate();
     this.sockets.close();
     this.server.closeAllConnections();
@@ -412,6 +417,7 @@ export class KavoroHost {
       res.writeHead(refused).end();
       return;
     }
+    if (url.pathname.startsWith(carContentPrefix)) return this.carAccess.serve(req, res, url.pathname);
     if (bridge) {
       const given = req.headers[secretHeader];
       if (!sameSecret(typeof given === 'string' ? given : undefined, this.secret)) {
