@@ -26,8 +26,9 @@ export function isTextField(target: EventTarget | null): boolean {
   return target.isContentEditable;
 }
 
+/** A disabled control; one inside a covered (inert) route still counts, for when its route is current again. */
 function isDisabled(element: Element): boolean {
-  return (element as HTMLButtonElement).disabled === true || element.closest('[inert]') !== null;
+  return (element as HTMLButtonElement).disabled === true;
 }
 
 export interface PageFocusOptions {
@@ -57,6 +58,11 @@ export class PageFocusBinding implements FocusGeometry {
         if (this.nodes.get(element) === node) this.nodes.delete(element);
       },
     };
+  }
+
+  /** Whether the binding listens to the page (between `connect` and its dispose). */
+  get connected(): boolean {
+    return this.manager !== undefined;
   }
 
   elementOf(node: FocusNode): HTMLElement | undefined {

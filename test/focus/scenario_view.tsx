@@ -126,6 +126,9 @@ export class ViewScenarioDriver implements ScenarioDriver {
         </StrictMode>,
       ),
     );
+    // A page renders in a later task: wait until the views are there and listen to keys.
+    for (let i = 0; i < 100 && !(this.handle && binding.connected); i++) await this.host.run(() => {});
+    if (!this.handle || !binding.connected) throw new Error('the scenario views did not start');
   }
 
   async press(key: string, options: { shift: boolean; phase: 'down' | 'repeat' | 'up' }): Promise<void> {

@@ -23,6 +23,7 @@ import { Switch } from '../../../src/ui/kit/switch.tsx';
 import { Text } from '../../../src/ui/kit/text.tsx';
 import { TextField } from '../../../src/ui/kit/text_field.tsx';
 import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
+import { bareScenes, focusScenes } from './focus_scenes.tsx';
 
 function FieldsScene() {
   const [server, setServer] = useState('ftp://provider');
@@ -119,7 +120,7 @@ function GalleryScene() {
   );
 }
 
-const scenes: Record<string, () => ReactNode> = { fields: FieldsScene, buttons: ButtonsScene, gallery: GalleryScene };
+const scenes: Record<string, () => ReactNode> = { fields: FieldsScene, buttons: ButtonsScene, gallery: GalleryScene, ...focusScenes };
 
 async function start(): Promise<void> {
   const query = new URLSearchParams(location.search);
@@ -137,12 +138,13 @@ async function start(): Promise<void> {
   const platform = await connectPagePlatform(() => {
     throw new Error('This page runs no workers.');
   });
-  const Scene = scenes[query.get('scene') ?? 'fields'] ?? FieldsScene;
+  const name = query.get('scene') ?? 'fields';
+  const Scene = scenes[name] ?? FieldsScene;
   createRoot(document.getElementById('root')!).render(
     <ServicesProvider services={createServices(platform)}>
       <TextDirectionContext.Provider value={direction}>
         <div className="k-app" dir={direction}>
-          <AppShell home={<Scene />} />
+          {bareScenes.has(name) ? <Scene /> : <AppShell home={<Scene />} />}
         </div>
       </TextDirectionContext.Provider>
     </ServicesProvider>,
