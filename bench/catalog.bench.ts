@@ -2,16 +2,18 @@
 // served on loopback by the test provider with the fields and quirks of real panels, and
 // parsed on real worker threads as the app does it. Reports:
 // 1. the longest stretch the UI thread is blocked while all three catalogs are downloaded,
-//    parsed, filtered and written (goal: under 50 ms), and how much of it the HTTP client's
-//    own assembling of the largest answer takes;
+//    parsed, filtered and written (goal: under 50 ms in every one of ten runs), and how much
+//    of it the HTTP client's own assembling of the largest answer takes;
 // 2. parse and filter throughput next to plain JSON.parse of the same bytes (goal: 0.5 or
 //    more), on one thread and as the app runs it on workers;
 // 3. reading the cache back next to JSON.parse of the same file (goal: 1.5 or less), and the
 //    memory the catalogs hold per 100,000 titles.
+// Where a measure is taken over several runs, the table shows the worst of them.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PerformanceObserver } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { NodeAppFolders } from '../test/node_app_folders.ts';
@@ -31,23 +33,42 @@ import { generateProviderLists, SeededRandom } from './catalog_generator.ts';
 
 const counts: Readonly<Record<MediaKind, number>> = { live: 60_000, movie: 150_000, series: 20_000 };
 const rounds = 3;
+/** Runs of the whole download: the goal holds in every one of them. */
+const downloadRuns = 10;
 const blockGoalMs = 50;
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
-/** Watches the event loop with a 1 ms timer; the longest gap between its turns is the longest block. */
+/** Collector pauses of this thread, as the engine reports them. */
+const collectorPauses: Array<{ start: number; duration: number }> = [];
+const pauseObserver = new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) collectorPauses.push({ start: entry.startTime, duration: entry.duration });
+});
+
+/**
+ * Watches the event loop with a 1 ms timer; the longest gap between its turns is the longest
+ * block. `collected` is how much of that block the collector's pauses took.
+ */
 class BlockWatch {
   longest = 0;
+  collected = 0;
   private last = 0;
+  private longestFrom = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   start(): void {
     this.longest = 0;
+    this.collected = 0;
+    collectorPauses.length = 0;
+    pauseObserver.observe({ entryTypes: ['gc'] });
     this.last = performance.now();
     const tick = () => {
       const now = performance.now();
-      this.longest = Math.max(this.longest, now - this.last);
+      if (now - this.last > this.longest) {
+        this.longest = now - this.last;
+        this.longestFrom = this.last;
+      }
       this.last = now;
       this.timer = setTimeout(tick, 1);
     };
@@ -56,6 +77,12 @@ class BlockWatch {
 
   stop(): number {
     clearTimeout(this.timer);
+    for (const entry of pauseObserver.takeRecords()) collectorPauses.push({ start: entry.startTime, duration: entry.duration });
+    pauseObserver.disconnect();
+    const end = this.longestFrom + this.longest;
+    this.collected = sum(
+      collectorPauses.filter((p) => p.start < end && p.start + p.duration > this.longestFrom).map((p) => Math.min(end, p.start + p.duration) - Math.max(this.longestFrom, p.start)),
+    );
     return this.longest;
   }
 }
@@ -104,7 +131,7 @@ async function filesWritten(folders: NodeAppFolders, files: readonly string[]): 
 }
 
 /** Times of reading each kind's file into a fresh store; in a function of its own, so no store outlives it. */
-async function readBack(scope: string, watch: BlockWatch): Promise<{ medians: number[]; block: number }> {
+async function readBack(scope: string, watch: BlockWatch): Promise<{ times: number[][]; block: number }> {
   const times: number[][] = mediaKinds.map(() => []);
   let block = 0;
   for (let r = 0; r < rounds; r++) {
@@ -113,7 +140,7 @@ async function readBack(scope: string, watch: BlockWatch): Promise<{ medians: nu
     for (const [k, kind] of mediaKinds.entries()) times[k]!.push(await timedAsync(() => fresh.cached(kind)));
     block = Math.max(block, watch.stop());
   }
-  return { medians: times.map(median), block };
+  return { times, block };
 }
 
 /** The heap that the three catalogs read back hold, with nothing else of them alive. */
@@ -153,24 +180,38 @@ benchmark('Catalogs of 60,000 live channels, 150,000 movies and 20,000 series', 
     // Both providers are on 127.0.0.1: give the measured one a gate with a full bucket.
     ProviderGate.reset();
 
-    // 1. Download, parse, filter and write all three, watching the UI thread.
+    // 1. Download, parse, filter and write all three, watching the UI thread, in runs of
+    // their own: a fresh store, no files, a full gate bucket.
     const account = provider.account();
     const store = CatalogStore.of(account);
     const files = mediaKinds.map((kind) => `catalogs/${store.scope}.${kind}.json`);
-    const client = new XtreamClient(account, { http, workers });
-    watch.start();
-    const started = performance.now();
-    const kept = (await store.refreshAll(client, mediaKinds)).items.length;
-    const ready = performance.now() - started;
-    await filesWritten(folders, files);
-    const written = performance.now() - started;
-    const longestBlock = watch.stop();
-    client.close();
+    const blocks: number[] = [];
+    const collected: number[] = [];
+    const readyTimes: number[] = [];
+    const writtenTimes: number[] = [];
+    let kept = 0;
+    for (let run = 0; run < downloadRuns; run++) {
+      ProviderGate.reset();
+      for (const file of files) await folders.cache.delete(file);
+      const fresh = run === downloadRuns - 1 ? store : new CatalogStore(store.scope);
+      const client = new XtreamClient(account, { http, workers });
+      watch.start();
+      const started = performance.now();
+      kept = (await fresh.refreshAll(client, mediaKinds)).items.length;
+      readyTimes.push(performance.now() - started);
+      await filesWritten(folders, files);
+      writtenTimes.push(performance.now() - started);
+      blocks.push(watch.stop());
+      collected.push(watch.collected);
+      client.close();
+    }
+    const longestBlock = Math.max(...blocks);
+    const worstRun = blocks.indexOf(longestBlock);
     const served = sum([...bodies.values()].map((b) => b.streams.length + b.categories.length));
     rows.push({
-      measure: 'longest UI-thread block / 50 ms goal',
+      measure: 'longest UI-thread block / 50 ms goal, worst run',
       ratio: longestBlock / blockGoalMs,
-      detail: `${ms(longestBlock)} while ${mb(served)} of answers were downloaded, parsed, filtered and written (${kept.toLocaleString('en')} titles kept; ready after ${ms(ready)}, written after ${ms(written)})`,
+      detail: `${ms(longestBlock)}, ${ms(collected[worstRun]!)} of it collector pauses (median ${ms(median(blocks))}, ${blocks.filter((b) => b < blockGoalMs).length} of ${downloadRuns} runs under the goal; ${blocks.map((b) => b.toFixed(0)).join(', ')}) while ${mb(served)} of answers were downloaded, parsed, filtered and written (${kept.toLocaleString('en')} titles kept; ready after ${ms(median(readyTimes))}, written after ${ms(median(writtenTimes))}, medians)`,
     });
 
     // The same for the HTTP client alone: it hands an answer over as one buffer, assembled
@@ -207,15 +248,16 @@ benchmark('Catalogs of 60,000 live channels, 150,000 movies and 20,000 series', 
         background.push(await timedAsync(() => parser._parseInBackground(kind, body.streams, body.categories)));
       }
       parser.close();
-      parseTimes.set(kind, median(parse));
+      // The slowest round against the reference's median.
+      parseTimes.set(kind, Math.max(...parse));
       jsonTimes.set(kind, median(json));
-      backgroundTimes.set(kind, median(background));
+      backgroundTimes.set(kind, Math.max(...background));
     }
     const jsonAll = sum([...jsonTimes.values()]);
     const movieJson = jsonTimes.get(MediaKind.movie)!;
     rows.push(
       {
-        measure: 'parse and filter throughput / JSON.parse, movies',
+        measure: 'parse and filter throughput / JSON.parse, movies, worst round',
         ratio: movieJson / parseTimes.get(MediaKind.movie)!,
         detail: `${ms(parseTimes.get(MediaKind.movie)!)} vs ${ms(movieJson)} for ${mb(bodies.get(MediaKind.movie)!.streams.length)}, on one thread`,
       },
@@ -233,18 +275,22 @@ benchmark('Catalogs of 60,000 live channels, 150,000 movies and 20,000 series', 
 
     // 3. Reading the cache back in a fresh store next to JSON.parse of the same files.
     const fileBytes = await Promise.all(files.map((file) => folders.cache.readBytes(file)));
-    const jsonRead = fileBytes.map((bytes) => median(Array.from({ length: rounds }, () => timed(() => jsonParse(bytes)))));
-    const { medians: readMedians, block: readBlock } = await readBack(store.scope, watch);
+    const jsonRead = fileBytes.map((bytes) => Array.from({ length: rounds }, () => timed(() => jsonParse(bytes))));
+    const { times: readTimes, block: readBlock } = await readBack(store.scope, watch);
+    // Each round's read of all three next to the median JSON.parse; the worst round counts.
+    const jsonMedians = jsonRead.map(median);
+    const roundTotals = Array.from({ length: rounds }, (_, r) => sum(readTimes.map((kind) => kind[r]!)));
+    const worstRound = Math.max(...roundTotals);
     rows.push({
-      measure: 'cache read back / JSON.parse of the file',
-      ratio: sum(readMedians) / sum(jsonRead),
-      detail: `${ms(sum(readMedians))} vs ${ms(sum(jsonRead))} for ${mb(sum(fileBytes.map((b) => b.length)))} of files; longest UI-thread block ${ms(readBlock)}`,
+      measure: 'cache read back / JSON.parse of the file, worst round',
+      ratio: worstRound / sum(jsonMedians),
+      detail: `${ms(worstRound)} (median ${ms(median(roundTotals))}) vs ${ms(sum(jsonMedians))} for ${mb(sum(fileBytes.map((b) => b.length)))} of files; longest UI-thread block ${ms(readBlock)}`,
     });
     mediaKinds.forEach((kind, k) =>
       rows.push({
-        measure: `  ${kind}`,
-        ratio: readMedians[k]! / jsonRead[k]!,
-        detail: `${ms(readMedians[k]!)} vs ${ms(jsonRead[k]!)} for ${mb(fileBytes[k]!.length)}`,
+        measure: `  ${kind}, worst round`,
+        ratio: Math.max(...readTimes[k]!) / jsonMedians[k]!,
+        detail: `${ms(Math.max(...readTimes[k]!))} vs ${ms(jsonMedians[k]!)} for ${mb(fileBytes[k]!.length)}`,
       }),
     );
 
