@@ -41,10 +41,16 @@ setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
 /** Collector pauses of this thread, as the engine reports them. */
-const collectorPauses: Array<{ start: number; duration: number }> = [];
-const pauseObserver = new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) collectorPauses.push({ start: entry.startTime, duration: entry.duration });
-});
+const collectorPauses: Array<{ start: number; duration: number; major: boolean }> = [];
+/** Node's kinds of collection: 1 minor (scavenge), 4 major (mark-compact), 8 incremental marking, 16 weak callbacks. */
+const majorKinds = new Set([4]);
+function notePauses(entries: readonly PerformanceEntry[]): void {
+  for (const entry of entries) {
+    const kind = (entry as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind ?? 0;
+    collectorPauses.push({ start: entry.startTime, duration: entry.duration, major: majorKinds.has(kind) });
+  }
+}
+const pauseObserver = new PerformanceObserver((list) => notePauses(list.getEntries()));
 
 /**
  * Watches the event loop with a 1 ms timer; the longest gap between its turns is the longest
@@ -53,6 +59,8 @@ const pauseObserver = new PerformanceObserver((list) => {
 class BlockWatch {
   longest = 0;
   collected = 0;
+  /** Of `collected`, the part in major collections. */
+  collectedMajor = 0;
   private last = 0;
   private longestFrom = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -60,6 +68,7 @@ class BlockWatch {
   start(): void {
     this.longest = 0;
     this.collected = 0;
+    this.collectedMajor = 0;
     collectorPauses.length = 0;
     pauseObserver.observe({ entryTypes: ['gc'] });
     this.last = performance.now();
@@ -77,12 +86,13 @@ class BlockWatch {
 
   stop(): number {
     clearTimeout(this.timer);
-    for (const entry of pauseObserver.takeRecords()) collectorPauses.push({ start: entry.startTime, duration: entry.duration });
+    notePauses(pauseObserver.takeRecords());
     pauseObserver.disconnect();
     const end = this.longestFrom + this.longest;
-    this.collected = sum(
-      collectorPauses.filter((p) => p.start < end && p.start + p.duration > this.longestFrom).map((p) => Math.min(end, p.start + p.duration) - Math.max(this.longestFrom, p.start)),
-    );
+    const inside = collectorPauses.filter((p) => p.start < end && p.start + p.duration > this.longestFrom);
+    const overlap = (p: { start: number; duration: number }) => Math.min(end, p.start + p.duration) - Math.max(this.longestFrom, p.start);
+    this.collected = sum(inside.map(overlap));
+    this.collectedMajor = sum(inside.filter((p) => p.major).map(overlap));
     return this.longest;
   }
 }
@@ -187,6 +197,7 @@ benchmark('Catalogs of 60,000 live channels, 150,000 movies and 20,000 series', 
     const files = mediaKinds.map((kind) => `catalogs/${store.scope}.${kind}.json`);
     const blocks: number[] = [];
     const collected: number[] = [];
+    const collectedMajor: number[] = [];
     const readyTimes: number[] = [];
     const writtenTimes: number[] = [];
     let kept = 0;
@@ -203,6 +214,7 @@ benchmark('Catalogs of 60,000 live channels, 150,000 movies and 20,000 series', 
       writtenTimes.push(performance.now() - started);
       blocks.push(watch.stop());
       collected.push(watch.collected);
+      collectedMajor.push(watch.collectedMajor);
       client.close();
     }
     const longestBlock = Math.max(...blocks);
@@ -211,7 +223,7 @@ benchmark('Catalogs of 60,000 live channels, 150,000 movies and 20,000 series', 
     rows.push({
       measure: 'longest UI-thread block / 50 ms goal, worst run',
       ratio: longestBlock / blockGoalMs,
-      detail: `${ms(longestBlock)}, ${ms(collected[worstRun]!)} of it collector pauses (median ${ms(median(blocks))}, ${blocks.filter((b) => b < blockGoalMs).length} of ${downloadRuns} runs under the goal; ${blocks.map((b) => b.toFixed(0)).join(', ')}) while ${mb(served)} of answers were downloaded, parsed, filtered and written (${kept.toLocaleString('en')} titles kept; ready after ${ms(median(readyTimes))}, written after ${ms(median(writtenTimes))}, medians)`,
+      detail: `${ms(longestBlock)}, ${ms(collected[worstRun]!)} of it collector pauses (${ms(collectedMajor[worstRun]!)} in major ones) (median ${ms(median(blocks))}, ${blocks.filter((b) => b < blockGoalMs).length} of ${downloadRuns} runs under the goal; ${blocks.map((b) => b.toFixed(0)).join(', ')}) while ${mb(served)} of answers were downloaded, parsed, filtered and written (${kept.toLocaleString('en')} titles kept; ready after ${ms(median(readyTimes))}, written after ${ms(median(writtenTimes))}, medians)`,
     });
 
     // The same for the HTTP client alone: it hands an answer over as one buffer, assembled

@@ -125,7 +125,7 @@ function _textAt(title: _TitleArray, at: number): string {
 
 /** The title of a checked array; short arrays of version 1 take defaults. */
 function _itemOf(title: _TitleArray): MediaItem {
-  return new MediaItem({
+  return MediaItem.ofAllFields({
     kind: mediaKinds[title[F.kind] as number]!,
     id: _textAt(title, F.id),
     name: cleanTitle(_textAt(title, F.name)),
@@ -138,6 +138,8 @@ function _itemOf(title: _TitleArray): MediaItem {
     genre: _textAt(title, F.genre),
     age: _textAt(title, F.age),
     tmdb: _textAt(title, F.tmdb),
+    // Cache files hold catalogs with adult titles already left out.
+    isAdult: false,
     rating: (title[F.rating] as number | null | undefined) ?? undefined,
     releaseDate: _textAt(title, F.releaseDate),
     added: (title[F.added] as number | undefined) ?? 0,

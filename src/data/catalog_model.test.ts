@@ -173,6 +173,21 @@ describe('MediaItem.fromJson', () => {
   });
 });
 
+describe('MediaItem.ofAllFields', () => {
+  it('makes the same title as the constructor: properties, their order and prototype', () => {
+    const fields = {
+      id: '7', name: 'Heat', categoryId: 'c', icon: 'i', ext: 'mkv', backdrop: 'b', plot: 'p', year: '1995',
+      genre: 'Crime', age: '16', tmdb: '949', kind: MediaKind.movie, isAdult: false, rating: 8.3, releaseDate: '1995-12-15', added: 5,
+    };
+    const made = MediaItem.ofAllFields(fields);
+    const built = new MediaItem(fields);
+    expect(made).toStrictEqual(built);
+    expect(Object.keys(made)).toEqual(Object.keys(built));
+    expect(made).toBeInstanceOf(MediaItem);
+    expect(made.withFacts({ rating: 7 }).rating).toBe(7);
+  });
+});
+
 describe('cleanTitle', () => {
   it.each([
     ['|NL| Movie [4K]', 'Movie'],

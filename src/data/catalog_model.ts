@@ -105,6 +105,36 @@ export class MediaItem {
     this.added = fields.added ?? 0;
   }
 
+  /**
+   * A title with every field given, as catalogs of many thousands are rebuilt from a cache
+   * file or a worker's answer. Equal to `new MediaItem(fields)` in every own property and
+   * its prototype; made as an object literal because the engine then allocates titles that
+   * outlive their first collections straight in the old generation, so the young
+   * generation's collections stay short while a large catalog is rebuilt.
+   */
+  static ofAllFields(fields: Required<Omit<MediaItemFields, 'rating'>> & Pick<MediaItemFields, 'rating'>): MediaItem {
+    // The same properties in the same order as the constructor writes them.
+    return {
+      __proto__: MediaItem.prototype,
+      id: fields.id,
+      name: fields.name,
+      categoryId: fields.categoryId,
+      icon: fields.icon,
+      ext: fields.ext,
+      backdrop: fields.backdrop,
+      plot: fields.plot,
+      year: fields.year,
+      genre: fields.genre,
+      age: fields.age,
+      tmdb: fields.tmdb,
+      kind: fields.kind,
+      isAdult: fields.isAdult,
+      rating: fields.rating,
+      releaseDate: fields.releaseDate,
+      added: fields.added,
+    } as unknown as MediaItem;
+  }
+
   /** Reads one element of a provider stream list. Never throws: bad values take defaults. */
   static fromJson(json: JsonObject, kind: MediaKind): MediaItem {
     const name = _textOfFirst(json, ['name', 'title']) ?? tr('Zonder titel', 'Untitled', { tr: 'Başlıksız', ar: 'بدون عنوان' });

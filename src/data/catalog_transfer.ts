@@ -89,7 +89,7 @@ const repeatingTexts = (['categoryId', 'ext', 'year', 'genre', 'age'] as const).
 // titles of an old catalog stay referenced.
 const runSize = 1000;
 /** How long the UI thread rebuilds titles before it lets other work run. */
-const sliceMs = 6;
+const sliceMs = 4;
 /** Titles per part when the UI thread packs a catalog. */
 const titlesPerPart = 20_000;
 
@@ -250,7 +250,7 @@ class _Unpacker {
     const kind = mediaKinds[packed.kinds[i]!];
     if (kind === undefined) throw new RangeError(`Packed title ${i} has no kind`);
     const rating = packed.ratings[i]!;
-    return new MediaItem({
+    return MediaItem.ofAllFields({
       id: texts[T.id]!,
       name: texts[T.name]!,
       categoryId: texts[T.categoryId]!,
