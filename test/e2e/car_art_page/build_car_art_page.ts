@@ -1,0 +1,18 @@
+// Builds the car artwork page into a temporary folder, for a host to serve as its page.
+
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+export async function buildCarArtPage(): Promise<string> {
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'kavoro-car-art-page-'));
+  await build({
+    root: path.dirname(fileURLToPath(import.meta.url)),
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  return outDir;
+}
