@@ -259,7 +259,9 @@ export class KavoroHost {
     });
     page.on('close', () => {
       this.pages.delete(page);
-      void this.players.releasePage(page);
+      this.players.releasePage(page).catch((error: unknown) => {
+        this.options.log(`The players of a closed page could not all be released: ${error instanceof Error ? error.message : String(error)}`);
+      });
       if (this.pages.size === 0) {
         for (const call of this.channelCalls.values()) call.reject(new Error('The page has gone.'));
         this.channelCalls.clear();
