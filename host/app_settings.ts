@@ -17,7 +17,9 @@ export function readAppSettings(configDir: string, env: NodeJS.ProcessEnv, warn:
   const file = path.join(configDir, 'settings.json');
   let stored: Record<string, unknown> = {};
   try {
-    stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+    stored = parsed as Record<string, unknown>;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') warn(`The settings in ${file} could not be read; they are ignored.`);
   }
