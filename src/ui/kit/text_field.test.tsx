@@ -98,7 +98,6 @@ describe('TextField', () => {
 
   it.each([
     ['drops characters that are not allowed', { allowed: /[A-Za-z0-9-]/ }, 'ab!c d-1', 'abcd-1'],
-    ['writes capitals on a capitals keyboard', { allowed: /[A-Za-z0-9-]/, keyboard: 'characters' as const }, 'abcd-efgh', 'ABCD-EFGH'],
     ['stops at the most characters, counting characters, not code units', { maxLength: 4 }, '12😀345', '12😀3'],
   ])('%s', (_, props, typed, kept) => {
     const onChange = vi.fn();

@@ -44,6 +44,7 @@ export interface TextFieldProps {
   onAction?: () => void;
   /** Auto-correction, suggestions and capitalisation off: for names, addresses and codes. */
   noCorrection?: boolean;
+  /** The on-screen keyboard: `characters` starts every letter as a capital (what is typed stays as typed). */
   keyboard?: 'text' | 'url' | 'email' | 'numeric' | 'characters';
   /** Characters typed that do not match are dropped as they are typed. */
   allowed?: RegExp;
@@ -107,7 +108,6 @@ export function TextField({
 
   const change = (event: ChangeEvent<HTMLInputElement>) => {
     let next = keep(event.target.value, allowed);
-    if (keyboard === 'characters') next = next.toUpperCase();
     if (maxLength !== undefined) next = Array.from(next).slice(0, maxLength).join('');
     onChange(next);
   };
