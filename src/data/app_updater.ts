@@ -141,13 +141,22 @@ export class AppUpdater extends ChangeNotifier {
     return AppUpdater.made;
   }
 
+  /** The one updater, made over `platform` when nothing has made it yet. */
+  static instanceFor(platform: AppUpdaterPlatform): AppUpdater {
+    AppUpdater.platform ??= platform;
+    return AppUpdater.instance;
+  }
+
   /** Back to a fresh process, for tests: the next `instance` is a new updater. */
   static reset(): void {
     AppUpdater.made?.client.close();
     AppUpdater.made = undefined;
+    AppUpdater.platform = undefined;
   }
 
   readonly native: AndroidUpdatePlatform;
+  /** Set while the update screens offer the ready update, which keeps offers single. */
+  offerRunning = false;
   private readonly client: HttpClient;
   private readonly folder: AppFolder;
   private _stage = UpdateStage.none;

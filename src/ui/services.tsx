@@ -18,7 +18,7 @@ import type { Clock } from '../platform/clock.ts';
 import type { Platform } from '../platform/platform.ts';
 import { AndroidAudio } from '../playback/android_audio.ts';
 import { CarMode } from './car_mode.ts';
-import type { RouteObserver } from './navigator.tsx';
+import { RouteObserver } from './navigator.tsx';
 import { StreamCloses } from './player_screen_state.ts';
 import { TvMode } from './tv_mode.ts';
 
@@ -52,11 +52,14 @@ export interface Services {
   readonly routeObservers: readonly RouteObserver[];
   /** When a player screen last closed a stream that had started, for all player screens. */
   readonly streamCloses: StreamCloses;
+  /** The root navigator's observer of modal routes: a screen follows its own route with it. */
+  readonly appRouteObserver: RouteObserver;
 }
 
 /** The services over `platform`; `replace` swaps single members (a scripted store in a test). */
 export function createServices(platform: Platform, replace: Partial<Services> = {}): Services {
   const accountStore = replace.accountStore ?? new LocalAccountStore(platform.secrets);
+  const appRouteObserver = replace.appRouteObserver ?? new RouteObserver();
   return {
     platform,
     clock: platform.clock,
@@ -72,9 +75,10 @@ export function createServices(platform: Platform, replace: Partial<Services> = 
     tvMode: TvMode,
     carMode: CarMode,
     carAudio: () => AndroidAudio.instance,
-    updater: () => AppUpdater.instance,
-    routeObservers: [],
     streamCloses: new StreamCloses(),
+    routeObservers: [appRouteObserver],
+    updater: () => AppUpdater.instanceFor(platform),
+    appRouteObserver,
     ...replace,
   };
 }

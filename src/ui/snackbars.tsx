@@ -77,6 +77,11 @@ export function useSnackbars(): Snackbars {
   return snackbars;
 }
 
+/** The snackbar host above the calling view; none outside one. */
+export function useOptionalSnackbars(): Snackbars | undefined {
+  return useContext(SnackbarContext);
+}
+
 function SnackbarArea({ snackbars }: { snackbars: Snackbars }) {
   const text = useNotifier(snackbars, () => snackbars.current);
   return (

@@ -57,6 +57,7 @@ export const colors = {
   /** A pill on the primary green: the green at 20 %. */
   primarySoft: 'rgba(43, 212, 125, 0.2)',
   textMuted: white(0.7),
+  textSubtle: white(0.6),
   textFaint: white(0.54),
   textDisabled: white(0.38),
   progressTrack: white(0.24),

@@ -4,7 +4,7 @@
 
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
 import { classNames } from './class_names.ts';
-import { Icon } from './icon.tsx';
+import { Icon, type IconTone } from './icon.tsx';
 import type { IconName } from './icons.ts';
 import styles from './button.module.css';
 
@@ -35,12 +35,14 @@ export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
   icon: IconName;
   /** What the button does, for screen readers and as its tooltip. */
   label: string;
+  /** The icon's tone; the muted surface colour by default. */
+  tone?: IconTone;
 }
 
-export function IconButton({ icon, label, type, ...rest }: IconButtonProps) {
+export function IconButton({ icon, label, tone, type, ...rest }: IconButtonProps) {
   return (
     <button type={type ?? 'button'} className={classNames(styles.button, styles.icon)} aria-label={label} title={label} {...rest}>
-      <Icon name={icon} />
+      <Icon name={icon} {...(tone ? { tone } : {})} />
     </button>
   );
 }

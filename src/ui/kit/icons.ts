@@ -5,6 +5,7 @@ import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import arrowDropDown from '@material-design-icons/svg/filled/arrow_drop_down.svg?raw';
 import check from '@material-design-icons/svg/filled/check.svg?raw';
 import close from '@material-design-icons/svg/filled/close.svg?raw';
+import downloadForOfflineOutlined from '@material-design-icons/svg/outlined/download_for_offline.svg?raw';
 import error from '@material-design-icons/svg/filled/error.svg?raw';
 import history from '@material-design-icons/svg/filled/history.svg?raw';
 import hourglassTop from '@material-design-icons/svg/filled/hourglass_top.svg?raw';
@@ -15,6 +16,8 @@ import qrCode2 from '@material-design-icons/svg/filled/qr_code_2.svg?raw';
 import refresh from '@material-design-icons/svg/filled/refresh.svg?raw';
 import radioButtonChecked from '@material-design-icons/svg/filled/radio_button_checked.svg?raw';
 import radioButtonUnchecked from '@material-design-icons/svg/filled/radio_button_unchecked.svg?raw';
+import systemUpdate from '@material-design-icons/svg/filled/system_update.svg?raw';
+import verifiedUserOutlined from '@material-design-icons/svg/outlined/verified_user.svg?raw';
 import visibility from '@material-design-icons/svg/filled/visibility.svg?raw';
 import visibilityOff from '@material-design-icons/svg/filled/visibility_off.svg?raw';
 import wifiOff from '@material-design-icons/svg/filled/wifi_off.svg?raw';
@@ -25,6 +28,7 @@ export const icons = {
   arrow_drop_down: arrowDropDown,
   check,
   close,
+  download_for_offline_outlined: downloadForOfflineOutlined,
   error,
   history,
   hourglass_top: hourglassTop,
@@ -35,6 +39,8 @@ export const icons = {
   refresh,
   radio_button_checked: radioButtonChecked,
   radio_button_unchecked: radioButtonUnchecked,
+  system_update: systemUpdate,
+  verified_user_outlined: verifiedUserOutlined,
   visibility,
   visibility_off: visibilityOff,
   wifi_off: wifiOff,

@@ -9,7 +9,8 @@ import styles from './text.module.css';
 export interface TextProps {
   /** The type role of the theme's scale. */
   variant?: TypeRole;
-  tone?: 'normal' | 'muted' | 'accent' | 'error';
+  /** `dim` and `subtle` are white at 70 % and 60 %. */
+  tone?: 'normal' | 'muted' | 'dim' | 'subtle' | 'accent' | 'error';
   as?: 'p' | 'span' | 'h1' | 'h2' | 'h3' | 'div' | 'label';
   /** At most this many lines, cut with an ellipsis. */
   lines?: 1 | 2 | 3 | 4 | 5;
