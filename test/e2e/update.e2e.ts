@@ -89,6 +89,8 @@ describe('update screens over the real host', () => {
     const button = page.getByRole('button', { name: updateNow });
     expect(await button.evaluate((element) => element === document.activeElement)).toBe(true);
 
+    // The dialog's entrance has played out before it is looked at.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
     const dialogBox = await boxOf(dialog);
     const buttonBox = await boxOf(button);
     const shot = await shoot(page, dialog);
