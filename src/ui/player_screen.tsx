@@ -6,6 +6,8 @@
 import { useEffect, useState } from 'react';
 import { tr } from '../lang.ts';
 import { PlaybackIssue } from '../playback/playback_issue.ts';
+import type { KeyEventData } from './focus_engine.ts';
+import { Focusable, FocusScopeView } from './focus_view.tsx';
 import { Button } from './kit/button.tsx';
 import { Icon } from './kit/icon.tsx';
 import { Spinner } from './kit/spinner.tsx';
@@ -60,15 +62,26 @@ export function PlayerScreen(props: PlayerScreenProps) {
 function PlayerScreenView({ state, controller }: Session) {
   useNotifier(state, () => state.version);
   const issue = state.issue;
+  // The screen's one focus holder: Space plays and pauses; Back (Escape) leaves through the
+  // navigator like any route.
+  const onKey = (event: KeyEventData) => {
+    if (event.key !== ' ' || event.ctrl || event.alt || event.meta) return undefined;
+    if (event.phase === 'down') state.togglePlay();
+    return 'handled' as const;
+  };
   return (
-    <div className={styles.screen} data-testid="player-screen">
+    <Focusable label="player" autofocus onKey={onKey} className={styles.screen} data-testid="player-screen">
       <div className={styles.video}>
         <VideoView controller={controller} />
       </div>
       {state.reconnecting && issue === undefined && <ReconnectingHint />}
       {state.resumedHint !== undefined && issue === undefined && <ResumedPill position={state.resumedHint} />}
-      {issue !== undefined && <IssuePanel state={state} issue={issue} />}
-    </div>
+      {issue !== undefined && (
+        <FocusScopeView label="issue panel">
+          <IssuePanel state={state} issue={issue} />
+        </FocusScopeView>
+      )}
+    </Focusable>
   );
 }
 

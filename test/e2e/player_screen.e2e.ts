@@ -98,6 +98,21 @@ describe('player screen', () => {
     await page.close();
   });
 
+  it('plays and pauses with Space and leaves with Escape, through the one key dispatcher', async () => {
+    const page = await openPlayer({ kind: 'movie', id: '12', ext: 'mkv' });
+    await expect.poll(async () => (await road(page)).started, { timeout: 20_000 }).toBe(true);
+    const playing = () => page.evaluate(() => window.kavoroPlayer!.state!.player.state.playing);
+    await page.keyboard.press(' ');
+    await expect.poll(playing, { timeout: 5_000 }).toBe(false);
+    await page.keyboard.press(' ');
+    await expect.poll(playing, { timeout: 5_000 }).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player-left').waitFor({ timeout: 5_000 });
+    expect(await page.getByTestId('player-screen').count()).toBe(0);
+    expect(await page.evaluate(() => window.kavoroPlayer!.state!.isMounted)).toBe(false);
+    await page.close();
+  });
+
   it('reconnects a live stream that keeps ending after 1, 3 and 8 s, then says it cannot reach the server', async () => {
     const mark = Date.now();
     streams.script('live', { closeAfterSeconds: 3 });

@@ -4,6 +4,7 @@
 // "&audio=nl&subtitles=off"). The screen's stream road is
 // exposed for the test to watch.
 
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LiveStreamFormat, MediaItem, MediaKind, ProviderAccount } from '../../../src/data/catalog_model.ts';
 import { ProviderGate } from '../../../src/data/provider_gate.ts';
@@ -14,9 +15,21 @@ import { Lang, type LangCode } from '../../../src/lang.ts';
 import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
 import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
 import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
-import { PlayerScreen } from '../../../src/ui/player_screen.tsx';
+import { FocusRoot } from '../../../src/ui/focus_view.tsx';
+import { Navigator, useNavigator } from '../../../src/ui/navigator.tsx';
+import { PlayerScreen, type PlayerScreenProps } from '../../../src/ui/player_screen.tsx';
 import type { PlayerScreenState } from '../../../src/ui/player_screen_state.ts';
 import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
+
+/** The page under the player: it pushes the player once and says when the player has gone. */
+function Home({ player }: { player: PlayerScreenProps }) {
+  const navigator = useNavigator();
+  const [left, setLeft] = useState(false);
+  useEffect(() => {
+    void navigator.push(() => <PlayerScreen {...player} />, { name: 'player' }).then(() => setLeft(true));
+  }, [navigator, player]);
+  return left ? <p data-testid="player-left">The player has closed.</p> : null;
+}
 
 declare global {
   interface Window {
@@ -51,18 +64,21 @@ async function start(): Promise<void> {
   const progress = await WatchProgress.load(platform.preferences, 'progress.v1.test', platform.clock);
   const exposed: NonNullable<Window['kavoroPlayer']> = { client };
   window.kavoroPlayer = exposed;
+  const player: PlayerScreenProps = {
+    item,
+    client,
+    progress,
+    tracks: new TrackPreferences(query.get('audio') ?? '', query.get('subtitles') ?? ''),
+    onState: (state) => (exposed.state = state),
+  };
   createRoot(document.getElementById('root')!).render(
     <ServicesProvider services={services}>
       <TextDirectionContext.Provider value={direction}>
-        <div className="k-app" dir={direction} lang={code}>
-          <PlayerScreen
-            item={item}
-            client={client}
-            progress={progress}
-            tracks={new TrackPreferences(query.get('audio') ?? '', query.get('subtitles') ?? '')}
-            onState={(state) => (exposed.state = state)}
-          />
-        </div>
+        <FocusRoot testMode>
+          <div className="k-app" dir={direction} lang={code}>
+            <Navigator home={<Home player={player} />} />
+          </div>
+        </FocusRoot>
       </TextDirectionContext.Provider>
     </ServicesProvider>,
   );

@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { renderScreen } from '../../test/ui/screen_harness.tsx';
+import { MediaItem, MediaKind, ProviderAccount } from '../data/catalog_model.ts';
+import { ProviderGate } from '../data/provider_gate.ts';
+import { TrackPreferences } from '../data/track_preferences.ts';
+import { WatchProgress } from '../data/watch_progress.ts';
+import { XtreamClient } from '../data/xtream.ts';
+import type { LangCode } from '../lang.ts';
+import { createFakePlatform } from '../platform/platform_fake.ts';
+import { FocusRoot } from './focus_view.tsx';
+import { PlayerScreen } from './player_screen.tsx';
+import type { PlayerScreenState } from './player_screen_state.ts';
+
+// The DOM under test draws nothing: the canvas gets a 2D context that ignores what it is given.
+const getContext = HTMLCanvasElement.prototype.getContext;
+beforeAll(() => {
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string) {
+    return kind === '2d' ? ({ createImageData: () => ({ data: new Uint8ClampedArray(4) }), putImageData: () => undefined } as unknown as CanvasRenderingContext2D) : null;
+  } as typeof getContext;
+});
+afterAll(() => {
+  HTMLCanvasElement.prototype.getContext = getContext;
+});
+afterEach(() => cleanup());
+
+const movie = new MediaItem({ id: '31', name: 'Film', kind: MediaKind.movie, ext: 'mkv' });
+
+async function mount(options: { resumeAt?: number; lang?: LangCode } = {}) {
+  const platform = createFakePlatform();
+  ProviderGate.clock = platform.clock;
+  const progress = await WatchProgress.load(platform.preferences, 'progress.v1.a.p.s', platform.clock);
+  if (options.resumeAt !== undefined) await progress.record(movie, options.resumeAt + 3_000, 7_200_000);
+  const client = new XtreamClient(new ProviderAccount('http://h.example', 'al', 'pw'), platform);
+  let state!: PlayerScreenState;
+  const rendered = renderScreen(
+    <FocusRoot testMode>
+      <PlayerScreen item={movie} client={client} progress={progress} tracks={new TrackPreferences()} onState={(s) => (state = s)} />
+    </FocusRoot>,
+    { platform, ...(options.lang ? { lang: options.lang } : {}) },
+  );
+  await act(() => platform.clock.advance(0));
+  return { ...rendered, state, clock: platform.clock, player: platform.players.last! };
+}
+
+describe('PlayerScreen', () => {
+  it('shows the resume pill for 8 seconds, and releases the player and its timers when it goes', async () => {
+    const { clock, player, unmount } = await mount({ resumeAt: 3_723_000 });
+    expect(screen.getByTestId('resumed-pill').textContent).toBe('Resumed from 1:02:03');
+    await act(() => clock.advance(8_000));
+    expect(screen.queryByTestId('resumed-pill')).toBeNull();
+    unmount();
+    expect(player.disposed).toBe(true);
+    expect(clock.pendingDueTimes).toEqual([]);
+  });
+
+  it('lists the attempts under the issue and runs the diagnosis, which reads "Diagnosing…" meanwhile', async () => {
+    const { state, clock } = await mount();
+    // The movie's last address failed: its issue shows and the diagnosis starts.
+    state.attemptLog = ['HTTP 404 · h.example · 31.mkv'];
+    state.issue = state.lastIssue;
+    await act(async () => {
+      void state.investigate();
+      await clock.advance(0);
+    });
+    const panel = screen.getByTestId('issue-panel');
+    expect(panel.querySelector('p')!.textContent).toBe('The stream did not start. Try another format or channel.');
+    expect(screen.getByRole('button', { name: 'Diagnosing…' }).hasAttribute('disabled')).toBe(true);
+    await act(() => clock.advance(30_000));
+    expect(screen.getByTestId('probe-lines').textContent).toBe('Kavoro (mpv): 404\nVLC: 404\nBrowser: 404\nAndroid: 404');
+    expect(screen.getByTestId('attempt-log').textContent).toBe('HTTP 404 · h.example · 31.mkv');
+    expect(screen.getByRole('button', { name: 'Diagnose' }).hasAttribute('disabled')).toBe(false);
+  });
+
+  it.each<[LangCode, string]>([
+    ['en', 'Try again'],
+    ['ar', 'إعادة المحاولة'],
+  ])('offers only "Try again" for a block (%s), and it plays again', async (lang, label) => {
+    const { state, player, clock } = await mount({ lang });
+    await act(async () => state.showBlocked());
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([label]);
+    const opened = player.opened.length;
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    await act(() => clock.advance(2_000));
+    expect(player.opened.length).toBe(opened + 1);
+    expect(screen.queryByTestId('issue-panel')).toBeNull();
+  });
+});
