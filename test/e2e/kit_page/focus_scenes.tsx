@@ -11,7 +11,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Button } from '../../../src/ui/kit/button.tsx';
 import { Card } from '../../../src/ui/kit/card.tsx';
 import { DialogFrame, showDialog } from '../../../src/ui/dialogs.tsx';
-import { centeredTraversal } from '../../../src/ui/focus_engine.ts';
+import { centeredTraversal, type FocusManager } from '../../../src/ui/focus_engine.ts';
 import { Focusable, TraversalGroup, useFocusKit } from '../../../src/ui/focus_view.tsx';
 import { useNavigator } from '../../../src/ui/navigator.tsx';
 import { useSnackbars } from '../../../src/ui/snackbars.tsx';
@@ -27,6 +27,8 @@ declare global {
       focused?: () => string | undefined;
       routes?: () => number;
       focusChanges?: () => number;
+      /** The page's focus manager, for measuring in the page. */
+      manager?: FocusManager;
     };
   }
 }
@@ -42,6 +44,7 @@ function Expose() {
       focused: () => manager.primary?.label,
       routes: () => navigator.routes.length,
       focusChanges: () => changes,
+      manager,
     };
     return () => listening.dispose();
   }, [manager, navigator]);
