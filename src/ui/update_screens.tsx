@@ -10,6 +10,7 @@ import { useEffect, useRef, useState } from 'react';
 import { InstallStart, UpdateStage, type AppRelease } from '../data/app_updater.ts';
 import { tr } from '../lang.ts';
 import type { Clock } from '../platform/clock.ts';
+import { reportError } from '../platform/errors.ts';
 import { showDialog, DialogFrame } from './dialogs.tsx';
 import { Button, IconButton } from './kit/button.tsx';
 import { Icon } from './kit/icon.tsx';
@@ -183,6 +184,14 @@ export async function installUpdate(context: UpdateContext): Promise<void> {
   snackbars?.replace(texts.cannotInstallYet(), { duration: 'long' });
 }
 
+/**
+ * `installUpdate` from a button: an install permission the native side cannot tell ends it
+ * with that error, which is reported and shows nothing.
+ */
+function pressInstall(context: UpdateContext): void {
+  installUpdate(context).catch((error: unknown) => reportError(error, 'the update could not start'));
+}
+
 interface ResumeWait {
   /** True at the app's next resume, false when none came within 600 seconds. */
   readonly result: Promise<boolean>;
@@ -300,7 +309,7 @@ export function AboutApp({ close }: { close: () => void }) {
             {texts.close()}
           </Button>
           {stage === UpdateStage.ready ? (
-            <Button variant="filled" onClick={() => void installUpdate(context)}>
+            <Button variant="filled" onClick={() => pressInstall(context)}>
               {texts.installUpdate()}
             </Button>
           ) : stage === UpdateStage.available ? (
@@ -318,7 +327,7 @@ export function AboutApp({ close }: { close: () => void }) {
       <div className={styles.about}>
         <Text>{texts.version(versionName, buildCode)}</Text>
         {checking ? (
-          <ProgressBar label={texts.checkAgain()} />
+          <ProgressBar />
         ) : (
           message !== undefined && <Text tone="dim">{message}</Text>
         )}
@@ -345,10 +354,10 @@ export function UpdateButton({ compact }: { compact: boolean }) {
   const label = useNotifier(updater, () => updater.release?.label ?? '');
   if (stage === UpdateStage.ready) {
     return compact ? (
-      <IconButton icon="system_update" tone="accent" label={texts.installUpdateFor(label)} onClick={() => void installUpdate(context)} />
+      <IconButton icon="system_update" tone="accent" label={texts.installUpdateFor(label)} onClick={() => pressInstall(context)} />
     ) : (
       <span className={styles.wideButton}>
-        <Button variant="tonal" icon="system_update" onClick={() => void installUpdate(context)}>
+        <Button variant="tonal" icon="system_update" onClick={() => pressInstall(context)}>
           {texts.installUpdate()}
         </Button>
       </span>
