@@ -98,6 +98,22 @@ describe('player screen', () => {
     await page.close();
   });
 
+  it('ends an HTML page served as a stream in an issue, after both formats', async () => {
+    const mark = Date.now();
+    streams.script('live', { html: true });
+    const page = await openPlayer({ kind: 'live', id: '13' });
+    const panel = page.getByTestId('issue-panel');
+    await expect.poll(() => panel.isVisible(), { timeout: 30_000 }).toBe(true);
+    expect(await panel.getByRole('paragraph').first().textContent()).toBe('The stream format or codec could not be read.');
+    expect(since(mark).filter((r) => r.kind === 'live').map((r) => fileOf(r.path))).toEqual(['13.m3u8', '13.ts']);
+    // One line per attempt, naming the host and the file (the HLS reader asked the page's lines as segments).
+    const lines = (await page.getByTestId('attempt-log').textContent())!.split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(new RegExp(`127\\.0\\.0\\.1:${provider.port} · 13\\.m3u8$`));
+    expect(lines[1]).toBe(`127.0.0.1:${provider.port} · 13.ts`);
+    await page.close();
+  });
+
   it('plays and pauses with Space and leaves with Escape, through the one key dispatcher', async () => {
     const page = await openPlayer({ kind: 'movie', id: '12', ext: 'mkv' });
     await expect.poll(async () => (await road(page)).started, { timeout: 20_000 }).toBe(true);
