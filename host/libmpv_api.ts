@@ -27,6 +27,7 @@ export const mpvEndReason = { eof: 0, stop: 2, quit: 3, error: 4, redirect: 5 } 
 export const mpvRenderParam = {
   invalid: 0,
   apiType: 1,
+  nextFrameInfo: 11,
   blockForTargetTime: 12,
   swSize: 17,
   swFormat: 18,
@@ -35,6 +36,8 @@ export const mpvRenderParam = {
 } as const;
 
 export const mpvRenderUpdateFrame = 1;
+/** `mpv_render_frame_info.flags`: a frame is there to render. */
+export const mpvFrameInfoPresent = 1;
 
 const event = koffi.struct('mpv_event', {
   event_id: 'int',
@@ -63,6 +66,8 @@ const eventLogMessage = koffi.struct('mpv_event_log_message', {
 koffi.opaque('mpv_handle');
 koffi.opaque('mpv_render_context');
 const renderParam = koffi.struct('mpv_render_param', { type: 'int', data: 'void *' });
+/** `mpv_render_frame_info`: uint64 flags, then int64 target time. */
+const frameInfoBytes = 16;
 
 export interface MpvEvent {
   id: number;
@@ -113,6 +118,9 @@ export class LibmpvApi {
   readonly renderUpdate: (ctx: MpvRenderContext) => number | bigint;
   readonly render: { async(ctx: MpvRenderContext, params: Buffer, done: (error: unknown, result: number) => void): void };
   readonly renderFree: { async(ctx: MpvRenderContext, done: (error: unknown) => void): void };
+  readonly renderGetInfo: (ctx: MpvRenderContext, param: { type: number; data: bigint }) => number;
+  /** mpv's clock in microseconds, the base of frame target times. */
+  readonly timeUs: (ctx: MpvHandle) => number | bigint;
 
   constructor(library: LibraryHandle) {
     this.create = library.func('mpv_handle *mpv_create()') as () => MpvHandle | null;
@@ -136,6 +144,24 @@ export class LibmpvApi {
     this.renderUpdate = library.func('uint64_t mpv_render_context_update(mpv_render_context *ctx)');
     this.render = library.func('int mpv_render_context_render(mpv_render_context *ctx, void *params)');
     this.renderFree = library.func('void mpv_render_context_free(mpv_render_context *ctx)');
+    this.renderGetInfo = library.func('int mpv_render_context_get_info(mpv_render_context *ctx, mpv_render_param param)');
+    this.timeUs = library.func('int64_t mpv_get_time_us(mpv_handle *ctx)');
+  }
+
+  /**
+   * When mpv wants the next frame on screen, in microseconds on its clock (`timeUs`); undefined
+   * when it has no frame due or gives no time (a redraw). `scratch` holds the answer.
+   */
+  nextFrameTime(ctx: MpvRenderContext, scratch: Buffer): number | undefined {
+    if (this.renderGetInfo(ctx, { type: mpvRenderParam.nextFrameInfo, data: koffi.address(scratch) }) < 0) return undefined;
+    const present = (scratch.readBigUInt64LE(0) & BigInt(mpvFrameInfoPresent)) !== 0n;
+    const target = Number(scratch.readBigInt64LE(8));
+    return present && target > 0 ? target : undefined;
+  }
+
+  /** A buffer for `nextFrameTime`. */
+  static frameInfoBuffer(): Buffer {
+    return Buffer.alloc(frameInfoBytes);
   }
 
   /** Reads the event at `pointer` (from `waitEvent`). */

@@ -31,7 +31,7 @@ import {
   type MpvHandle,
   type MpvPropertyValue,
 } from './libmpv_api.ts';
-import { VideoRenderer, type FrameSink } from './video_renderer.ts';
+import { VideoRenderer, type FrameSink, type RendererCounts } from './video_renderer.ts';
 
 export interface MpvPlayerOptions {
   /** libmpv's video output: "libmpv" renders for the page, "null" in tests. */
@@ -70,6 +70,12 @@ const observed: [name: string, format: number][] = [
   ['height', mpvFormat.int64],
   ['sub-text', mpvFormat.string],
 ];
+
+/**
+ * Options whose absence is harmless: "osc" only exists where mpv was built with Lua, the
+ * scaler choices only where it was built with zimg or is older.
+ */
+const optionalOptions = new Set(['osc', 'sws-allow-zimg', 'sws-fast', 'sws-scaler']);
 
 /** Warnings kept per file for its error text. */
 const keptProblems = 3;
@@ -148,13 +154,18 @@ export class MpvPlayer {
       ['audio-display', 'no'],
       // The page draws subtitles itself, over the picture.
       ['sub-visibility', options.vo === 'libmpv' ? 'no' : 'yes'],
+      // The software renderer converts (and scales) every frame to RGBA. libswscale's fast
+      // paths convert a full-HD picture in about a third of zimg's processor time, and its
+      // bilinear filter scales 1080p to 720p in two thirds of the time bicubic takes.
+      ['sws-allow-zimg', 'no'],
+      ['sws-fast', 'yes'],
+      ['sws-scaler', 'bilinear'],
     ];
     for (const [name, value] of settings) {
       // An empty output leaves the choice to libmpv.
       if (value === '') continue;
       const status = api.setOptionString(handle, name, value);
-      // "osc" only exists where mpv was built with Lua; its absence is harmless.
-      if (status < 0 && name !== 'osc') this.failStart(`option ${name}: ${api.errorString(status)}`);
+      if (status < 0 && !optionalOptions.has(name)) this.failStart(`option ${name}: ${api.errorString(status)}`);
     }
     const status = api.initialize(handle);
     if (status < 0) this.failStart(api.errorString(status));
@@ -177,6 +188,11 @@ export class MpvPlayer {
 
   get hasVideo(): boolean {
     return this.renderer !== undefined;
+  }
+
+  /** Frames sent to the page and frames dropped for want of room; undefined without video. */
+  get videoCounts(): Readonly<RendererCounts> | undefined {
+    return this.renderer?.counts;
   }
 
   open(url: string, startMs: number, play: boolean): void {
@@ -245,8 +261,9 @@ export class MpvPlayer {
     this.renderer?.resize(width, height);
   }
 
+  /** The page is done with a frame, shown or passed over. */
   frameDrawn(frame: number): void {
-    this.renderer?.acknowledge(frame);
+    this.renderer?.release(frame);
   }
 
   /** Stops the pump and destroys the handle, once. */

@@ -10,6 +10,7 @@ import { appPaths } from './app_paths.ts';
 import { KavoroHost } from './host_server.ts';
 import { loadLibmpv } from './libmpv.ts';
 import { BridgeClient } from '../src/platform/bridge_client.ts';
+import { videoFramesInFlight } from '../src/platform/bridge_protocol.ts';
 import { PlayerDisposed, PlayerUrlRefused, type Player, type VideoFrame } from '../src/platform/player.ts';
 import { BridgePlayer } from '../src/platform/player_bridge.ts';
 import { FakePlayer } from '../src/platform/player_fake.ts';
@@ -122,32 +123,64 @@ describe('the page player over the host', () => {
     expect(host.players.count).toBe(0);
   });
 
-  it('delivers frames of the picture at the view size, one at a time until drawn', async () => {
+  it('delivers frames of the picture at the view size, ahead of their time, a few at a time until given back', async () => {
     const player = new BridgePlayer(bridge);
     const frames: VideoFrame[] = [];
+    let giveBack = false;
     const output = player.video.attach(160, 90);
     output.frames.listen((frame) => {
-      frames.push({ ...frame, pixels: frame.pixels.slice() });
+      frames.push(frame);
+      if (giveBack) output.drawn(frame);
     });
     await player.open(server.url('movie', '41', 'mp4'));
-    await until(() => frames.length >= 2, 10_000, 'two frames');
-    // Without an acknowledgement the host holds back further frames.
-    const held = frames.length;
+    await until(() => frames.length >= videoFramesInFlight, 10_000, 'the first frames');
+    // Until the page gives frames back, the host holds further ones back.
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(frames.length).toBe(held);
-    output.drawn(frames.at(-1)!);
-    output.drawn(frames.at(-2)!);
-    await until(() => frames.length > held, 5_000, 'the next frame');
+    expect(frames.length).toBe(videoFramesInFlight);
+    giveBack = true;
+    for (const frame of frames) output.drawn(frame);
+    await until(() => frames.length > videoFramesInFlight + 5, 5_000, 'the next frames');
 
     const frame = frames.at(-1)!;
     expect([frame.width, frame.height, frame.stride]).toEqual([160, 90, 640]);
-    // Colour bars: light grey at the left, green in the middle (RGB0).
-    const at = (x: number, y: number) => Array.from(frame.pixels.subarray(y * frame.stride + x * 4, y * frame.stride + x * 4 + 3));
-    const [r, g, b] = at(5, 20);
+    // Colour bars: light grey at the left, green in the middle, opaque.
+    const at = (x: number, y: number) => Array.from(frame.pixels.subarray(y * frame.stride + x * 4, y * frame.stride + x * 4 + 4));
+    const [r, g, b, alpha] = at(5, 20);
     expect(Math.min(r!, g!, b!)).toBeGreaterThan(150);
+    expect(alpha).toBe(255);
     const [mr, mg, mb] = at(80, 20);
     expect(mg).toBeGreaterThan(150);
     expect(Math.max(mr!, mb!)).toBeLessThan(60);
+    // A 25 fps file: the frames are due 40 ms apart, and while playing each arrives before
+    // its time (the start is over by the sixth frame).
+    const later = frames.slice(6);
+    const gaps = later.slice(1).map((f, i) => f.due - later[i]!.due);
+    expect(Math.abs(gaps.sort((a, b) => a - b)[gaps.length >> 1]! - 40)).toBeLessThan(5);
+    output.dispose();
+    await player.dispose();
+  });
+
+  it('answers the frame stream only to the page that owns the player', async () => {
+    const player = new BridgePlayer(bridge);
+    let frames = 0;
+    const output = player.video.attach(160, 90);
+    output.frames.listen((frame) => {
+      frames += 1;
+      output.drawn(frame);
+    });
+    await player.open(server.url('movie', '42', 'mp4'));
+    await until(() => frames > 3, 10_000, 'frames');
+    const { id } = await (player as unknown as { created: Promise<{ id: number }> }).created;
+    // Another page of the same host (it has the secret) asks for the player's frames.
+    const other = await BridgeClient.connect(host.secret, host.origin);
+    const stolen = await other.fetch(`/bridge/video?player=${id}`);
+    expect(stolen.status).toBe(403);
+    const guessed = await other.fetch(`/bridge/video?player=${id}`, { headers: { 'x-kavoro-video-key': 'guess' } });
+    expect(guessed.status).toBe(403);
+    // The owner's stream went on.
+    const seen = frames;
+    await until(() => frames > seen + 3, 5_000, 'more frames for the owner');
+    (other as unknown as { socket: WebSocket }).socket.close();
     output.dispose();
     await player.dispose();
   });

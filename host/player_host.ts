@@ -2,12 +2,15 @@
 // player belongs to the page that made it; only that page can drive it and receives its
 // events, and its players are disposed when its socket closes. Frames travel on the
 // player's video stream (`/bridge/video`), since a browser reads a streamed HTTP body many
-// times faster than large WebSocket messages.
+// times faster than large WebSocket messages. That stream is a plain HTTP request, which
+// carries no trace of the page's socket, so each player has a random video key that only its
+// page learns (in the answer to `player.create`); the stream opens only with that key.
 
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { LibraryHandle } from 'koffi';
-import type { HostMessage, PlayerCommand, PlayerUpdate } from '../src/platform/bridge_protocol.ts';
+import { videoKeyHeader, type HostMessage, type PlayerCommand, type PlayerUpdate } from '../src/platform/bridge_protocol.ts';
 import { libmpvApi } from './libmpv_api.ts';
 import { MpvPlayer, PlayerRefused, type MpvPlayerOptions } from './mpv_player.ts';
 
@@ -26,6 +29,14 @@ export class PlayerUnavailable extends Error {
 interface Owned {
   player: MpvPlayer;
   page: WebSocket;
+  videoKey: string;
+}
+
+function sameKey(given: string | string[] | undefined, key: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function send(page: WebSocket, message: HostMessage): void {
@@ -73,7 +84,7 @@ export class PlayerHost {
     }
   }
 
-  private create(page: WebSocket): { id: number; video: boolean } {
+  private create(page: WebSocket): { id: number; video: boolean; videoKey?: string } {
     const { library } = this.settings;
     if (!library) throw new PlayerUnavailable('libmpv is not available.');
     const id = this.nextId++;
@@ -89,15 +100,24 @@ export class PlayerHost {
       stream.write(frame, () => sent());
     };
     const player: MpvPlayer = new MpvPlayer(libmpvApi(library), id, this.settings, onUpdates, onFrame);
-    this.players.set(id, { player, page });
-    return { id, video: player.hasVideo };
+    const videoKey = randomBytes(18).toString('base64url');
+    this.players.set(id, { player, page, videoKey });
+    return player.hasVideo ? { id, video: true, videoKey } : { id, video: false };
   }
 
-  /** Answers `GET /bridge/video?player=<id>` (already authenticated) with the player's frames. */
+  /**
+   * Answers `GET /bridge/video?player=<id>` (its secret already checked) with the player's
+   * frames, for the page that owns the player: 403 without its video key.
+   */
   streamVideo(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): void {
     const id = Number(query.get('player'));
-    if (req.method !== 'GET' || !this.players.has(id)) {
+    const owned = this.players.get(id);
+    if (req.method !== 'GET' || !owned) {
       res.writeHead(req.method !== 'GET' ? 405 : 404).end();
+      return;
+    }
+    if (!owned.player.hasVideo || !sameKey(req.headers[videoKeyHeader], owned.videoKey)) {
+      res.writeHead(403).end();
       return;
     }
     this.videoStreams.get(id)?.end();

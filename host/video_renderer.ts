@@ -1,12 +1,16 @@
-// Draws one player's picture with libmpv's software renderer into RGB0 buffers for the page.
+// Draws one player's picture with libmpv's software renderer into RGBA buffers for the page.
 //
 // mpv's update callback runs on mpv's own threads, where a JavaScript callback would
 // deadlock, so the renderer asks `mpv_render_context_update` on a short timer instead and
 // renders only when it reports a new frame. mpv starts playing a file only once its first
 // frame has been rendered, so until then the timer runs at the shortest interval.
+// mpv hands a frame over before its display time; the renderer renders it at once (without
+// blocking for that time) and stamps it with the time it is due, so the page can show it then
+// while the transfer happens ahead.
 // Rendering runs off the event loop (koffi async); at most one render is in flight. Frames
-// the page cannot take yet (no view, or `videoFramesInFlight` unacknowledged) are still
-// rendered, into a tiny scratch target, so libmpv's video output keeps moving.
+// the page cannot take yet (no view, or `videoFramesInFlight` unreleased) are still rendered,
+// into a tiny scratch target, so libmpv's video output keeps moving and the page gets the
+// newest frame once it has room again, never a queue of old ones.
 
 import {
   videoFrameHeaderBytes,
@@ -15,16 +19,24 @@ import {
   videoMaxPixels,
 } from '../src/platform/bridge_protocol.ts';
 import {
+  LibmpvApi,
   mpvRenderParam,
   mpvRenderUpdateFrame,
   RenderParams,
-  type LibmpvApi,
   type MpvHandle,
   type MpvRenderContext,
 } from './libmpv_api.ts';
 
 /** Hands a finished frame (header and pixels) on; `sent` once the buffer may be reused. */
 export type FrameSink = (frame: Buffer, sent: () => void) => void;
+
+/** What the renderer has done since it was made; tests and the terminal read it. */
+export interface RendererCounts {
+  /** Frames sent to the page. */
+  sent: number;
+  /** Frames rendered while the page had a view but no room (dropped at the source). */
+  held: number;
+}
 
 const pollMs = 4;
 const firstFramePollMs = 1;
@@ -37,6 +49,11 @@ interface Target {
   message?: Buffer;
 }
 
+/** Milliseconds since the epoch, to a fraction of a millisecond. */
+function epochNow(): number {
+  return performance.timeOrigin + performance.now();
+}
+
 export class VideoRenderer {
   private timer: ReturnType<typeof setInterval> | undefined;
   private timerMs = 0;
@@ -46,14 +63,17 @@ export class VideoRenderer {
   private width = 0;
   private height = 0;
   private free: Buffer[] = [];
-  private unacknowledged = new Set<number>();
+  private unreleased = new Set<number>();
   private frameNumber = 0;
   private redraw = false;
   private closed = false;
   private readonly scratch: Target;
+  private readonly frameInfo = LibmpvApi.frameInfoBuffer();
+  readonly counts: RendererCounts = { sent: 0, held: 0 };
 
   private constructor(
     private readonly api: LibmpvApi,
+    private readonly handle: MpvHandle,
     private readonly context: MpvRenderContext,
     private readonly playerId: number,
     private readonly sink: FrameSink,
@@ -67,13 +87,14 @@ export class VideoRenderer {
     const out: [bigint | null] = [null];
     const status = api.renderCreate(out, handle, params.block);
     if (status < 0 || !out[0]) throw new Error(`The video renderer could not start (${api.errorString(status)}).`);
-    return new VideoRenderer(api, out[0], playerId, sink);
+    return new VideoRenderer(api, handle, out[0], playerId, sink);
   }
 
   private static params(width: number, height: number, pixels: Buffer, offset: number): RenderParams {
+    // RGBA with opaque alpha is what the page's canvas takes as it is.
     return new RenderParams(5)
       .add(mpvRenderParam.swSize, RenderParams.ints([width, height]))
-      .add(mpvRenderParam.swFormat, RenderParams.text('rgb0'))
+      .add(mpvRenderParam.swFormat, RenderParams.text('rgba'))
       .add(mpvRenderParam.swStride, RenderParams.size(width * 4))
       .add(mpvRenderParam.swPointer, offset === 0 ? pixels : pixels.subarray(offset))
       .add(mpvRenderParam.blockForTargetTime, RenderParams.int(0));
@@ -113,13 +134,14 @@ export class VideoRenderer {
     this.width = w;
     this.height = h;
     this.free = [];
-    this.unacknowledged.clear();
+    this.unreleased.clear();
     this.redraw = w > 0 && h > 0;
     if (this.redraw && !this.timer) queueMicrotask(() => this.tick());
   }
 
-  acknowledge(frame: number): void {
-    this.unacknowledged.delete(frame);
+  /** The page is done with a frame. */
+  release(frame: number): void {
+    this.unreleased.delete(frame);
   }
 
   private tick(): void {
@@ -129,6 +151,7 @@ export class VideoRenderer {
     this.redraw = false;
     if (newFrame) this.started();
     const target = this.target();
+    if (!target.message && this.width > 0) this.counts.held += 1;
     const number = target.message ? ++this.frameNumber : 0;
     if (target.message) {
       const header = target.message;
@@ -138,6 +161,7 @@ export class VideoRenderer {
       header.writeUInt32LE(this.width, 12);
       header.writeUInt32LE(this.height, 16);
       header.writeUInt32LE(this.width * 4, 20);
+      header.writeDoubleLE(this.dueTime(), 24);
     }
     this.rendering = new Promise<void>((resolve) => {
       this.api.render.async(this.context, target.params.block, (error, status) => {
@@ -146,13 +170,23 @@ export class VideoRenderer {
         const message = target.message;
         if (!message) return;
         if (error || status < 0 || this.closed || message.length !== this.messageBytes()) {
-          this.release(message);
+          this.recycle(message);
           return;
         }
-        this.unacknowledged.add(number);
-        this.sink(message, () => this.release(message));
+        message.writeDoubleLE(epochNow(), 32);
+        this.unreleased.add(number);
+        this.counts.sent += 1;
+        this.sink(message, () => this.recycle(message));
       });
     });
+  }
+
+  /** When the frame about to be rendered is due on screen, in epoch milliseconds. */
+  private dueTime(): number {
+    const now = epochNow();
+    const target = this.api.nextFrameTime(this.context, this.frameInfo);
+    if (target === undefined) return now;
+    return now + (target - Number(this.api.timeUs(this.handle))) / 1000;
   }
 
   private messageBytes(): number {
@@ -160,13 +194,13 @@ export class VideoRenderer {
   }
 
   private target(): Target {
-    if (this.width === 0 || this.height === 0 || this.unacknowledged.size >= videoFramesInFlight) return this.scratch;
+    if (this.width === 0 || this.height === 0 || this.unreleased.size >= videoFramesInFlight) return this.scratch;
     const message = this.free.pop() ?? Buffer.alloc(this.messageBytes());
     const params = VideoRenderer.params(this.width, this.height, message, videoFrameHeaderBytes);
     return { params, message };
   }
 
-  private release(message: Buffer): void {
+  private recycle(message: Buffer): void {
     if (message.length === this.messageBytes() && this.free.length < videoFramesInFlight + 1) this.free.push(message);
   }
 

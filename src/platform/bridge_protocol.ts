@@ -20,15 +20,19 @@
 // proxied request.
 // Players: `player.create` makes one libmpv player owned by the calling page (the host
 // disposes a page's players when its socket closes); its changes arrive as `player` events in
-// batches. Its picture is bulk data: `GET /bridge/video?player=<id>` answers with one endless
-// body of frames back to back (see `videoFrameHeaderBytes`), at the size the page set with
-// `player.setVideoSize`; a newer request for the same player ends the older one. The page
-// acknowledges each frame with `player.frameDrawn`; the host keeps at most
-// `videoFramesInFlight` unacknowledged frames per player and drops the rest.
+// batches. Its picture is bulk data: `GET /bridge/video?player=<id>` with the player's
+// `videoKey` (from `player.create`, so only the owning page has it) in `x-kavoro-video-key`
+// answers with one endless body of frames back to back (see `videoFrameHeaderBytes`), at the
+// size the page set with `player.setVideoSize`; a newer request for the same player ends the
+// older one, a request without the key gets 403. Frames are sent ahead of their display time,
+// which each carries. The page releases each frame, shown or passed over, with
+// `player.frameDrawn`; the host keeps at most `videoFramesInFlight` unreleased frames per
+// player and drops the rest at the source, so a page that falls behind gets the newest.
 
 export const bridgeSubprotocol = 'kavoro-bridge';
 export const secretSubprotocolPrefix = 'k.';
 export const secretHeader = 'x-kavoro-secret';
+export const videoKeyHeader = 'x-kavoro-video-key';
 
 export type BridgeErrorCode =
   | 'unauthorized'
@@ -100,7 +104,8 @@ export interface BridgeMethods {
   'mediaSession.configureAudio': { params: Record<string, never>; result: null };
   'url.open': { params: { url: string }; result: boolean };
   trace: { params: { line: string }; result: null };
-  'player.create': { params: Record<string, never>; result: { id: number; video: boolean } };
+  /** `videoKey` opens the player's frame stream; absent when the player has no picture. */
+  'player.create': { params: Record<string, never>; result: { id: number; video: boolean; videoKey?: string } };
   'player.open': { params: { id: number; url: string; startMs: number; play: boolean }; result: null };
   /** Answers once the current file has ended (at once when nothing is loaded). */
   'player.stop': { params: { id: number }; result: null };
@@ -108,6 +113,7 @@ export interface BridgeMethods {
   'player.setProperty': { params: { id: number; name: PlayerPropertyName; value: string }; result: null };
   /** The view's size in device pixels; 0 by 0 when no view shows the player. */
   'player.setVideoSize': { params: { id: number; width: number; height: number }; result: null };
+  /** The page is done with a frame (shown or passed over): the host may send another. */
   'player.frameDrawn': { params: { id: number; frame: number }; result: null };
   'player.dispose': { params: { id: number }; result: null };
 }
@@ -225,12 +231,15 @@ export interface PlayerEventBatch {
 export const videoStreamPath = '/bridge/video';
 
 /**
- * One video frame: this many header bytes (unsigned 32-bit little-endian: kind = 1, player
- * id, frame number, width, height, stride), then `height` rows of `stride` bytes of RGB0.
+ * One video frame: this many header bytes, little-endian: six unsigned 32-bit numbers (kind =
+ * 2, player id, frame number, width, height, stride), then two 64-bit floats in milliseconds
+ * since the epoch on the host's clock: when the frame is due on screen and when it was sent.
+ * Then `height` rows of `stride` bytes of RGBA, every alpha byte 255.
  */
-export const videoFrameHeaderBytes = 24;
-export const videoFrameKind = 1;
-export const videoFramesInFlight = 2;
+export const videoFrameHeaderBytes = 40;
+export const videoFrameKind = 2;
+/** Unreleased frames per player: one on its way, one waiting for its time, one spare. */
+export const videoFramesInFlight = 3;
 /** The largest view the host renders for. */
 export const videoMaxPixels = 3840 * 2160;
 

@@ -14,7 +14,9 @@
 //   text per file that failed (naming the HTTP status when there was one). Texts never hold
 //   a provider address: the host shortens every address to its scheme and host.
 // - `video` is the picture for a video view (undefined where there is none): `attach`
-//   starts frames at a size in device pixels; one view at a time.
+//   starts frames at a size in device pixels; one view at a time. Frames arrive ahead of
+//   their time (`due`); the view gives each back with `drawn` once it has shown it or
+//   passed over it, and the player sends more only while few are out.
 // - `dispose()` stops and releases the player; later calls reject with `PlayerDisposed`.
 
 import type { Disposable } from './disposable.ts';
@@ -107,19 +109,24 @@ export interface PlayerStreams {
   error: EventStream<string>;
 }
 
-/** One decoded picture: RGB0 rows of `stride` bytes. Valid until the next frame. */
+/**
+ * One decoded picture: RGBA rows of `stride` bytes, every alpha byte 255. Its pixels stay
+ * valid until it is given back with `VideoOutput.drawn`.
+ */
 export interface VideoFrame {
   number: number;
   width: number;
   height: number;
   stride: number;
   pixels: Uint8Array;
+  /** When it should be on screen, on the page's `performance.now()` clock. */
+  due: number;
 }
 
 export interface VideoOutput extends Disposable {
   readonly frames: EventStream<VideoFrame>;
   resize(width: number, height: number): void;
-  /** Tells the host the frame is on screen, so it sends the next. */
+  /** Gives a frame back, shown or passed over: its pixels may be reused, more may come. */
   drawn(frame: VideoFrame): void;
 }
 

@@ -7,6 +7,8 @@ import {
   checkPlayerProperty,
   videoFrameHeaderBytes,
   videoFrameKind,
+  videoFramesInFlight,
+  videoKeyHeader,
   videoStreamPath,
   type PlayerCommand,
   type PlayerEventBatch,
@@ -37,6 +39,7 @@ export class BridgePlayerFactory implements PlayerFactory {
 interface Created {
   id: number;
   video: boolean;
+  videoKey?: string;
 }
 
 export class BridgePlayer implements Player {
@@ -168,8 +171,8 @@ export class BridgePlayer implements Player {
     );
     this.output = output;
     output.resize(width, height);
-    void this.ready()
-      .then((id) => readFrames(this.bridge, id, output))
+    void this.created
+      .then(({ id, videoKey }) => (videoKey && !this.disposed ? readFrames(this.bridge, id, videoKey, output) : undefined))
       .catch(() => undefined);
     return output;
   }
@@ -184,51 +187,94 @@ export class BridgePlayer implements Player {
   }
 }
 
-/** Reads the player's frame stream until the output is disposed or the host ends it. */
-async function readFrames(bridge: BridgeClient, id: number, output: BridgeVideoOutput): Promise<void> {
-  if (output.aborted.signal.aborted) return;
-  const response = await bridge.fetch(`${videoStreamPath}?player=${id}`, { signal: output.aborted.signal });
-  if (!response.ok || !response.body) return;
-  const reader = response.body.getReader();
-  const header = new Uint8Array(videoFrameHeaderBytes);
-  const view = new DataView(header.buffer);
-  let headerFill = 0;
-  let frame: VideoFrame | undefined;
-  let fill = 0;
-  // One buffer is reused: a frame is valid only until the next one.
-  let pixels = new Uint8Array(0);
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done || !value) return;
-    let at = 0;
-    while (at < value.length) {
-      if (!frame) {
-        const take = Math.min(videoFrameHeaderBytes - headerFill, value.length - at);
-        header.set(value.subarray(at, at + take), headerFill);
-        headerFill += take;
-        at += take;
-        if (headerFill < videoFrameHeaderBytes) continue;
-        if (view.getUint32(0, true) !== videoFrameKind || view.getUint32(4, true) !== id) {
-          output.aborted.abort();
-          return;
+/** Reads exactly the bytes of a view from a byte stream, into the view's own memory. */
+interface ByteSource {
+  /** The filled bytes (the same memory, perhaps a new view of it); undefined at the end. */
+  fill(into: Uint8Array): Promise<Uint8Array | undefined>;
+}
+
+/** Reads straight into the caller's memory, without a chunk copy (Chromium's fetch bodies). */
+function byobSource(reader: ReadableStreamBYOBReader): ByteSource {
+  return {
+    async fill(into) {
+      // Each read takes the memory over and hands it back in its answer.
+      const { byteOffset, byteLength } = into;
+      let memory = into.buffer as ArrayBuffer;
+      let filled = 0;
+      while (filled < byteLength) {
+        const { done, value } = await reader.read(new Uint8Array(memory, byteOffset + filled, byteLength - filled));
+        if (done || !value) return undefined;
+        memory = value.buffer as ArrayBuffer;
+        filled += value.byteLength;
+      }
+      return new Uint8Array(memory, byteOffset, byteLength);
+    },
+  };
+}
+
+/** Copies from the stream's own chunks, where a body cannot be read into given memory. */
+function chunkSource(reader: ReadableStreamDefaultReader<Uint8Array>): ByteSource {
+  let chunk: Uint8Array = new Uint8Array(0);
+  let at = 0;
+  return {
+    async fill(into) {
+      let filled = 0;
+      while (filled < into.byteLength) {
+        if (at === chunk.length) {
+          const { done, value } = await reader.read();
+          if (done || !value) return undefined;
+          chunk = value;
+          at = 0;
         }
-        const height = view.getUint32(16, true);
-        const stride = view.getUint32(20, true);
-        if (pixels.length !== stride * height) pixels = new Uint8Array(stride * height);
-        frame = { number: view.getUint32(8, true), width: view.getUint32(12, true), height, stride, pixels };
-        fill = 0;
-        headerFill = 0;
+        const take = Math.min(into.byteLength - filled, chunk.length - at);
+        into.set(chunk.subarray(at, at + take), filled);
+        filled += take;
+        at += take;
       }
-      const take = Math.min(frame.pixels.length - fill, value.length - at);
-      frame.pixels.set(value.subarray(at, at + take), fill);
-      fill += take;
-      at += take;
-      if (fill === frame.pixels.length) {
-        const complete = frame;
-        frame = undefined;
-        output.frames.add(complete);
-      }
+      return into;
+    },
+  };
+}
+
+function byteSource(body: ReadableStream<Uint8Array>): ByteSource {
+  try {
+    return byobSource(body.getReader({ mode: 'byob' }));
+  } catch {
+    return chunkSource(body.getReader());
+  }
+}
+
+/** Reads the player's frame stream until the output is disposed or the host ends it. */
+async function readFrames(bridge: BridgeClient, id: number, videoKey: string, output: BridgeVideoOutput): Promise<void> {
+  if (output.aborted.signal.aborted) return;
+  const response = await bridge.fetch(`${videoStreamPath}?player=${id}`, {
+    signal: output.aborted.signal,
+    headers: { [videoKeyHeader]: videoKey },
+  });
+  if (!response.ok || !response.body) return;
+  const source = byteSource(response.body);
+  let header: Uint8Array = new Uint8Array(videoFrameHeaderBytes);
+  for (;;) {
+    const filled = await source.fill(header);
+    if (!filled) return;
+    header = filled;
+    const arrived = performance.now();
+    const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+    if (view.getUint32(0, true) !== videoFrameKind || view.getUint32(4, true) !== id) {
+      output.aborted.abort();
+      return;
     }
+    const width = view.getUint32(12, true);
+    const height = view.getUint32(16, true);
+    const stride = view.getUint32(20, true);
+    const dueOnHost = view.getFloat64(24, true);
+    const sentOnHost = view.getFloat64(32, true);
+    const pixels = await source.fill(output.buffer(stride * height));
+    if (!pixels) return;
+    // Both clocks count from the epoch, but each from its own process start: a frame is never
+    // held longer after its arrival than the host meant when it sent it.
+    const due = Math.min(dueOnHost - performance.timeOrigin, arrived + Math.max(0, dueOnHost - sentOnHost));
+    output.deliver({ number: view.getUint32(8, true), width, height, stride, pixels, due });
   }
 }
 
@@ -236,6 +282,9 @@ class BridgeVideoOutput implements VideoOutput {
   readonly frames = new StreamController<VideoFrame>();
   readonly aborted = new AbortController();
   private readonly release: { dispose(): void };
+  /** Pixel memory of frames given back, for the next ones of the same size. */
+  private spare: Uint8Array[] = [];
+  private readonly out = new Set<Uint8Array>();
 
   constructor(
     private readonly sizeTo: (width: number, height: number) => void,
@@ -245,8 +294,20 @@ class BridgeVideoOutput implements VideoOutput {
     this.release = toDisposable(() => {
       this.aborted.abort();
       this.frames.close();
+      this.spare = [];
       detach();
     });
+  }
+
+  /** Memory for the next frame's pixels: that of a frame given back, or new. */
+  buffer(bytes: number): Uint8Array {
+    this.spare = this.spare.filter((memory) => memory.byteLength === bytes);
+    return this.spare.pop() ?? new Uint8Array(bytes);
+  }
+
+  deliver(frame: VideoFrame): void {
+    this.out.add(frame.pixels);
+    this.frames.add(frame);
   }
 
   resize(width: number, height: number): void {
@@ -254,6 +315,9 @@ class BridgeVideoOutput implements VideoOutput {
   }
 
   drawn(frame: VideoFrame): void {
+    // A frame given back twice must not hand its memory to two later frames.
+    if (!this.out.delete(frame.pixels)) return;
+    if (this.spare.length < videoFramesInFlight) this.spare.push(frame.pixels);
     this.acknowledge(frame);
   }
 

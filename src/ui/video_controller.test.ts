@@ -35,6 +35,12 @@ class FakeScreen implements ScreenApi {
   changed() {
     for (const listener of this.listeners) listener();
   }
+  nextRefresh() {
+    return toDisposable(() => undefined);
+  }
+  refreshClock() {
+    return 0;
+  }
 }
 
 

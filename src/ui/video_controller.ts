@@ -4,14 +4,16 @@
 // - pauses a playing player when the app goes to the background, and does not resume it;
 // - enters and leaves full screen for the view's element, and reports whether it shows;
 // - draws the player's frames into the view's canvas at the view's size in device pixels
-//   (`show`), telling the host after each frame so it sends the next.
+//   (`show`): each frame waits for its time and goes on screen at the refresh nearest to
+//   it; a view that falls behind shows the newest frame and passes over the others.
 // Screen calls are best effort: a refused wake lock or full screen changes nothing else.
 
 import { DisposableBag, toDisposable, type Disposable } from '../platform/disposable.ts';
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import { ValueNotifier } from '../platform/notifier.ts';
 import type { Player } from '../platform/player.ts';
-import { framePainter } from './frame_painter.ts';
+import { FramePacer } from './frame_pacer.ts';
+import { FramePainter } from './frame_painter.ts';
 
 /** What the controller needs of the browser; tests pass their own. */
 export interface ScreenApi {
@@ -20,7 +22,14 @@ export interface ScreenApi {
   exitFullscreen(): Promise<void>;
   fullscreenElement(): Element | null;
   onFullscreenChange(listener: () => void): Disposable;
+  /** Calls `callback` before the next repaint, with that refresh's time on `refreshClock`. */
+  nextRefresh(callback: (time: number) => void): Disposable;
+  /** Now, in milliseconds on the monotonic clock of refresh times and frame times. */
+  refreshClock(): number;
 }
+
+/** The refresh interval assumed until two refreshes in a row have been seen. */
+const defaultRefreshMs = 1000 / 60;
 
 export const browserScreen: ScreenApi = {
   async requestWakeLock() {
@@ -34,6 +43,11 @@ export const browserScreen: ScreenApi = {
     document.addEventListener('fullscreenchange', listener);
     return toDisposable(() => document.removeEventListener('fullscreenchange', listener));
   },
+  nextRefresh(callback) {
+    const handle = requestAnimationFrame(callback);
+    return toDisposable(() => cancelAnimationFrame(handle));
+  },
+  refreshClock: () => performance.now(),
 };
 
 export class VideoController implements Disposable {
@@ -45,6 +59,8 @@ export class VideoController implements Disposable {
   private asking = false;
   /** Frames drawn since the controller was made. */
   framesDrawn = 0;
+  /** Frames passed over for a newer one since the controller was made. */
+  framesSkipped = 0;
 
   constructor(
     readonly player: Player,
@@ -77,25 +93,53 @@ export class VideoController implements Disposable {
   show(element: HTMLElement, canvas: HTMLCanvasElement): Disposable {
     const video = this.player.video;
     if (!video) return toDisposable(() => undefined);
-    const painter = framePainter(canvas);
+    const painter = new FramePainter(canvas);
     const size = (): [number, number] => {
       const box = element.getBoundingClientRect();
       const ratio = window.devicePixelRatio || 1;
       return [Math.round(box.width * ratio), Math.round(box.height * ratio)];
     };
     const output = video.attach(...size());
-    const drawing = output.frames.listen((frame) => {
-      painter.draw(frame);
-      this.framesDrawn += 1;
-      output.drawn(frame);
+    const pacer = new FramePacer((frame) => output.drawn(frame));
+    const { screen } = this;
+    let refresh: Disposable | undefined;
+    let lastRefresh: number | undefined;
+    let refreshMs = defaultRefreshMs;
+    const schedule = () => {
+      if (!refresh && pacer.pending) refresh = screen.nextRefresh(paint);
+    };
+    let skipped = 0;
+    const count = () => {
+      this.framesSkipped += pacer.counts.skipped - skipped;
+      skipped = pacer.counts.skipped;
+    };
+    const paint = (time: number) => {
+      refresh = undefined;
+      // Refreshes asked for one after another are one refresh interval apart.
+      if (lastRefresh !== undefined && time > lastRefresh) refreshMs += (Math.min(50, time - lastRefresh) - refreshMs) / 8;
+      const frame = pacer.take(time, refreshMs / 2);
+      if (frame) {
+        painter.draw(frame);
+        this.framesDrawn += 1;
+        pacer.shown(frame);
+      }
+      count();
+      schedule();
+      lastRefresh = refresh ? time : undefined;
+    };
+    const arriving = output.frames.listen((frame) => {
+      pacer.add(frame, screen.refreshClock());
+      count();
+      schedule();
     });
     const observer = new ResizeObserver(() => output.resize(...size()));
     observer.observe(element);
     return toDisposable(() => {
       observer.disconnect();
-      drawing.dispose();
+      arriving.dispose();
+      refresh?.dispose();
+      pacer.clear();
       output.dispose();
-      painter.dispose();
     });
   }
 
