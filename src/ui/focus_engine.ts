@@ -201,6 +201,11 @@ export class FocusNode extends ChangeNotifier {
     this.notify();
   }
 
+  /** Calls `visit` with each child, without copying the list. */
+  forEachChild(visit: (child: FocusNode) => void): void {
+    for (const child of this.childNodes) visit(child);
+  }
+
   /** Every node of the subtree, this one first, depth first. */
   *subtree(): Generator<FocusNode> {
     yield this;
@@ -477,9 +482,9 @@ export class FocusManager {
     this.geometry.prepare?.(route);
     const nodes: FocusNode[] = [];
     const rects = new Map<FocusNode, Rect>();
-    const walk = (node: FocusNode) => {
-      for (const child of node.children) {
-        if (child instanceof FocusScope && child.isRoute) continue;
+    const walk = (node: FocusNode) =>
+      node.forEachChild((child) => {
+        if (child instanceof FocusScope && child.isRoute) return;
         if (child.canFocus && !child.skipTraversal && !child.isScope) {
           const rect = this.geometry.rectOf(child);
           if (rect) {
@@ -488,8 +493,7 @@ export class FocusManager {
           }
         }
         walk(child);
-      }
-    };
+      });
     walk(route);
     return { nodes, rects };
   }

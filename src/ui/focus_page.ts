@@ -41,6 +41,9 @@ export class PageFocusBinding implements FocusGeometry {
   private readonly nodes = new WeakMap<Element, FocusNode>();
   private readonly natives = new Set<FocusNode>();
   private readonly measure: (element: HTMLElement) => Rect | undefined;
+  /** Boxes measured from the layout, kept while the page does not change (see `LayoutBoxes`). */
+  private boxes: LayoutBoxes | undefined;
+  private scanned: HTMLElement | undefined;
   private manager: FocusManager | undefined;
   private retry: Disposable | undefined;
 
@@ -81,7 +84,7 @@ export class PageFocusBinding implements FocusGeometry {
   rectOf(node: FocusNode): Rect | undefined {
     const element = this.elements.get(node);
     if (!element?.isConnected) return undefined;
-    return this.measure(element);
+    return this.boxes ? this.boxes.rectOf(element) : this.measure(element);
   }
 
   scrollersOf(node: FocusNode): readonly Scroller[] {
@@ -99,6 +102,11 @@ export class PageFocusBinding implements FocusGeometry {
 
   /** Counts the native controls of the route that no view registered as nodes; drops those that went. */
   prepare(route: FocusScope): void {
+    const container = this.elements.get(route);
+    const unchanged = this.boxes?.begin(container) ?? false;
+    // With the page unchanged since this route was last looked at, so are its controls.
+    if (unchanged && this.scanned === container) return;
+    this.scanned = container;
     for (const node of this.natives) {
       const element = this.elements.get(node);
       if (!element?.isConnected) {
@@ -106,7 +114,6 @@ export class PageFocusBinding implements FocusGeometry {
         node.dispose();
       } else node.canFocus = !isDisabled(element);
     }
-    const container = this.elements.get(route);
     if (!container) return;
     for (const element of container.querySelectorAll<HTMLElement>(nativeSelector)) {
       if (!this.nodes.has(element)) this.adoptNative(element);
@@ -190,6 +197,7 @@ export class PageFocusBinding implements FocusGeometry {
       };
       if (keys.dispatch(data).preventDefault) event.preventDefault();
     };
+    if (this.measure === measureLayout) this.boxes = new LayoutBoxes(target);
     target.document.addEventListener('focusin', onFocusIn);
     target.addEventListener('keydown', onKey);
     target.addEventListener('keyup', onKey);
@@ -201,6 +209,8 @@ export class PageFocusBinding implements FocusGeometry {
         target.document.removeEventListener('focusin', onFocusIn);
         target.removeEventListener('keydown', onKey);
         target.removeEventListener('keyup', onKey);
+        this.boxes?.dispose();
+        this.boxes = undefined;
         if (this.manager === manager) this.manager = undefined;
       },
     };
@@ -229,4 +239,141 @@ function elementScroller(element: HTMLElement, rtl: boolean): Scroller {
       element.scrollTop = y;
     },
   };
+}
+
+interface KeptBox {
+  generation: number;
+  rect: Rect;
+  /** The scrolling elements around the element, innermost first, and their offsets when it was measured; none: always measured. */
+  scrollers: HTMLElement[] | undefined;
+  offsets: number[];
+}
+
+/** Attribute changes that can move boxes; focus marks (`data-focused`) and ARIA states cannot. */
+const layoutAttributes = ['class', 'style', 'hidden', 'dir', 'inert', 'open', 'width', 'height', 'src', 'colspan', 'rowspan', 'disabled', 'tabindex', 'contenteditable', 'href', 'type'];
+const movingProperties = /^(transform|translate|scale|rotate|width|height|top|left|right|bottom|inset|margin|padding|flex|grid|font)/;
+
+/**
+ * Measuring thousands of boxes at every key press costs more than a frame's share, so boxes
+ * are kept between presses while nothing on the page changed: a change of the document's
+ * nodes, texts or layout attributes, a resize, a loaded picture or font, or an animation that moves a box
+ * with focusable controls throws them all away. Scrolling does not: a kept box is moved by
+ * how far its scrolling areas have scrolled since it was measured.
+ */
+class LayoutBoxes {
+  private generation = 0;
+  private begun = -1;
+  private readonly kept = new WeakMap<HTMLElement, KeptBox>();
+  private readonly chains = new Map<Element, HTMLElement[] | undefined>();
+  private offsets = new Map<HTMLElement, [number, number]>();
+  private moving = false;
+  private readonly observer: MutationObserver;
+  private readonly release: () => void;
+
+  constructor(private readonly target: Window) {
+    const document = target.document;
+    this.observer = new MutationObserver(() => this.forget());
+    this.observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: layoutAttributes });
+    const forget = () => this.forget();
+    target.addEventListener('resize', forget);
+    // A picture that arrives takes its size without any change of the document.
+    document.addEventListener('load', forget, true);
+    document.fonts?.addEventListener?.('loadingdone', forget);
+    this.release = () => {
+      target.removeEventListener('resize', forget);
+      document.removeEventListener('load', forget, true);
+      document.fonts?.removeEventListener?.('loadingdone', forget);
+    };
+  }
+
+  /**
+   * Starts a traversal: changes not yet reported count now, scrolling offsets are read
+   * afresh. Answers whether nothing changed since the traversal before.
+   */
+  begin(container: HTMLElement | undefined): boolean {
+    if (this.observer.takeRecords().length > 0) this.forget();
+    this.offsets = new Map();
+    this.moving = this.boxesMove(container);
+    const unchanged = this.generation === this.begun;
+    this.begun = this.generation;
+    return unchanged;
+  }
+
+  rectOf(element: HTMLElement): Rect | undefined {
+    const kept = this.kept.get(element);
+    if (!this.moving && kept && kept.generation === this.generation && kept.scrollers) {
+      let dx = 0;
+      let dy = 0;
+      for (let i = 0; i < kept.scrollers.length; i++) {
+        const [x, y] = this.offsetOf(kept.scrollers[i]!);
+        dx += kept.offsets[2 * i]! - x;
+        dy += kept.offsets[2 * i + 1]! - y;
+      }
+      const r = kept.rect;
+      return { left: r.left + dx, top: r.top + dy, right: r.right + dx, bottom: r.bottom + dy };
+    }
+    const rect = measureLayout(element);
+    if (!rect) {
+      this.kept.delete(element);
+      return undefined;
+    }
+    const scrollers = this.chainOf(element.parentElement);
+    const offsets: number[] = [];
+    for (const scroller of scrollers ?? []) offsets.push(...this.offsetOf(scroller));
+    this.kept.set(element, { generation: this.generation, rect, scrollers, offsets });
+    return rect;
+  }
+
+  dispose(): void {
+    this.observer.disconnect();
+    this.release();
+  }
+
+  private forget(): void {
+    this.generation++;
+    this.chains.clear();
+  }
+
+  private offsetOf(scroller: HTMLElement): [number, number] {
+    let offset = this.offsets.get(scroller);
+    if (!offset) {
+      offset = [scroller.scrollLeft, scroller.scrollTop];
+      this.offsets.set(scroller, offset);
+    }
+    return offset;
+  }
+
+  /** The scrolling elements from `element` up; none when a sticky element lies on the way (its box moves by itself). */
+  private chainOf(element: Element | null): HTMLElement[] | undefined {
+    if (!element || element === this.target.document.documentElement) {
+      const page = this.target.document.scrollingElement;
+      return page instanceof HTMLElement ? [page] : [];
+    }
+    if (this.chains.has(element)) return this.chains.get(element);
+    const style = getComputedStyle(element);
+    let chain: HTMLElement[] | undefined;
+    if (style.position === 'sticky') chain = undefined;
+    else if (style.position === 'fixed') chain = [];
+    else {
+      const above = this.chainOf(element.parentElement);
+      const scrolls = element instanceof HTMLElement && /(auto|scroll|hidden)/.test(`${style.overflowX} ${style.overflowY}`);
+      chain = above && scrolls ? [element as HTMLElement, ...above] : above;
+    }
+    this.chains.set(element, chain);
+    return chain;
+  }
+
+  /** Whether an animation runs that moves or resizes a box holding focusable controls. */
+  private boxesMove(container: HTMLElement | undefined): boolean {
+    const animations = this.target.document.getAnimations?.() ?? [];
+    for (const animation of animations) {
+      const effect = animation.effect as KeyframeEffect | null;
+      const element = effect?.target;
+      if (!(element instanceof HTMLElement) || (container && !container.contains(element) && !element.contains(container))) continue;
+      if (!element.matches(nativeSelector) && !element.matches('[tabindex]') && !element.querySelector(`${nativeSelector}, [tabindex]`)) continue;
+      const moves = effect!.getKeyframes().some((frame) => Object.keys(frame).some((name) => movingProperties.test(name)));
+      if (moves) return true;
+    }
+    return false;
+  }
 }
