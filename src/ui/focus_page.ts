@@ -4,7 +4,7 @@
 // counted as nodes, and the app's one window key listener feeding the key dispatcher.
 
 import type { Disposable } from '../platform/disposable.ts';
-import { FocusNode, type FocusGeometry, type FocusManager, type FocusScope, type FrameClock, type KeyEventData, type Rect, type Scroller } from './focus_engine.ts';
+import { FocusNode, FocusScope, type FocusGeometry, type FocusManager, type FrameClock, type KeyEventData, type Rect, type Scroller } from './focus_engine.ts';
 import type { KeyDispatcher } from './key_dispatch.ts';
 
 export const pageFrameClock: FrameClock = {
@@ -179,7 +179,9 @@ export class PageFocusBinding implements FocusGeometry {
       if (!node && element.matches(nativeSelector)) node = this.adoptNative(element);
       node ??= this.nodeFor(element);
       if (!node || node === manager.primary) return;
-      node.requestFocus();
+      // A tap on a scope's own element (a page's empty space) leaves the focus there, not on what the scope remembers.
+      if (node instanceof FocusScope && this.elements.get(node) === element) node.focusItself();
+      else node.requestFocus();
       // Refused (a route below the current one, a node that cannot take the focus): the page follows the engine back.
       if (manager.primary !== node) this.syncDomFocus();
     };

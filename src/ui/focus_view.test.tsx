@@ -92,8 +92,12 @@ describe('focus hooks', () => {
     await host.run(() => rail!.requestFocus());
     expect(kit!.manager.primary?.label).toBe('r2');
     expect(document.activeElement?.textContent).toBe('r2');
+    // A tap on the page's empty space focuses the page itself, not what it remembers.
+    await host.run(() => document.querySelector<HTMLElement>('.k-page')!.focus());
+    expect(kit!.manager.primary).toBe(kit!.manager.currentRoute);
+    expect(document.activeElement?.classList.contains('k-page')).toBe(true);
     await host.run(() => host.unmount());
     // Views hear of a change in the order they stand on the page.
-    expect(changes).toEqual(['r1 true', 'r1 false', 'r2 true', 'r2 false', 'content true', 'r2 true', 'content false']);
+    expect(changes).toEqual(['r1 true', 'r1 false', 'r2 true', 'r2 false', 'content true', 'r2 true', 'content false', 'r2 false']);
   });
 });
