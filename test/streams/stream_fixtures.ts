@@ -131,20 +131,47 @@ async function prepare(): Promise<StreamFixtures> {
   }
 }
 
-/** A 1280x720 MP4 for the benchmark, made next to the others. */
-export async function hdFixture(secondsLong = 30): Promise<string> {
+export interface CountedPicture {
+  width: number;
+  height: number;
+  fps: number;
+  seconds: number;
+}
+
+/** The frame counter's cells along the bottom edge of a counted picture. */
+export const counterCells = 16;
+
+/**
+ * A moving test pattern with its frame number shown large in the middle of the lower half and
+ * as 16 cells along the bottom edge (1/27 of the height), cell n white when bit n is set, with
+ * a 440 Hz tone, as an MP4 made next to the others: for the benchmark and the full-HD tests.
+ */
+export async function countedFixture(picture: CountedPicture): Promise<string> {
+  const { width, height, fps, seconds: length } = picture;
   const fixtures = await streamFixtures();
-  const file = path.join(fixtures.folder, `hd-${secondsLong}.mp4`);
+  const file = path.join(fixtures.folder, `counted-${width}x${height}-${fps}-${length}.mp4`);
   if (existsSync(file)) return file;
-  const part = `${file}.part-${process.pid}.mp4`;
-  await ffmpeg(
-    [
-      ...['-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=25', '-f', 'lavfi', '-i', 'sine=f=440:r=22050', '-t', String(secondsLong)],
-      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50', '-b:v', '2M', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '32k'],
-      part,
-    ],
-    fixtures.folder,
+  const strip = Math.round(height / 27);
+  const cell = width / counterCells;
+  const cells = Array.from(
+    { length: counterCells },
+    (_, bit) => `drawbox=x=${Math.round(bit * cell)}:y=${height - strip}:w=${Math.ceil(cell)}:h=${strip}:color=white:t=fill:enable='mod(floor(n/${2 ** bit}),2)'`,
   );
+  const counter = [`drawbox=x=0:y=${height - strip}:w=${width}:h=${strip}:color=black:t=fill`, ...cells];
+  const number = `drawtext=text='%{frame_num}':x=(w-tw)/2:y=h*0.72:fontsize=${Math.round(height / 9)}:fontcolor=white:box=1:boxcolor=black`;
+  const part = `${file}.part-${process.pid}.mp4`;
+  const make = (filters: string[]) =>
+    ffmpeg(
+      [
+        ...['-f', 'lavfi', '-i', `testsrc2=s=${width}x${height}:r=${fps}`, '-f', 'lavfi', '-i', 'sine=f=440:r=48000', '-t', String(length)],
+        ...['-vf', filters.join(','), '-c:v', 'libx264', '-preset', 'ultrafast', '-g', String(fps * 2)],
+        ...['-b:v', width >= 1920 ? '8M' : '3M', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '64k'],
+        part,
+      ],
+      fixtures.folder,
+    );
+  // Without a font for the large number, the cells alone carry the count.
+  await make([...counter, number]).catch(() => make(counter));
   renameSync(part, file);
   return file;
 }
