@@ -251,6 +251,15 @@ interface KeptBox {
   offsets: number[];
 }
 
+/**
+ * A focused control grows a little about its middle (scale 1.06): its middle and its row stay
+ * where they were, so that animation does not count as moving it.
+ */
+function isFocusZoom(name: string, value: unknown): boolean {
+  if (name === 'scale') return true;
+  return name === 'transform' && typeof value === 'string' && /^(none|scale\([\d.,\s]+\)|matrix\(([\d.]+), 0, 0, \2, 0, 0\))$/.test(value.trim());
+}
+
 /** Attribute changes that can move boxes; focus marks (`data-focused`) and ARIA states cannot. */
 const layoutAttributes = ['class', 'style', 'hidden', 'dir', 'inert', 'open', 'width', 'height', 'src', 'colspan', 'rowspan', 'disabled', 'tabindex', 'contenteditable', 'href', 'type'];
 const movingProperties = /^(transform|translate|scale|rotate|width|height|top|left|right|bottom|inset|margin|padding|flex|grid|font)/;
@@ -373,7 +382,7 @@ class LayoutBoxes {
       const element = effect?.target;
       if (!(element instanceof HTMLElement) || (container && !container.contains(element) && !element.contains(container))) continue;
       if (!element.matches(nativeSelector) && !element.matches('[tabindex]') && !element.querySelector(`${nativeSelector}, [tabindex]`)) continue;
-      const moves = effect!.getKeyframes().some((frame) => Object.keys(frame).some((name) => movingProperties.test(name)));
+      const moves = effect!.getKeyframes().some((frame) => Object.entries(frame).some(([name, value]) => movingProperties.test(name) && !isFocusZoom(name, value)));
       if (moves) return true;
     }
     return false;
