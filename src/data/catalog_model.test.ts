@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Lang } from '../lang.ts';
-import { FormatException } from '../platform/format_exception.ts';
 import {
   cleanTitle,
   isSeparatorName,
@@ -12,6 +11,7 @@ import {
   providerGenre,
   ProviderAccount,
 } from './catalog_model.ts';
+import { FormatException } from '../platform/format_exception.ts';
 
 afterEach(() => Lang.reset());
 

@@ -9,6 +9,7 @@ import type { Clock } from './clock.ts';
 import type { Crypto } from './crypto.ts';
 import type { DeviceInfo } from './device_info.ts';
 import type { Environment } from './environment.ts';
+import type { GoogleSignIn } from './google_sign_in.ts';
 import type { HttpClientFactory } from './http_client.ts';
 import type { MediaSession } from './media_session.ts';
 import type { MethodChannels } from './method_channel.ts';
@@ -32,6 +33,7 @@ export interface Platform {
   crypto: Crypto;
   links: AppLinks;
   urls: UrlLauncher;
+  google: GoogleSignIn;
   lifecycle: AppLifecycle;
   mediaSession: MediaSession;
   playerLibrary: PlayerLibrary;

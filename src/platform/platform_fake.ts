@@ -5,6 +5,7 @@ import { FakeCrypto } from './crypto_fake.ts';
 import { FakeDeviceInfo } from './device_info_fake.ts';
 import { FakeEnvironment } from './environment_fake.ts';
 import { FakeAppLifecycle, FakeAppLinks, FakeMediaSession, FakeUrlLauncher } from './fakes_misc.ts';
+import { FakeGoogleSignIn } from './google_sign_in_fake.ts';
 import { FakeHttpClientFactory } from './http_client_fake.ts';
 import { FakeMethodChannels } from './method_channel_fake.ts';
 import type { Platform } from './platform.ts';
@@ -28,6 +29,7 @@ export interface FakePlatform extends Platform {
   crypto: FakeCrypto;
   links: FakeAppLinks;
   urls: FakeUrlLauncher;
+  google: FakeGoogleSignIn;
   lifecycle: FakeAppLifecycle;
   mediaSession: FakeMediaSession;
   players: FakePlayerFactory;
@@ -57,6 +59,7 @@ export function createFakePlatform(
     crypto: new FakeCrypto(folders),
     links: new FakeAppLinks(),
     urls: new FakeUrlLauncher(),
+    google: new FakeGoogleSignIn(),
     lifecycle: new FakeAppLifecycle(),
     mediaSession: new FakeMediaSession(),
     playerLibrary: playerLibraryFrom(options.playerLibrary ?? { loaded: true, version: '2.0' }),

@@ -7,6 +7,7 @@ import { systemClock } from './clock.ts';
 import { PageCrypto } from './crypto_page.ts';
 import { PageDeviceInfo } from './device_info_page.ts';
 import { BridgeEnvironment } from './environment_bridge.ts';
+import { PageGoogleSignIn } from './google_sign_in_page.ts';
 import { BridgeHttpClient } from './http_client_bridge.ts';
 import { BridgeMediaSession } from './media_session_bridge.ts';
 import { BridgeMethodChannels } from './method_channel_bridge.ts';
@@ -60,6 +61,7 @@ export async function connectPagePlatform(spawnWorker: () => Worker): Promise<Pl
     crypto: new PageCrypto(bridge),
     links: new BridgeAppLinks(bridge, boot.initialLink),
     urls: new BridgeUrlLauncher(bridge),
+    google: new PageGoogleSignIn(),
     lifecycle: new PageAppLifecycle(),
     mediaSession: new BridgeMediaSession(bridge),
     playerLibrary: playerLibraryFrom(boot.playerLibrary),

@@ -15,6 +15,7 @@ import { ServiceSettings } from '../data/metadata_service.ts';
 import { ProviderGate } from '../data/provider_gate.ts';
 import { Lang } from '../lang.ts';
 import type { Clock } from '../platform/clock.ts';
+import { SharedGoogleSignIn } from '../platform/google_sign_in.ts';
 import type { Platform } from '../platform/platform.ts';
 import { AndroidAudio } from '../playback/android_audio.ts';
 import { CarMode } from './car_mode.ts';
@@ -54,6 +55,8 @@ export interface Services {
   readonly streamCloses: StreamCloses;
   /** The root navigator's observer of modal routes: a screen follows its own route with it. */
   readonly appRouteObserver: RouteObserver;
+  /** Google sign-in, initialised once for every sign-in button. */
+  readonly googleSignIn: SharedGoogleSignIn;
 }
 
 /** The services over `platform`; `replace` swaps single members (a scripted store in a test). */
@@ -79,6 +82,7 @@ export function createServices(platform: Platform, replace: Partial<Services> = 
     routeObservers: [appRouteObserver],
     updater: () => AppUpdater.instanceFor(platform),
     appRouteObserver,
+    googleSignIn: new SharedGoogleSignIn(platform.google, platform.settings.get('googleClientId')),
     ...replace,
   };
 }

@@ -34,6 +34,8 @@ export const colors = {
   /** The faint 1-pixel border of outlined buttons: white at 38 %. */
   outlineFaint: argb(0x61ffffff),
   error: '#FFB4AB',
+  /** Failure texts of the sign-in screens: an orange accent. */
+  warning: argb(0xffffab40),
   onError: '#690005',
   scaffold: argb(0xff141414),
   /** The focus colour: the primary colour at 35 %. */
@@ -61,6 +63,10 @@ export const colors = {
   textFaint: white(0.54),
   textDisabled: white(0.38),
   progressTrack: white(0.24),
+
+  /** A QR code: black modules on a white panel, whatever the theme. */
+  qrDark: argb(0xff000000),
+  qrLight: argb(0xffffffff),
 
   // Video.
   videoBackground: argb(0xff000000),

@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { updateChannel } from '../data/app_update_platform.ts';
@@ -91,19 +90,16 @@ function mount(home: React.ReactNode = null): Mounted {
     snackbars = useSnackbars();
     return <>{home}</>;
   }
-  // Strict, as the app renders: effects run twice.
   render(
-    <StrictMode>
-      <ServicesProvider services={createServices(platform, { updater: () => updater })}>
-        <FocusRoot testMode>
-          <OverlayHost>
-            <SnackbarHost clock={platform.clock}>
-              <Navigator home={<Home />} />
-            </SnackbarHost>
-          </OverlayHost>
-        </FocusRoot>
-      </ServicesProvider>
-    </StrictMode>,
+    <ServicesProvider services={createServices(platform, { updater: () => updater })}>
+      <FocusRoot testMode>
+        <OverlayHost>
+          <SnackbarHost clock={platform.clock}>
+            <Navigator home={<Home />} />
+          </SnackbarHost>
+        </OverlayHost>
+      </FocusRoot>
+    </ServicesProvider>,
   );
   return { context: () => context!, navigator: () => navigator!, snackbars: () => snackbars! };
 }

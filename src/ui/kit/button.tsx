@@ -15,17 +15,19 @@ export interface ButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement
   icon?: IconName;
   /** Takes the whole width of its column. */
   wide?: boolean;
+  /** A big choice: its label at the start in 18-pixel semi-bold, a 26-pixel icon. */
+  large?: boolean;
   children: ReactNode;
 }
 
-export function Button({ variant = 'filled', icon, wide = false, children, type, ...rest }: ButtonProps) {
+export function Button({ variant = 'filled', icon, wide = false, large = false, children, type, ...rest }: ButtonProps) {
   return (
     <button
       type={type ?? 'button'}
-      className={classNames(styles.button, styles[variant], icon && styles.withIcon, wide && styles.wide)}
+      className={classNames(styles.button, styles[variant], icon && styles.withIcon, wide && styles.wide, large && styles.large)}
       {...rest}
     >
-      {icon && <Icon name={icon} size="small" />}
+      {icon && <Icon name={icon} size={large ? 'choice' : 'small'} />}
       <span className={styles.label}>{children}</span>
     </button>
   );

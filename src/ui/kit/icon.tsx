@@ -4,7 +4,7 @@ import { icons, type IconName } from './icons.ts';
 import { classNames } from './class_names.ts';
 import styles from './icon.module.css';
 
-export type IconSize = 'small' | 'medium' | 'large';
+export type IconSize = 'small' | 'medium' | 'choice' | 'large';
 export type IconTone = 'inherit' | 'accent' | 'muted' | 'error' | 'live' | 'favorite' | 'warning';
 
 /** Icons that point somewhere and turn round in right-to-left text. */

@@ -22,6 +22,8 @@ export interface SecretText {
   showLabel?: string;
   /** Its tooltip while the text shows; "Hide password" unless given. */
   hideLabel?: string;
+  /** The eye button stays usable while the field is disabled (a form being sent). */
+  toggleWhileDisabled?: boolean;
 }
 
 export interface TextFieldProps {
@@ -176,7 +178,7 @@ export function TextField({
               icon={hidden ? 'visibility' : 'visibility_off'}
               label={toggleLabel}
               aria-pressed={!hidden}
-              disabled={disabled}
+              disabled={disabled && !secret.toggleWhileDisabled}
               onClick={secret.onToggle}
             />
           </span>
