@@ -1,10 +1,15 @@
-// The player against libmpv's own command line, and the video view's drawing rate.
+// The player against libmpv's own command line, and the video view's drawing.
 // - Start: time from `open` (the page's player in this process, over the bridge of the host)
 //   to the first position, next to the `mpv` command line (--vo=null --ao=null, driven over
 //   its IPC socket) loading the same address. Goal: at most 1.2.
-// - Drawing: frames drawn per second in Chromium for the 1280x720 stream, as a share of the
-//   stream's 25 frames per second (goal: at least 0.95), and the host's CPU time per second
-//   of video.
+// - Drawing, in Chromium with the test page, for a 720p 25 fps file in a 1280x720 view and a
+//   1080p 50 fps file in a 1920x1080 view and in a 1280x720 one (the picture scaled down):
+//   frames drawn per second as a share of the file's rate (goal: at least 0.95); the host's
+//   CPU time per second of video (goal at 1080p50: at most 0.5); frames dropped or shown
+//   twice, read from the frame counter in the picture, as a share of the file's frames; and
+//   how far each picture lags the sound at the 95th percentile, as a share of 40 ms (goal: at
+//   most 1). The sound's time of a frame is its timestamp (its counter over the rate) plus
+//   the offset of mpv's own schedule, the median of (due time - timestamp) over the frames.
 
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -18,15 +23,16 @@ import { launchChromium } from '../test/chromium.ts';
 import { startHost } from '../test/e2e/host_process.ts';
 import { buildVideoPage } from '../test/e2e/video_page/build_video_page.ts';
 import { until } from '../test/streams/player_probe.ts';
-import { hdFixture, streamFixtures } from '../test/streams/stream_fixtures.ts';
+import { countedFixture, streamFixtures, type CountedPicture } from '../test/streams/stream_fixtures.ts';
 import { StreamServer } from '../test/streams/stream_server.ts';
 import { benchmark, percentile, type BenchRow } from './bench_table.ts';
 
 // A start varies by several milliseconds between rounds; with fewer rounds the ratio of
 // the medians moves by more than a tenth from run to run.
 const rounds = 15;
-const frameRate = 25;
 const drawSeconds = 10;
+/** The longest a picture may trail the sound. */
+const lagGoalMs = 40;
 
 function median(samples: readonly number[]): number {
   return percentile(samples, 50);
@@ -199,43 +205,102 @@ function cpuSeconds(pid: number): number {
   return ticks / 100;
 }
 
+interface DrawCase {
+  name: string;
+  picture: CountedPicture;
+  view: { width: number; height: number };
+}
+
+const drawCases: DrawCase[] = [
+  { name: '720p25 in 1280x720', picture: { width: 1280, height: 720, fps: 25, seconds: drawSeconds + 10 }, view: { width: 1280, height: 720 } },
+  { name: '1080p50 in 1920x1080', picture: { width: 1920, height: 1080, fps: 50, seconds: drawSeconds + 10 }, view: { width: 1920, height: 1080 } },
+  { name: '1080p50 in 1280x720', picture: { width: 1920, height: 1080, fps: 50, seconds: drawSeconds + 10 }, view: { width: 1280, height: 720 } },
+];
+
 async function drawRows(server: StreamServer): Promise<BenchRow[]> {
-  server.addMovie('hd', await hdFixture(drawSeconds + 10));
+  const files = new Map<string, string>();
+  for (const { picture } of drawCases) {
+    const id = `${picture.width}x${picture.height}x${picture.fps}`;
+    if (!files.has(id)) {
+      files.set(id, id);
+      server.addMovie(id, await countedFixture(picture));
+    }
+  }
   const [pageDir, browser] = await Promise.all([buildVideoPage(), launchChromium()]);
   const host = await startHost({ env: { KAVORO_PAGE_DIR: pageDir } });
+  const rows: BenchRow[] = [];
   try {
     const pid = processOfHome(host.home);
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 });
-    await page.goto(`${host.origin}/?url=${encodeURIComponent(server.url('movie', 'hd', 'mp4'))}#k=${host.secret}`);
-    const read = () =>
-      page.evaluate(() => ({ frames: window.kavoroVideo?.controller.framesDrawn ?? 0, position: window.kavoroVideo?.controller.player.state.position ?? 0 }));
-    // Past the start, so opening costs are not counted.
-    for (let start = Date.now(); (await read()).position < 2_000; ) {
-      if (Date.now() - start > 30_000) throw new Error('The HD stream did not start.');
-      await new Promise((resolve) => setTimeout(resolve, 100));
+    for (const { name, picture, view } of drawCases) {
+      const page = await browser.newPage({ viewport: view, deviceScaleFactor: 1 });
+      const id = `${picture.width}x${picture.height}x${picture.fps}`;
+      await page.goto(`${host.origin}/?url=${encodeURIComponent(server.url('movie', id, 'mp4'))}#k=${host.secret}`);
+      const read = () =>
+        page.evaluate(() => {
+          const video = window.kavoroVideo;
+          return {
+            now: performance.now(),
+            frames: video?.controller.framesDrawn ?? 0,
+            skipped: video?.controller.framesSkipped ?? 0,
+            position: video?.controller.player.state.position ?? 0,
+          };
+        });
+      // Past the start, so opening costs are not counted.
+      for (let start = Date.now(); (await read()).position < 2_000; ) {
+        if (Date.now() - start > 30_000) throw new Error(`The ${name} stream did not start.`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const before = await read();
+      const cpuBefore = pid ? cpuSeconds(pid) : Number.NaN;
+      const began = performance.now();
+      await new Promise((resolve) => setTimeout(resolve, drawSeconds * 1000));
+      const after = await read();
+      const wall = (performance.now() - began) / 1000;
+      const cpu = pid ? cpuSeconds(pid) - cpuBefore : Number.NaN;
+      const painted = await page.evaluate((from) => window.kavoroVideo!.painted.filter((p) => p.at >= from && p.at <= performance.now()), before.now);
+      await page.close();
+
+      const videoSeconds = (after.position - before.position) / 1000;
+      const fps = (after.frames - before.frames) / wall;
+      let dropped = 0;
+      let repeated = 0;
+      for (let i = 1; i < painted.length; i++) {
+        const step = painted[i]!.counter - painted[i - 1]!.counter;
+        if (step > 1) dropped += step - 1;
+        if (step <= 0) repeated += 1;
+      }
+      const frameMs = 1000 / picture.fps;
+      const offsets = painted.map((p) => p.due - p.counter * frameMs);
+      const offset = percentile(offsets, 50);
+      const lags = painted.map((p) => p.at - (p.counter * frameMs + offset));
+      const spread = percentile(offsets, 95) - percentile(offsets, 5);
+      const expected = videoSeconds * picture.fps;
+      rows.push(
+        {
+          measure: `frames drawn per second, ${name}, share of ${picture.fps} fps`,
+          ratio: fps / picture.fps,
+          detail: `${fps.toFixed(1)} frames per second over ${wall.toFixed(1)} s; ${after.skipped - before.skipped} passed over for a newer one (goal >= 0.95)`,
+        },
+        {
+          measure: `host CPU seconds per second of video, ${name}`,
+          ratio: cpu / videoSeconds,
+          detail: `${cpu.toFixed(2)} s CPU for ${videoSeconds.toFixed(1)} s of video${picture.fps === 50 ? ' (goal <= 0.5)' : ''}`,
+        },
+        {
+          measure: `frames dropped or repeated, ${name}, share of frames`,
+          ratio: (dropped + repeated) / expected,
+          detail: `${dropped} dropped, ${repeated} repeated of ${painted.length} painted (counter in the picture)`,
+        },
+        {
+          measure: `picture behind the sound at p95, ${name}, share of ${lagGoalMs} ms`,
+          ratio: percentile(lags, 95) / lagGoalMs,
+          detail:
+            `p5 ${percentile(lags, 5).toFixed(1)} ms, median ${percentile(lags, 50).toFixed(1)} ms, p95 ${percentile(lags, 95).toFixed(1)} ms, ` +
+            `largest ${percentile(lags, 100).toFixed(1)} ms; due times follow the timestamps within ${spread.toFixed(2)} ms (goal <= 1)`,
+        },
+      );
     }
-    const before = await read();
-    const cpuBefore = pid ? cpuSeconds(pid) : Number.NaN;
-    const began = performance.now();
-    await new Promise((resolve) => setTimeout(resolve, drawSeconds * 1000));
-    const after = await read();
-    const wall = (performance.now() - began) / 1000;
-    const cpu = pid ? cpuSeconds(pid) - cpuBefore : Number.NaN;
-    const videoSeconds = (after.position - before.position) / 1000;
-    const fps = (after.frames - before.frames) / wall;
-    const painter = await page.evaluate(() => (document.querySelector('canvas')!.getContext('webgl') ? 'WebGL' : '2D'));
-    return [
-      {
-        measure: 'frames drawn per second, 1280x720, share of 25 fps',
-        ratio: fps / frameRate,
-        detail: `${fps.toFixed(1)} frames per second over ${wall.toFixed(1)} s (${painter}; goal >= 0.95)`,
-      },
-      {
-        measure: 'host CPU seconds per second of video, 1280x720',
-        ratio: cpu / videoSeconds,
-        detail: `${cpu.toFixed(2)} s CPU for ${videoSeconds.toFixed(1)} s of video`,
-      },
-    ];
+    return rows;
   } finally {
     await browser.close();
     await host.stop();
@@ -243,7 +308,7 @@ async function drawRows(server: StreamServer): Promise<BenchRow[]> {
   }
 }
 
-benchmark('Player: start against the mpv command line, and the video view drawing 1280x720', async () => {
+benchmark('Player: start against the mpv command line, and the video view drawing 720p25 and 1080p50', async () => {
   const server = await StreamServer.start(await streamFixtures());
   try {
     return [...(await startRows(server)), ...(await drawRows(server))];

@@ -15,7 +15,7 @@ import { PlayerDisposed, PlayerUrlRefused, type Player, type VideoFrame } from '
 import { BridgePlayer } from '../src/platform/player_bridge.ts';
 import { FakePlayer } from '../src/platform/player_fake.ts';
 import { rising, until } from '../test/streams/player_probe.ts';
-import { streamFixtures } from '../test/streams/stream_fixtures.ts';
+import { awkwardFixtures, streamFixtures } from '../test/streams/stream_fixtures.ts';
 import { StreamServer } from '../test/streams/stream_server.ts';
 
 let host: KavoroHost;
@@ -193,5 +193,65 @@ describe('the page player over the host', () => {
     expect(host.players.count).toBe(1);
     (other as unknown as { socket: WebSocket }).socket.close();
     await until(() => host.players.count === 0, 5_000, 'the release');
+  });
+});
+
+describe('the picture of awkward streams', () => {
+  /** Frames of a stream as the page receives them, each looked at once and given back. */
+  async function watch<T>(id: string, file: string, extension: string, look: (frame: VideoFrame) => T, enough: (seen: T[]) => boolean) {
+    server.addMovie(id, file);
+    const player = new BridgePlayer(bridge);
+    const seen: T[] = [];
+    const output = player.video.attach(320, 180);
+    output.frames.listen((frame) => {
+      seen.push(look(frame));
+      output.drawn(frame);
+    });
+    await player.open(server.url('movie', id, extension));
+    await until(() => enough(seen), 15_000, `the frames of ${id}`);
+    output.dispose();
+    await player.dispose();
+    return seen;
+  }
+
+  it('keeps drawing a stream that changes size mid-play (720p, 1080p, a portrait clip) at its new shape, with no stale or torn frame', async () => {
+    const { resizing } = await awkwardFixtures();
+    // Nine points: three rows of the left edge, the middle and the right edge.
+    const colourOf = (frame: VideoFrame, x: number, y: number) => {
+      const at = y * frame.stride + x * 4;
+      const [r, g, b] = [frame.pixels[at]!, frame.pixels[at + 1]!, frame.pixels[at + 2]!];
+      if (r > 150 && g < 80 && b < 80) return 'red';
+      if (g > 150 && r < 80 && b < 80) return 'lime';
+      if (b > 150 && r < 80 && g < 80) return 'blue';
+      if (r < 40 && g < 40 && b < 40) return 'black';
+      return 'mixed';
+    };
+    const classify = (frame: VideoFrame) => {
+      if (frame.width !== 320 || frame.height !== 180) return `size ${frame.width}x${frame.height}`;
+      const rows = [20, 90, 160].map((y) => [10, 160, 310].map((x) => colourOf(frame, x, y)).join(' '));
+      if (rows.every((row) => row === 'red red red')) return 'wide red';
+      if (rows.every((row) => row === 'lime lime lime')) return 'wide lime';
+      // A 608x1080 picture in a 320x180 view: 101 pixels wide in the middle, black beside it.
+      if (rows.every((row) => row === 'black blue black')) return 'portrait blue';
+      if (rows.every((row) => row === 'black black black')) return 'black';
+      return rows.join(' / ');
+    };
+    const seen = await watch('resizing', resizing, 'ts', classify, (classes) => classes.filter((c) => c === 'portrait blue').length >= 10);
+    const runs = seen.filter((c, i) => c !== seen[i - 1]);
+    expect(runs.filter((c) => c !== 'black')).toEqual(['wide red', 'wide lime', 'portrait blue']);
+    expect(seen.filter((c) => c === 'wide red').length).toBeGreaterThan(10);
+    expect(seen.filter((c) => c === 'wide lime').length).toBeGreaterThan(10);
+  });
+
+  it.each([
+    ['1000 frames per second', 'rate1000'],
+    ['no frame rate at all', 'rateNone'],
+  ] as const)('paces a 25 fps stream whose header claims %s by its timestamps', async (_, which) => {
+    const file = (await awkwardFixtures())[which];
+    const dues = await watch(which, file, 'mkv', (frame) => frame.due, (seen) => seen.length >= 40);
+    // Past the start, the frames are due one timestamp step (40 ms) apart.
+    const gaps = dues.slice(11).map((due, i) => due - dues[i + 10]!).sort((a, b) => a - b);
+    expect(Math.abs(gaps[gaps.length >> 1]! - 40)).toBeLessThan(4);
+    expect(gaps[Math.floor(gaps.length * 0.1)]!).toBeGreaterThan(30);
   });
 });

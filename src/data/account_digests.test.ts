@@ -1,6 +1,7 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { webPbkdf2Sha256, webRandomBytes } from '../platform/crypto.ts';
+import { FormatException } from '../platform/format_exception.ts';
 import {
   digestsMatch,
   localId,
@@ -10,7 +11,6 @@ import {
   validPin,
   type DigestCrypto,
 } from './account_digests.ts';
-import { FormatException } from '../platform/format_exception.ts';
 
 const crypto: DigestCrypto = { randomBytes: webRandomBytes, pbkdf2Sha256: webPbkdf2Sha256 };
 

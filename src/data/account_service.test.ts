@@ -5,6 +5,7 @@ import { testAppToken, TestAccountService, type RawAnswer } from '../../test/acc
 import { FakeClock } from '../platform/clock_fake.ts';
 import type { HttpRequest } from '../platform/http_client.ts';
 import { setErrorReporter } from '../platform/errors.ts';
+import { FormatException } from '../platform/format_exception.ts';
 import {
   AccountService,
   AccountServiceException,
@@ -14,7 +15,6 @@ import {
   type ServiceSession,
 } from './account_service.ts';
 import { ProviderAccount } from './catalog_model.ts';
-import { FormatException } from '../platform/format_exception.ts';
 import { LinkedSource, LocalProfile } from './local_accounts.ts';
 
 const sessionToken = 'sess10n-70ken-5ecret-0123456789abcdef';

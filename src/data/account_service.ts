@@ -9,8 +9,8 @@
 import { systemClock, type Clock } from '../platform/clock.ts';
 import type { Disposable } from '../platform/disposable.ts';
 import type { HttpClient, HttpClientFactory, HttpResponse } from '../platform/http_client.ts';
-import { isJsonObject, jsonObjectOrNone, jsonTextForm, objectList, type JsonObject } from './json_bytes.ts';
 import { FormatException } from '../platform/format_exception.ts';
+import { isJsonObject, jsonObjectOrNone, jsonTextForm, objectList, type JsonObject } from './json_bytes.ts';
 import { LinkedSource, LocalProfile } from './local_accounts.ts';
 import type { ServiceSettings } from './metadata_service.ts';
 

@@ -5,6 +5,7 @@
 // fails the whole read, so the caller can treat the file as missing.
 
 import { yieldToEventLoop } from '../platform/event_loop.ts';
+import { FormatException } from '../platform/format_exception.ts';
 import { Catalog, cleanTitle, MediaItem, mediaKinds } from './catalog_model.ts';
 import {
   CatalogPacker,
@@ -17,7 +18,6 @@ import {
   type PackedCatalog,
   type PackedTitles,
 } from './catalog_transfer.ts';
-import { FormatException } from '../platform/format_exception.ts';
 
 export const catalogFileVersion = 2;
 

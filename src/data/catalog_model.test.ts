@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Lang } from '../lang.ts';
+import { FormatException } from '../platform/format_exception.ts';
 import {
   cleanTitle,
   isSeparatorName,
@@ -11,7 +12,6 @@ import {
   providerGenre,
   ProviderAccount,
 } from './catalog_model.ts';
-import { FormatException } from '../platform/format_exception.ts';
 
 afterEach(() => Lang.reset());
 

@@ -12,13 +12,13 @@ import { Catalog, MediaItem, mediaKinds } from './catalog_model.ts';
 export interface PackedTitles {
   readonly count: number;
   /**
-   * The texts that differ from title to title (id, name, icon, backdrop, plot, tmdb and
-   * releaseDate) of each run of `runSize` titles, one after another.
+   * The texts that differ from title to title (id, name, icon, backdrop, plot and tmdb) of
+   * each run of `runSize` titles, one after another.
    */
   readonly texts: readonly string[];
   /** Per title and text of `texts`, its length in UTF-16 code units. */
   readonly lengths: Uint32Array;
-  /** The distinct values of the texts that repeat: categoryId, ext, year, genre and age. */
+  /** The distinct values of the texts that repeat: categoryId, ext, year, genre, age and releaseDate. */
   readonly values: readonly string[];
   /** Per title and repeating text, its index in `values`. */
   readonly valueIndex: Uint32Array;
@@ -83,8 +83,10 @@ export const titleTextAt = _positions(titleTextFields);
 export type TitleTexts = readonly string[];
 
 /** Positions in `TitleTexts` of the texts packed as runs, and of those packed as values. */
-const ownTexts = (['id', 'name', 'icon', 'backdrop', 'plot', 'tmdb', 'releaseDate'] as const).map((field) => titleTextAt[field]);
-const repeatingTexts = (['categoryId', 'ext', 'year', 'genre', 'age'] as const).map((field) => titleTextAt[field]);
+const ownTexts = (['id', 'name', 'icon', 'backdrop', 'plot', 'tmdb'] as const).map((field) => titleTextAt[field]);
+// Release dates repeat across a catalog too: shared, they are one text fewer per title that
+// the UI thread makes while it rebuilds a catalog.
+const repeatingTexts = (['categoryId', 'ext', 'year', 'genre', 'age', 'releaseDate'] as const).map((field) => titleTextAt[field]);
 // Titles rebuilt from one run share its text; short runs keep that small when only a few
 // titles of an old catalog stay referenced.
 const runSize = 1000;

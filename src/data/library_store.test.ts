@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakePreferencesStore } from '../platform/preferences_fake.ts';
 import { FakeSecretStore } from '../platform/secret_store_fake.ts';
-import { ProviderAccount } from './catalog_model.ts';
 import { FormatException } from '../platform/format_exception.ts';
+import { ProviderAccount } from './catalog_model.ts';
 import { LibraryStore } from './library_store.ts';
 import { LinkedSource, LocalAccount, LocalAccounts, LocalAccountStore, LocalProfile } from './local_accounts.ts';
 import { StateError } from './state_error.ts';

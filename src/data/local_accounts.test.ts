@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { webPbkdf2Sha256, webRandomBytes } from '../platform/crypto.ts';
 import { FakeSecretStore } from '../platform/secret_store_fake.ts';
 import { SecretStoreFailed } from '../platform/secret_store.ts';
+import { FormatException } from '../platform/format_exception.ts';
 import type { DigestCrypto } from './account_digests.ts';
 import { MediaKind, ProviderAccount } from './catalog_model.ts';
-import { FormatException } from '../platform/format_exception.ts';
 import { ProviderPlaylist } from './list_names.ts';
 import {
   LinkedSource,

@@ -6,6 +6,7 @@
 // sorted text sets, and no PIN on a kids profile, so every copy is clean.
 
 import type { SecretStore } from '../platform/secret_store.ts';
+import { FormatException } from '../platform/format_exception.ts';
 import {
   digestsMatch,
   localId,
@@ -28,7 +29,6 @@ import {
   textOrNull,
   type JsonObject,
 } from './json_bytes.ts';
-import { FormatException } from '../platform/format_exception.ts';
 import type { ProviderPlaylist } from './list_names.ts';
 import { StateError } from './state_error.ts';
 import { ViewingSession } from './viewing_session.ts';

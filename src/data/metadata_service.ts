@@ -7,8 +7,8 @@
 import { tr } from '../lang.ts';
 import type { AppSettings } from '../platform/app_settings.ts';
 import type { HttpClient, HttpClientFactory } from '../platform/http_client.ts';
-import { isJsonObject, jsonTextForm, objectList, readJson, textOr, type JsonObject } from './json_bytes.ts';
 import { FormatException } from '../platform/format_exception.ts';
+import { isJsonObject, jsonTextForm, objectList, readJson, textOr, type JsonObject } from './json_bytes.ts';
 
 const lookupPath = '/api/v1/titles/lookup';
 const requestTimeoutMs = 45_000;

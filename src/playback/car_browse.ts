@@ -1,11 +1,29 @@
-// What the car's media browser shows as text: folder titles, the rows that stand in for an
-// empty or failed folder, control labels, the now-playing line and the errors reported to
-// the car. Every text is chosen when it is asked for, so a language change shows in the next
-// answer to the car without a refresh of its own. The car layout on the phone has its own
-// texts.
+// The car's live browse tree, its media ids and its texts, and the now-playing entry of a
+// channel.
+//
+// Texts: what the car's media browser shows as text: folder titles, the rows that stand in
+// for an empty or failed folder, control labels, the now-playing line and the errors
+// reported to the car. Every text is chosen when it is asked for, so a language change
+// shows in the next answer to the car without a refresh of its own. The car layout on the
+// phone has its own texts.
+//
+// Media ids: "root"; "recent" (the system's resumption root); the tabs "tab:favorites",
+// "tab:live", "tab:recent", "tab:movies", "tab:series"; "list:<category id>"; "search"
+// (the parent of live search results); a channel as "<parent>|<item key>" or its item key
+// alone (then its own list is its parent); "info:<kind>" for a row that stands in for a
+// folder's children; "vod:…" for movies and series (car_on_demand.ts).
+//
+// A `CarBrowser` answers over one library snapshot and keeps nothing: the service makes
+// one per request. Nothing here waits or fails on a well-formed snapshot.
 
+import type { MediaItem } from '../data/catalog_model.ts';
+import type { EpgEntry } from '../data/epg.ts';
+import { matchScore } from '../data/search_folding.ts';
 import { tr } from '../lang.ts';
-import type { CarSetup } from './car_catalog.ts';
+import type { MediaSessionExtras, MediaSessionItem } from '../platform/media_session.ts';
+import { CarArtwork } from './car_artwork.ts';
+import type { CarLibrarySnapshot, CarList, CarSetup } from './car_catalog.ts';
+import { foldPhrase, VoiceQuery } from './car_voice.ts';
 
 /** One text in the four languages, picked by the current language at this call. */
 function _say(nl: string, en: string, tk: string, ar: string): string {
@@ -386,5 +404,417 @@ export class CarTexts {
       `Sağlayıcın bu cihazı geçici olarak engelliyor${code}. ${until} itibarıyla yeniden dene.`,
       `يحظر مزوّدك هذا الجهاز مؤقتًا${code}. حاول مرة أخرى في الساعة ${until}.`,
     );
+  }
+}
+
+/** The content-style extras keys of a browse entry. */
+export const CarBrowseHint = {
+  /** How a folder's playable children are laid out. */
+  playable: 'android.media.browse.CONTENT_STYLE_PLAYABLE_HINT',
+  /** How a folder's browsable children are laid out. */
+  browsable: 'android.media.browse.CONTENT_STYLE_BROWSABLE_HINT',
+  /** A heading: consecutive siblings with the same text show under one heading. */
+  groupTitle: 'android.media.browse.CONTENT_STYLE_GROUP_TITLE_HINT',
+  /** How this one entry is laid out. */
+  singleItem: 'android.media.browse.CONTENT_STYLE_SINGLE_ITEM_HINT',
+} as const;
+
+/** Content-style values. */
+export const carListItems = 1;
+export const carGridItems = 2;
+
+/** Favourites shown in their tab; the rest is reached by next and previous. */
+const _favoritesShown = 100;
+const _recentShown = 20;
+const _listsShown = 99;
+/** Channels of one list shown; a longer list shows its favourites and recent channels first. */
+const _channelsShown = 100;
+const _channelsFound = 50;
+const _listFoldersFound = 4;
+/** Below this score, a channel is left out when any other scores at least this much. */
+const _strongScore = 400;
+/** A list is offered only for an exact, prefix or word-start match of its title. */
+const _listScore = 600;
+
+/** Makes and splits the media ids of channels and lists. */
+export class CarIds {
+  private constructor() {}
+
+  /** "list:12|live:3051": the channel reached from that parent. */
+  static channel(parent: string, item: MediaItem): string {
+    return `${parent}|${item.key}`;
+  }
+
+  static list(listId: string): string {
+    return `list:${listId}`;
+  }
+
+  /** The parent (none for a bare item key) and the item key, split at the last "|". */
+  static parseChannel(mediaId: string): { parent: string | undefined; key: string } {
+    const bar = mediaId.lastIndexOf('|');
+    return bar < 0 ? { parent: undefined, key: mediaId } : { parent: mediaId.slice(0, bar), key: mediaId.slice(bar + 1) };
+  }
+}
+
+interface _Placed {
+  readonly item: MediaItem;
+  readonly heading: string | undefined;
+}
+
+interface _Found {
+  readonly item: MediaItem;
+  readonly score: number;
+  readonly at: number;
+}
+
+export class CarBrowser {
+  constructor(
+    readonly library: CarLibrarySnapshot,
+    /** The artwork address of an item's row, or nothing. */
+    readonly art: (item: MediaItem) => URL | undefined,
+    /** The device is a car head unit itself (not a phone projected to the car). */
+    readonly automotive: boolean,
+  ) {}
+
+  /** `foldForSearch`, trimmed, white space runs as one space. */
+  static _fold(text: string): string {
+    return foldPhrase(text);
+  }
+
+  /** The children of a live folder; none for an id this tree does not serve. */
+  children(parent: string): MediaSessionItem[] {
+    switch (parent) {
+      case 'root':
+        return CarBrowser.tabs();
+      case 'recent':
+        return this.recentRoot();
+      case 'tab:favorites': {
+        const channels = this.queue(parent);
+        if (channels.length === 0) return [CarBrowser.info('favorites', CarTexts.noFavorites, CarTexts.addFavoritesHint)];
+        return channels.slice(0, _favoritesShown).map((item) => this.channel(item, parent));
+      }
+      case 'tab:recent': {
+        const channels = this.queue(parent);
+        if (channels.length === 0) return [CarBrowser.info('recent', CarTexts.nothingPlayed, CarTexts.recentHint)];
+        return channels.map((item) => this.channel(item, parent, { subtitle: this.labelOf(item) }));
+      }
+      case 'tab:live': {
+        const lists = this.library.lists;
+        if (lists.length === 0) return [CarBrowser.info('live', CarTexts.noChannels, CarTexts.chooseLists(this.automotive))];
+        const entries: MediaSessionItem[] = [];
+        if (this.queue('tab:recent').length > 0) {
+          entries.push({
+            id: 'tab:recent',
+            title: CarTexts.recent,
+            artUri: CarArtwork.resource('ic_car_tab_recent').href,
+            playable: false,
+            live: false,
+          });
+        }
+        for (const list of lists.slice(0, _listsShown)) entries.push(this._list(list));
+        return entries;
+      }
+    }
+    if (parent.startsWith('list:')) {
+      const list = this.library.listOf.get(parent.slice('list:'.length));
+      if (list === undefined) return [CarBrowser.info('list', CarTexts.emptyList)];
+      return this._channelsOf(list)
+        .slice(0, _channelsShown)
+        .map(({ item, heading }) => this.channel(item, parent, { group: heading }));
+    }
+    return [];
+  }
+
+  /** The four tabs of the root. */
+  static tabs(): MediaSessionItem[] {
+    const browsable = { [CarBrowseHint.browsable]: carListItems, [CarBrowseHint.playable]: carGridItems };
+    const tab = (id: string, title: string, drawable: string, extras: MediaSessionExtras): MediaSessionItem => ({
+      id,
+      title,
+      artUri: CarArtwork.resource(drawable).href,
+      playable: false,
+      live: false,
+      extras,
+    });
+    return [
+      tab('tab:favorites', CarTexts.favorites, 'ic_car_tab_favorites', { [CarBrowseHint.playable]: carGridItems }),
+      tab('tab:live', CarTexts.live, 'ic_car_tab_live', browsable),
+      tab('tab:movies', CarTexts.movies, 'ic_car_tab_movies', browsable),
+      tab('tab:series', CarTexts.series, 'ic_car_tab_series', browsable),
+    ];
+  }
+
+  /** What the system offers to resume: the channel played last, if any. */
+  recentRoot(): MediaSessionItem[] {
+    const last = this.queue('tab:recent')[0];
+    return last === undefined ? [] : [this.channel(last, 'tab:recent')];
+  }
+
+  /**
+   * The channels that next and previous walk through after playing from `parent`, all of
+   * them (a folder shows fewer). `searched`: the keys of the latest live search results.
+   */
+  queue(parent: string, { searched = [] }: { searched?: readonly string[] } = {}): MediaItem[] {
+    const { byKey } = this.library;
+    const resolve = (keys: readonly string[]) => keys.flatMap((key) => byKey.get(key) ?? []);
+    switch (parent) {
+      case 'tab:favorites': {
+        const favorites = this.library.favorites;
+        return this.library.channels.filter((item) => favorites.has(item.key));
+      }
+      case 'tab:recent':
+        return resolve(this.library.recent.slice(0, _recentShown));
+      case 'search':
+        return resolve(searched);
+    }
+    if (parent.startsWith('list:')) {
+      const list = this.library.listOf.get(parent.slice('list:'.length));
+      if (list !== undefined) return this._channelsOf(list).map(({ item }) => item);
+    }
+    return [];
+  }
+
+  /**
+   * A list's channels in the order shown. A list too long to show whole puts its favourites
+   * first, then its recent channels, then the rest under a heading that points to search.
+   */
+  _channelsOf(list: CarList): _Placed[] {
+    const channels = list.channels;
+    if (channels.length <= _channelsShown) return channels.map((item) => ({ item, heading: undefined }));
+    const { favorites, recent } = this.library;
+    const placed: _Placed[] = [];
+    const listed = new Set<MediaItem>();
+    for (const item of channels) {
+      if (!favorites.has(item.key)) continue;
+      placed.push({ item, heading: CarTexts.favorites });
+      listed.add(item);
+    }
+    const byKey = new Map<string, MediaItem>();
+    for (const item of channels) if (!byKey.has(item.key)) byKey.set(item.key, item);
+    for (const key of recent) {
+      const item = byKey.get(key);
+      if (item === undefined || listed.has(item) || favorites.has(key)) continue;
+      placed.push({ item, heading: CarTexts.recent });
+      listed.add(item);
+    }
+    const rest = CarTexts.searchAll(channels.length);
+    for (const item of channels) if (!listed.has(item)) placed.push({ item, heading: rest });
+    return placed;
+  }
+
+  /** One playable channel row reached from `parent`. */
+  channel(item: MediaItem, parent: string, { group, subtitle }: { group?: string; subtitle?: string } = {}): MediaSessionItem {
+    const art = this.art(item);
+    return {
+      id: CarIds.channel(parent, item),
+      title: item.name,
+      ...(subtitle !== undefined && { displaySubtitle: subtitle }),
+      ...(art !== undefined && { artUri: art.href }),
+      playable: true,
+      live: true,
+      ...(group !== undefined && { extras: { [CarBrowseHint.groupTitle]: group } }),
+    };
+  }
+
+  /** A list's folder, under its group's heading. */
+  _list(list: CarList): MediaSessionItem {
+    return {
+      id: CarIds.list(list.id),
+      title: list.title,
+      displaySubtitle: CarTexts.channels(list.channels.length),
+      playable: false,
+      live: false,
+      extras: { [CarBrowseHint.groupTitle]: list.groupLabel, [CarBrowseHint.playable]: carGridItems },
+    };
+  }
+
+  /** A row that stands in for a folder's children: never playable, never a folder. */
+  static info(kind: string, title: string, subtitle?: string): MediaSessionItem {
+    return {
+      id: `info:${kind}`,
+      title,
+      ...(subtitle !== undefined && { displaySubtitle: subtitle }),
+      playable: false,
+      live: false,
+      extras: { [CarBrowseHint.singleItem]: carListItems },
+    };
+  }
+
+  /**
+   * The neighbour of `key` in `queue` (+1 next, -1 previous), wrapping at both ends; a key
+   * not in the queue gives the first item going forward and the last going back.
+   */
+  static step(queue: readonly MediaItem[], key: string, direction: number): MediaItem | undefined {
+    if (queue.length === 0) return undefined;
+    const at = queue.findIndex((item) => item.key === key);
+    if (at < 0) return direction < 1 ? queue[queue.length - 1] : queue[0];
+    const n = queue.length;
+    return queue[(((at + direction) % n) + n) % n];
+  }
+
+  /** The album of a channel played from `parent`. */
+  fromLabel(parent: string, item: MediaItem): string {
+    if (parent === 'tab:favorites') return CarTexts.favorites;
+    if (parent === 'tab:recent') return CarTexts.recent;
+    if (parent.startsWith('list:')) {
+      const list = this.library.listOf.get(parent.slice('list:'.length));
+      if (list !== undefined) return list.label;
+    }
+    return this.labelOf(item);
+  }
+
+  /** The label of the list that holds the item, else "Other channels". */
+  labelOf(item: MediaItem): string {
+    return this.library.listOf.get(item.categoryId)?.label ?? CarTexts.otherChannels;
+  }
+
+  /**
+   * The channels a spoken or typed query names, best first, at most 50. With any strong
+   * match (400 or more) the weak ones go. Equal scores: favourites, then a name equal to
+   * the query, then the more recently played, then the shorter name, then catalog order.
+   */
+  searchChannels(spoken: string): MediaItem[] {
+    const query = new VoiceQuery(spoken);
+    if (query.isEmpty) return [];
+    const { channels, voiceKeys } = this.library;
+    const found: _Found[] = [];
+    let strong = false;
+    for (let at = 0; at < channels.length; at++) {
+      const score = query.scoreKeys(voiceKeys[at]!);
+      if (score < 0) continue;
+      if (score >= _strongScore) strong = true;
+      found.push({ item: channels[at]!, score, at });
+    }
+    const kept = strong ? found.filter((hit) => hit.score >= _strongScore) : found;
+    const recentAt = new Map<string, number>();
+    this.library.recent.forEach((key, i) => {
+      if (!recentAt.has(key)) recentAt.set(key, i);
+    });
+    const recentCount = this.library.recent.length;
+    const favorites = this.library.favorites;
+    const ranked = kept.map((hit) => ({
+      hit,
+      ties: [
+        favorites.has(hit.item.key) ? 0 : 1,
+        CarBrowser._fold(hit.item.name) === query.foldedText ? 0 : 1,
+        recentAt.get(hit.item.key) ?? recentCount,
+        [...hit.item.name].length,
+        hit.at,
+      ],
+    }));
+    ranked.sort((a, b) => {
+      if (a.hit.score !== b.hit.score) return b.hit.score - a.hit.score;
+      for (let i = 0; i < a.ties.length; i++) if (a.ties[i] !== b.ties[i]) return a.ties[i]! - b.ties[i]!;
+      return 0;
+    });
+    return ranked.slice(0, _channelsFound).map(({ hit }) => hit.item);
+  }
+
+  /** The live lists whose title starts with the query or has a word that does, best first. */
+  searchLists(spoken: string): CarList[] {
+    const query = CarBrowser._fold(spoken);
+    if (query === '') return [];
+    const hits: Array<{ list: CarList; score: number; at: number }> = [];
+    this.library.lists.forEach((list, at) => {
+      const score = matchScore(CarBrowser._fold(list.title), query);
+      if (score >= _listScore) hits.push({ list, score, at });
+    });
+    hits.sort((a, b) => b.score - a.score || a.at - b.at);
+    return hits.map((hit) => hit.list);
+  }
+
+  /** The live entries of a search: up to four matching lists, then the channels under their lists' names. */
+  search(spoken: string): MediaSessionItem[] {
+    const groups = new Map<string, MediaItem[]>();
+    for (const item of this.searchChannels(spoken)) {
+      const label = this.labelOf(item);
+      let members = groups.get(label);
+      if (members === undefined) groups.set(label, (members = []));
+      members.push(item);
+    }
+    const entries: MediaSessionItem[] = this.searchLists(spoken)
+      .slice(0, _listFoldersFound)
+      .map((list) => ({
+        id: CarIds.list(list.id),
+        title: list.label,
+        displaySubtitle: CarTexts.channels(list.channels.length),
+        playable: false,
+        live: false,
+        extras: { [CarBrowseHint.groupTitle]: CarTexts.listsHeading, [CarBrowseHint.playable]: carGridItems },
+      }));
+    for (const [label, members] of groups) {
+      for (const item of members) entries.push(this.channel(item, 'search', { group: label }));
+    }
+    return entries;
+  }
+}
+
+/** Guide refreshes never come closer than this, nor further apart than an hour. */
+const _refreshAtLeastMs = 15_000;
+const _refreshAtMostMs = 3_600_000;
+/** With nothing on air and nothing announced, the guide is asked again after this. */
+const _refreshWithoutGuideMs = 1_800_000;
+/** After a programme boundary, the provider is given this long to move its guide on. */
+const _boundarySlackMs = 2_000;
+
+/** The now-playing entry of a live channel: the programme on air, its times and what follows. */
+export class CarNowPlaying {
+  private constructor() {}
+
+  /**
+   * `album`: the label of the folder the channel was played from. Without a programme on
+   * air the album stands in for the programme.
+   */
+  static metadata(
+    art: URL | undefined,
+    channel: MediaItem,
+    album: string,
+    mediaId: string,
+    now: number,
+    { guide = [] }: { guide?: readonly EpgEntry[] } = {},
+  ): MediaSessionItem {
+    const onAir = CarNowPlaying.onNow(guide, now);
+    const next = CarNowPlaying._nextAfter(guide, now);
+    const pieces: string[] = [];
+    if (onAir !== undefined) {
+      pieces.push(`${CarNowPlaying._clock(onAir.start!)}–${CarNowPlaying._clock(onAir.end!)}`);
+      if (next !== undefined) pieces.push(`${CarTexts.next}: ${next.title}`);
+    }
+    const line = pieces.join(' · ');
+    const artist = onAir?.title ?? album;
+    return {
+      id: mediaId,
+      title: channel.name,
+      album,
+      artist,
+      ...(art !== undefined && { artUri: art.href }),
+      playable: true,
+      displayTitle: channel.name,
+      displaySubtitle: artist,
+      ...(line !== '' && { displayDescription: line }),
+      live: true,
+    };
+  }
+
+  /** The first programme on air at `time`, in guide order. */
+  static onNow(guide: readonly EpgEntry[], time: number): EpgEntry | undefined {
+    return guide.find((entry) => entry.isOn(time));
+  }
+
+  /** How long (ms) until the guide should be asked again: just after the next boundary, 15 s to 1 h. */
+  static refreshIn(guide: readonly EpgEntry[], now: number): number {
+    const boundary = CarNowPlaying.onNow(guide, now)?.end ?? CarNowPlaying._nextAfter(guide, now)?.start;
+    if (boundary === undefined) return _refreshWithoutGuideMs;
+    return Math.min(_refreshAtMostMs, Math.max(_refreshAtLeastMs, boundary - now + _boundarySlackMs));
+  }
+
+  /** "HH:mm" on the local 24-hour clock. */
+  static _clock(time: number): string {
+    const date = new Date(time);
+    return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+  }
+
+  private static _nextAfter(guide: readonly EpgEntry[], now: number): EpgEntry | undefined {
+    return guide.find((entry) => entry.start !== undefined && entry.start > now);
   }
 }

@@ -26,6 +26,7 @@ import type { PreferencesStore } from '../platform/preferences.ts';
 import type { SecretStore } from '../platform/secret_store.ts';
 import type { BackgroundWorkers } from '../platform/workers.ts';
 import { CarTexts } from './car_browse.ts';
+import { VoiceKey } from './car_voice.ts';
 import { LiveTiming } from './live_timing.ts';
 
 /** What the car still needs before it can play. */
@@ -53,15 +54,48 @@ export interface CarCatalogPlatform {
 }
 
 /** One live list of a snapshot. */
-export interface CarList {
-  /** The provider's category id. */
-  readonly id: string;
-  /** The category's name, or "Other channels" when the catalog has none for it. */
-  readonly name: string;
-  /** The list's group key: the name's leading code, else "Overige lijsten" in every language. */
-  readonly group: string;
-  /** The list's channels in catalog order. */
-  readonly channels: readonly MediaItem[];
+export class CarList {
+  private _title: string | undefined;
+
+  constructor(
+    /** The provider's category id. */
+    readonly id: string,
+    /** The category's name, or "Other channels" when the catalog has none for it. */
+    readonly name: string,
+    /** The list's group key: the name's leading code, else "Overige lijsten" in every language. */
+    readonly group: string,
+    /** The list's channels in catalog order. */
+    readonly channels: readonly MediaItem[],
+  ) {}
+
+  /** The name without its group's code: "Sport" of "UK | Sport", "Nieuws" of "[NL] Nieuws". */
+  get title(): string {
+    this._title ??= this._untagged();
+    return this._title;
+  }
+
+  /** The heading its group shows under, in the current language. */
+  get groupLabel(): string {
+    return ProviderPlaylist.groupLabel(this.group);
+  }
+
+  /** The list as a driver reads it elsewhere: "UK · Sport"; a list without group by its title. */
+  get label(): string {
+    return this.group === ProviderPlaylist.otherGroup ? this.title : `${this.group} · ${this.title}`;
+  }
+
+  private _untagged(): string {
+    const name = this.name.trim();
+    if (this.group === ProviderPlaylist.otherGroup) return name;
+    const tag = new RegExp(`^\\s*[|\\[]?\\s*${_escapePattern(this.group)}\\s*[|\\]:]\\s*`);
+    const rest = this.name.replace(tag, '').trim();
+    return rest === '' ? name : rest;
+  }
+}
+
+/** A text matched literally inside a regular expression. */
+function _escapePattern(text: string): string {
+  return text.replace(/[\\^$.*+?()[\]{}|\/-]/g, '\\$&');
 }
 
 /** The most recent channels the car keeps per viewing session. */
@@ -75,6 +109,7 @@ export class CarLibrarySnapshot {
   private _byKey: ReadonlyMap<string, MediaItem> | undefined;
   private _lists: readonly CarList[] | undefined;
   private _listOf: ReadonlyMap<string, CarList> | undefined;
+  private _voiceKeys: readonly (readonly VoiceKey[])[] | undefined;
 
   constructor(
     /** The restricted live catalog. */
@@ -118,7 +153,7 @@ export class CarLibrarySnapshot {
       const group = new ProviderPlaylist(`${MediaKind.live}:${id}`, name, MediaKind.live, 0).group;
       let lists = groups.get(group);
       if (lists === undefined) groups.set(group, (lists = []));
-      lists.push({ id, name, group, channels: byCategory.get(id)! });
+      lists.push(new CarList(id, name, group, byCategory.get(id)!));
     }
     this._lists = [...groups.values()].flat();
     return this._lists;
@@ -128,6 +163,12 @@ export class CarLibrarySnapshot {
   get listOf(): ReadonlyMap<string, CarList> {
     this._listOf ??= new Map(this.lists.map((list) => [list.id, list]));
     return this._listOf;
+  }
+
+  /** The spoken-name keys of each channel, index for index with `channels`; made at the first search. */
+  get voiceKeys(): readonly (readonly VoiceKey[])[] {
+    this._voiceKeys ??= this.channels.map((channel) => VoiceKey.ofName(channel.name));
+    return this._voiceKeys;
   }
 }
 

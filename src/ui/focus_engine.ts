@@ -248,6 +248,11 @@ export class FocusScope extends FocusNode {
     else super.requestFocus();
   }
 
+  /** Takes the focus itself, whatever it remembers (a tap on the scope's empty space). */
+  focusItself(): void {
+    super.requestFocus();
+  }
+
   /** @internal */
   _remember(node: FocusNode): void {
     const kept = this.history.filter((n) => n !== node && n.attached && n.isInside(this));

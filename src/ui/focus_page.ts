@@ -4,7 +4,7 @@
 // counted as nodes, and the app's one window key listener feeding the key dispatcher.
 
 import type { Disposable } from '../platform/disposable.ts';
-import { FocusNode, type FocusGeometry, type FocusManager, type FocusScope, type FrameClock, type KeyEventData, type Rect, type Scroller } from './focus_engine.ts';
+import { FocusNode, FocusScope, type FocusGeometry, type FocusManager, type FrameClock, type KeyEventData, type Rect, type Scroller } from './focus_engine.ts';
 import type { KeyDispatcher } from './key_dispatch.ts';
 
 export const pageFrameClock: FrameClock = {
@@ -179,7 +179,9 @@ export class PageFocusBinding implements FocusGeometry {
       if (!node && element.matches(nativeSelector)) node = this.adoptNative(element);
       node ??= this.nodeFor(element);
       if (!node || node === manager.primary) return;
-      node.requestFocus();
+      // A tap on a scope's own element (a page's empty space) leaves the focus there, not on what the scope remembers.
+      if (node instanceof FocusScope && this.elements.get(node) === element) node.focusItself();
+      else node.requestFocus();
       // Refused (a route below the current one, a node that cannot take the focus): the page follows the engine back.
       if (manager.primary !== node) this.syncDomFocus();
     };
@@ -247,6 +249,15 @@ interface KeptBox {
   /** The scrolling elements around the element, innermost first, and their offsets when it was measured; none: always measured. */
   scrollers: HTMLElement[] | undefined;
   offsets: number[];
+}
+
+/**
+ * A focused control grows a little about its middle (scale 1.06): its middle and its row stay
+ * where they were, so that animation does not count as moving it.
+ */
+function isFocusZoom(name: string, value: unknown): boolean {
+  if (name === 'scale') return true;
+  return name === 'transform' && typeof value === 'string' && /^(none|scale\([\d.,\s]+\)|matrix\(([\d.]+), 0, 0, \2, 0, 0\))$/.test(value.trim());
 }
 
 /** Attribute changes that can move boxes; focus marks (`data-focused`) and ARIA states cannot. */
@@ -371,7 +382,7 @@ class LayoutBoxes {
       const element = effect?.target;
       if (!(element instanceof HTMLElement) || (container && !container.contains(element) && !element.contains(container))) continue;
       if (!element.matches(nativeSelector) && !element.matches('[tabindex]') && !element.querySelector(`${nativeSelector}, [tabindex]`)) continue;
-      const moves = effect!.getKeyframes().some((frame) => Object.keys(frame).some((name) => movingProperties.test(name)));
+      const moves = effect!.getKeyframes().some((frame) => Object.entries(frame).some(([name, value]) => movingProperties.test(name) && !isFocusZoom(name, value)));
       if (moves) return true;
     }
     return false;

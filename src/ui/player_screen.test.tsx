@@ -86,4 +86,17 @@ describe('PlayerScreen', () => {
     expect(player.opened.length).toBe(opened + 1);
     expect(screen.queryByTestId('issue-panel')).toBeNull();
   });
+
+  it('plays and pauses on Space while the player holds the focus, and leaves Space to a focused panel button', async () => {
+    const { state, player, clock } = await mount();
+    const space = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: ' ', code: 'Space' });
+    await act(async () => space());
+    expect(player.calls.filter((c) => c === 'playOrPause')).toHaveLength(1);
+    await act(async () => state.showBlocked());
+    const button = screen.getByRole('button', { name: 'Try again' });
+    await act(async () => button.focus());
+    await act(async () => space());
+    expect(player.calls.filter((c) => c === 'playOrPause')).toHaveLength(1);
+    await act(() => clock.advance(0));
+  });
 });

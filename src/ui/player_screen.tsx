@@ -6,7 +6,7 @@
 import { useEffect, useState } from 'react';
 import { tr } from '../lang.ts';
 import { PlaybackIssue } from '../playback/playback_issue.ts';
-import type { KeyEventData } from './focus_engine.ts';
+import type { FocusNode, KeyEventData } from './focus_engine.ts';
 import { Focusable, FocusScopeView } from './focus_view.tsx';
 import { Button } from './kit/button.tsx';
 import { Icon } from './kit/icon.tsx';
@@ -64,8 +64,9 @@ function PlayerScreenView({ state, controller }: Session) {
   const issue = state.issue;
   // The screen's one focus holder: Space plays and pauses; Back (Escape) leaves through the
   // navigator like any route.
-  const onKey = (event: KeyEventData) => {
-    if (event.key !== ' ' || event.ctrl || event.alt || event.meta) return undefined;
+  // Space on a focused button of the issue panel presses that button instead.
+  const onKey = (event: KeyEventData, node: FocusNode) => {
+    if (event.key !== ' ' || event.ctrl || event.alt || event.meta || !node.hasPrimaryFocus) return undefined;
     if (event.phase === 'down') state.togglePlay();
     return 'handled' as const;
   };

@@ -19,6 +19,7 @@ import type { WatchProgress } from '../data/watch_progress.ts';
 import type { XtreamClient } from '../data/xtream.ts';
 import { LiveTiming } from '../playback/live_timing.ts';
 import { PlaybackDetails, PlaybackIssue } from '../playback/playback_issue.ts';
+import { Recovery } from '../playback/recovery.ts';
 import { probeStream } from '../playback/stream_probe.ts';
 import { delay, type Clock } from '../platform/clock.ts';
 import { DisposableBag, type Disposable } from '../platform/disposable.ts';
@@ -69,25 +70,18 @@ export interface PlayerScreenServices {
   car?: PlayerCarAudio;
 }
 
-const blockStatuses = new Set([403, 429, 458, 459]);
-const startLimitMs = 25_000;
-const errorConfirmMs = 3_000;
-const recentCloseMs = 15_000;
-const retriesAfterClose = 2;
-const stallCheckMs = 5_000;
 const blockEndSlackMs = 2_000;
 const probeAfterCloseMs = 700;
-const reconnectResetMs = 60_000;
 const resumedHintMs = 8_000;
 const progressThrottleMs = 10_000;
 
 export class PlayerScreenState extends ChangeNotifier {
   /** Waits before the first, second and third reconnect of a dropped live stream. */
-  static readonly reconnectDelays = [1_000, 3_000, 8_000] as const;
+  static readonly reconnectDelays = Recovery.reconnectDelays;
   /** The retry wait after a recent close is this times the retry number. */
-  static readonly retryAfterClose = 2_000;
+  static readonly retryAfterClose = Recovery.retryAfterClose;
   /** A live stream without progress for this long has dropped. */
-  static readonly stallLimit = 20_000;
+  static readonly stallLimit = Recovery.stallLimit;
 
   /** Another player screen opened on top: set and cleared with the screen's lifecycle. */
   yielded = false;
@@ -182,7 +176,7 @@ export class PlayerScreenState extends ChangeNotifier {
   /** Opens the screen: background work pauses, the stall check runs, the item plays. */
   start(): void {
     this.services.backgroundWork.begin();
-    this.stallTimer = this.clock.setPeriodic(stallCheckMs, () => this.checkStall());
+    this.stallTimer = this.clock.setPeriodic(Recovery.stallCheck, () => this.checkStall());
     void this.play();
   }
 
@@ -300,7 +294,7 @@ export class PlayerScreenState extends ChangeNotifier {
       });
       if (!granted || !this.current(generation)) return;
       this.closed = false;
-      this.startTimer = this.clock.setTimer(startLimitMs, () => this.failed(generation));
+      this.startTimer = this.clock.setTimer(Recovery.startLimit, () => this.failed(generation));
       const car = this.services.car;
       if (car) {
         await car.openItem(this.currentItem, address, { ...(this.resumeAt === undefined ? {} : { start: this.resumeAt }), owner: this });
@@ -414,7 +408,7 @@ export class PlayerScreenState extends ChangeNotifier {
       this.retries = 0;
       if (this.reconnects > 0) {
         this.reconnectResetTimer?.dispose();
-        this.reconnectResetTimer = this.clock.setTimer(reconnectResetMs, () => {
+        this.reconnectResetTimer = this.clock.setTimer(Recovery.reconnectReset, () => {
           this.reconnectResetTimer = undefined;
           this.reconnects = 0;
         });
@@ -463,7 +457,7 @@ export class PlayerScreenState extends ChangeNotifier {
     const generation = this.generation;
     const position = this.player.state.position;
     this.errorTimer?.dispose();
-    this.errorTimer = this.clock.setTimer(errorConfirmMs, () => {
+    this.errorTimer = this.clock.setTimer(Recovery.errorConfirm, () => {
       this.errorTimer = undefined;
       if (!this.current(generation)) return;
       if (LiveTiming.errorCounts(position, this.player.state.position, false)) this.failed(generation);
@@ -495,8 +489,6 @@ export class PlayerScreenState extends ChangeNotifier {
 
   /** One stall check of a live stream: four in a row without progress make a drop. */
   checkStall(): void {
-    const previous = this.ticksAtCheck;
-    this.ticksAtCheck = this.positionTicks;
     const stalled =
       this.mounted &&
       !this.yielded &&
@@ -506,15 +498,7 @@ export class PlayerScreenState extends ChangeNotifier {
       !this.userPaused &&
       this.issue === undefined &&
       (this.player.state.buffering || this.errorAfterStart);
-    if (this.positionTicks === previous && stalled) {
-      this.stallTicks += 1;
-      if (stallCheckMs * this.stallTicks >= PlayerScreenState.stallLimit) {
-        this.stallTicks = 0;
-        this.dropped(this.generation);
-      }
-    } else {
-      this.stallTicks = 0;
-    }
+    if (Recovery.countStall(this, stalled)) this.dropped(this.generation);
   }
 
   // Failures
@@ -543,11 +527,11 @@ export class PlayerScreenState extends ChangeNotifier {
     const status = this.details.status;
     if (this.blockingGate) {
       this.showBlocked();
-    } else if (status === 459 || status === 429) {
+    } else if (Recovery.blocksAtOnce(status)) {
       if (this.uri) ProviderGate.forUri(this.uri).reportBlocked(status);
       this.client.gate.reportBlocked(status);
       this.showBlocked();
-    } else if (this.lastIssue === PlaybackIssue.blocked || (status !== undefined && blockStatuses.has(status))) {
+    } else if (Recovery.mayBeBlock(this.lastIssue, status)) {
       void this.confirmBlock(generation);
     } else {
       this.afterFailure(generation);
@@ -572,17 +556,12 @@ export class PlayerScreenState extends ChangeNotifier {
   afterFailure(generation: number): void {
     const issue = this.lastIssue;
     const hard = issue.hard;
+    const retryWait = this.live && !this.started ? Recovery.retryWait(this.retries, issue, this.clock.now() - this.services.closes.lastClosed) : undefined;
     if (this.live && this.played) {
       this.dropped(generation);
-    } else if (
-      this.live &&
-      !this.started &&
-      this.retries < retriesAfterClose &&
-      (hard || issue === PlaybackIssue.connection) &&
-      this.clock.now() - this.services.closes.lastClosed < recentCloseMs
-    ) {
+    } else if (retryWait !== undefined) {
       this.retries += 1;
-      this.retryLater(PlayerScreenState.retryAfterClose * this.retries);
+      this.retryLater(retryWait);
     } else if (this.live && !this.started && this.attempt + 1 < this.formats.length && !hard) {
       this.attempt += 1;
       void this.openAttempt({ automatic: true });
@@ -618,8 +597,8 @@ export class PlayerScreenState extends ChangeNotifier {
       this.showBlocked();
       return;
     }
-    if (this.reconnects < PlayerScreenState.reconnectDelays.length) {
-      const wait = PlayerScreenState.reconnectDelays[this.reconnects]!;
+    const wait = Recovery.reconnectWait(this.reconnects);
+    if (wait !== undefined) {
       this.reconnects += 1;
       this.retryLater(wait);
       return;

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { updateChannel } from '../data/app_update_platform.ts';
@@ -90,16 +91,19 @@ function mount(home: React.ReactNode = null): Mounted {
     snackbars = useSnackbars();
     return <>{home}</>;
   }
+  // Strict, as the app renders: effects run twice.
   render(
-    <ServicesProvider services={createServices(platform, { updater: () => updater })}>
-      <FocusRoot testMode>
-        <OverlayHost>
-          <SnackbarHost clock={platform.clock}>
-            <Navigator home={<Home />} />
-          </SnackbarHost>
-        </OverlayHost>
-      </FocusRoot>
-    </ServicesProvider>,
+    <StrictMode>
+      <ServicesProvider services={createServices(platform, { updater: () => updater })}>
+        <FocusRoot testMode>
+          <OverlayHost>
+            <SnackbarHost clock={platform.clock}>
+              <Navigator home={<Home />} />
+            </SnackbarHost>
+          </OverlayHost>
+        </FocusRoot>
+      </ServicesProvider>
+    </StrictMode>,
   );
   return { context: () => context!, navigator: () => navigator!, snackbars: () => snackbars! };
 }

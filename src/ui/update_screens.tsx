@@ -294,9 +294,13 @@ export function AboutApp({ close }: { close: () => void }) {
     setMessage(found === null ? texts.latest() : texts.newVersionFound(found.label));
   };
 
+  // One check when the dialog opens, also where effects run twice (strict mode): a second
+  // check would find the first running and end at once with the release known before.
+  const opened = useRef(false);
   useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
     void check();
-    // One check when the dialog opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

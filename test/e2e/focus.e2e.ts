@@ -147,3 +147,30 @@ describe('cards', () => {
     await page.close();
   });
 });
+
+describe('a row that scrolls sideways', () => {
+  it.each([
+    ['en', 'ArrowRight'],
+    ['ar', 'ArrowLeft'],
+  ])('in %s %s scrolls the focused card to the middle of the row', async (lang, endKey) => {
+    const page = await openKit('rail', lang);
+    await page.waitForFunction(() => window.kavoroFocus?.focused?.() === 'Rail 1');
+    for (let i = 0; i < 12; i++) await page.keyboard.press(endKey);
+    expect(await page.evaluate(() => window.kavoroFocus!.focused!())).toBe('Rail 13');
+    // The scroll animation takes 180 ms; then the card's middle is the row's middle.
+    await page.waitForTimeout(400);
+    const [scrollLeft, rail, card] = await page.evaluate(() => {
+      const row = document.querySelector<HTMLElement>('[data-testid="rail"]')!;
+      const box = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return { left: r.left, right: r.right };
+      };
+      return [row.scrollLeft, box(row), box(document.activeElement!)] as const;
+    });
+    // Right to left, the row scrolls towards negative offsets.
+    if (lang === 'ar') expect(scrollLeft).toBeLessThan(-500);
+    else expect(scrollLeft).toBeGreaterThan(500);
+    expect(Math.abs((card.left + card.right) / 2 - (rail.left + rail.right) / 2)).toBeLessThan(4);
+    await page.close();
+  });
+});

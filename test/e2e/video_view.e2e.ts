@@ -1,11 +1,11 @@
-// The video view in Debian's Chromium: the real host decodes the MP4 fixture with libmpv and
-// the page draws its frames into the canvas, with the subtitles above them.
+// The video view in Debian's Chromium: the real host decodes the fixtures with libmpv and the
+// page draws their frames into the canvas, with the subtitles above them.
 
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../chromium.ts';
-import { streamFixtures } from '../streams/stream_fixtures.ts';
+import { countedFixture, counterCells, streamFixtures } from '../streams/stream_fixtures.ts';
 import { StreamServer } from '../streams/stream_server.ts';
 import { buildVideoPage } from './video_page/build_video_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
@@ -30,8 +30,8 @@ afterAll(async () => {
   if (pageDir) rmSync(pageDir, { recursive: true, force: true });
 });
 
-async function openVideo(url: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 640, height: 360 } });
+async function openVideo(url: string, viewport = { width: 640, height: 360 }): Promise<Page> {
+  const page = await browser.newPage({ viewport });
   await page.goto(`${host.origin}/?url=${encodeURIComponent(url)}#k=${host.secret}`);
   return page;
 }
@@ -49,7 +49,76 @@ function sample(page: Page, points: [number, number][]): Promise<number[][]> {
   }, points);
 }
 
+interface Look {
+  /** The frame counter read from the cells along the bottom edge. */
+  counter: number;
+  /** The six colour columns of the pattern along its top, matched or not. */
+  columns: boolean[];
+  /** Brightness two rows above and one row below the top edge of each black counter cell. */
+  edges: { above: number; below: number }[];
+}
+
+/** What a screenshot of the page shows, read back through the browser. */
+async function look(page: Page): Promise<Look> {
+  const png = (await page.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ png, cells }) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      const at = (x: number, y: number) => Array.from(data.subarray((y * width + x) * 4, (y * width + x) * 4 + 3));
+      const bright = (x: number, y: number) => Math.max(...at(x, y));
+      const stripTop = height - Math.round(height / 27);
+      let counter = 0;
+      for (let cell = 0; cell < cells; cell++) if (bright(Math.floor(((cell + 0.5) / cells) * width), height - 20) > 128) counter |= 1 << cell;
+      // Red, green, yellow, blue, magenta, cyan from left to right.
+      const expected = [[1, 0, 0], [0, 1, 0], [1, 1, 0], [0, 0, 1], [1, 0, 1], [0, 1, 1]];
+      const columns = expected.map((colour, n) =>
+        at(Math.floor(((n + 0.5) / 6) * width), Math.floor(height * 0.08)).every((v, i) => (colour[i] ? v > 170 : v < 80)),
+      );
+      // A sharp picture goes from the pattern's colour to a black cell within two rows.
+      const edges = [];
+      for (let cell = 0; cell < cells; cell++) {
+        if ((counter >> cell) & 1) continue;
+        const x = Math.floor(((cell + 0.5) / cells) * width);
+        edges.push({ above: bright(x, stripTop - 2), below: bright(x, stripTop + 1) });
+      }
+      return { counter, columns, edges };
+    },
+    { png, cells: counterCells },
+  );
+}
+
 describe('video view', () => {
+  it('plays the full-HD 50 fps fixture in a 1920x1080 window: the pattern whole and sharp, its counter advancing by about 50 a second', async () => {
+    server.addMovie('fhd', await countedFixture({ width: 1920, height: 1080, fps: 50, seconds: 16 }));
+    const page = await openVideo(server.url('movie', 'fhd', 'mp4'), { width: 1920, height: 1080 });
+    await expect
+      .poll(() => page.evaluate(() => window.kavoroVideo?.failure ?? window.kavoroVideo?.controller.player.state.position ?? 0), { timeout: 20_000 })
+      .toBeGreaterThan(300);
+    const first = await look(page);
+    const began = Date.now();
+    await new Promise((resolve) => setTimeout(resolve, 9_500));
+    const last = await look(page);
+    const seconds = (Date.now() - began) / 1000;
+    expect(await page.evaluate(() => [document.querySelector('canvas')!.width, document.querySelector('canvas')!.height])).toEqual([1920, 1080]);
+    for (const shot of [first, last]) {
+      expect(shot.columns.filter(Boolean).length).toBeGreaterThanOrEqual(5);
+      expect(shot.edges.length).toBeGreaterThan(0);
+      for (const edge of shot.edges) {
+        expect(edge.above).toBeGreaterThan(150);
+        expect(edge.below).toBeLessThan(60);
+      }
+    }
+    const perSecond = (last.counter - first.counter) / seconds;
+    expect(perSecond).toBeGreaterThan(45);
+    expect(perSecond).toBeLessThan(55);
+    await page.close();
+  }, 60_000);
+
   it('draws the MP4 fixture into the canvas: the colour bars and the subtitle', async () => {
     const page = await openVideo(server.url('movie', '1', 'mp4'));
     await expect

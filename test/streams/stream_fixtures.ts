@@ -131,20 +131,95 @@ async function prepare(): Promise<StreamFixtures> {
   }
 }
 
-/** A 1280x720 MP4 for the benchmark, made next to the others. */
-export async function hdFixture(secondsLong = 30): Promise<string> {
+export interface CountedPicture {
+  width: number;
+  height: number;
+  fps: number;
+  seconds: number;
+}
+
+/** The frame counter's cells along the bottom edge of a counted picture. */
+export const counterCells = 16;
+
+/**
+ * A moving test pattern with its frame number shown large in the middle of the lower half and
+ * as 16 cells along the bottom edge (1/27 of the height), cell n white when bit n is set, with
+ * a 440 Hz tone, as an MP4 made next to the others: for the benchmark and the full-HD tests.
+ */
+export async function countedFixture(picture: CountedPicture): Promise<string> {
+  const { width, height, fps, seconds: length } = picture;
   const fixtures = await streamFixtures();
-  const file = path.join(fixtures.folder, `hd-${secondsLong}.mp4`);
+  const file = path.join(fixtures.folder, `counted-${width}x${height}-${fps}-${length}.mp4`);
   if (existsSync(file)) return file;
-  const part = `${file}.part-${process.pid}.mp4`;
-  await ffmpeg(
-    [
-      ...['-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=25', '-f', 'lavfi', '-i', 'sine=f=440:r=22050', '-t', String(secondsLong)],
-      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50', '-b:v', '2M', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '32k'],
-      part,
-    ],
-    fixtures.folder,
+  const strip = Math.round(height / 27);
+  const cell = width / counterCells;
+  const cells = Array.from(
+    { length: counterCells },
+    (_, bit) => `drawbox=x=${Math.round(bit * cell)}:y=${height - strip}:w=${Math.ceil(cell)}:h=${strip}:color=white:t=fill:enable='mod(floor(n/${2 ** bit}),2)'`,
   );
+  const counter = [`drawbox=x=0:y=${height - strip}:w=${width}:h=${strip}:color=black:t=fill`, ...cells];
+  const number = `drawtext=text='%{frame_num}':x=(w-tw)/2:y=h*0.72:fontsize=${Math.round(height / 9)}:fontcolor=white:box=1:boxcolor=black`;
+  const part = `${file}.part-${process.pid}.mp4`;
+  const make = (filters: string[]) =>
+    ffmpeg(
+      [
+        ...['-f', 'lavfi', '-i', `testsrc2=s=${width}x${height}:r=${fps}`, '-f', 'lavfi', '-i', 'sine=f=440:r=48000', '-t', String(length)],
+        ...['-vf', filters.join(','), '-c:v', 'libx264', '-preset', 'ultrafast', '-g', String(fps * 2)],
+        ...['-b:v', width >= 1920 ? '8M' : '3M', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '64k'],
+        part,
+      ],
+      fixtures.folder,
+    );
+  // Without a font for the large number, the cells alone carry the count.
+  await make([...counter, number]).catch(() => make(counter));
   renameSync(part, file);
   return file;
+}
+
+/**
+ * Awkward pictures, made next to the others:
+ * - `resizing.ts`: MPEG-TS whose picture changes size twice, 1.2 s each: 1280x720 red, then
+ *   1920x1080 lime, then a 608x1080 portrait clip in blue, at 25 fps;
+ * - `rate-1000.mkv` and `rate-none.mkv`: 4 s of the moving pattern at 25 fps whose track
+ *   header claims 1000 frames per second, or gives no rate at all (a zero frame duration).
+ */
+export async function awkwardFixtures(): Promise<{ resizing: string; rate1000: string; rateNone: string }> {
+  const fixtures = await streamFixtures();
+  const folder = path.join(fixtures.folder, 'awkward');
+  const made = { resizing: path.join(folder, 'resizing.ts'), rate1000: path.join(folder, 'rate-1000.mkv'), rateNone: path.join(folder, 'rate-none.mkv') };
+  if (existsSync(path.join(folder, 'done'))) return made;
+  const work = `${folder}.part-${process.pid}`;
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(work, { recursive: true });
+  const parts = [
+    ['1280x720', 'red'],
+    ['1920x1080', 'lime'],
+    ['608x1080', 'blue'],
+  ];
+  await Promise.all(
+    parts.map(([size, colour], n) =>
+      ffmpeg(
+        [
+          ...['-f', 'lavfi', '-i', `color=c=${colour}:s=${size}:r=25`, '-t', '1.2', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25'],
+          ...['-pix_fmt', 'yuv420p', '-output_ts_offset', String(n * 1.2), '-f', 'mpegts', `part${n}.ts`],
+        ],
+        work,
+      ),
+    ),
+  );
+  writeFileSync(path.join(work, 'resizing.ts'), Buffer.concat(parts.map((_, n) => readFileSync(path.join(work, `part${n}.ts`)))));
+  await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=25', '-t', '4', '-c:v', 'libx264', '-preset', 'ultrafast', 'rate-25.mkv'], work);
+  // The track's default duration, 40 ms in nanoseconds as 4 bytes, follows its element id.
+  const mkv = readFileSync(path.join(work, 'rate-25.mkv'));
+  const at = mkv.indexOf(Buffer.from('23e3838402625a00', 'hex'));
+  if (at < 0) throw new Error('The 25 fps file has no default duration to change.');
+  for (const [name, nanoseconds] of [['rate-1000.mkv', 1_000_000], ['rate-none.mkv', 0]] as const) {
+    const changed = Buffer.from(mkv);
+    changed.writeUInt32BE(nanoseconds, at + 4);
+    writeFileSync(path.join(work, name), changed);
+  }
+  writeFileSync(path.join(work, 'done'), 'v1');
+  rmSync(folder, { recursive: true, force: true });
+  renameSync(work, folder);
+  return made;
 }

@@ -4,6 +4,7 @@
 // - "scenario": runs one of the focus scenarios with real layout (`window.kavoroFocus.run`),
 //   each in a focus root of its own, so it is shown without the page's shell.
 // - "tiles": 2,000 tiles in a scrolling grid with centred traversal, for the benchmark.
+// - "rail": a row of cards that scrolls sideways, with centred traversal.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
@@ -162,6 +163,23 @@ function ScenarioScene() {
   return <p data-testid="scenario">Focus scenarios</p>;
 }
 
+/** One row of 30 cards that scrolls sideways, with centred traversal. */
+function RailScene() {
+  return (
+    <App>
+      <div data-testid="rail" className="kit-rail">
+        <TraversalGroup policy={centeredTraversal()}>
+          {Array.from({ length: 30 }, (_, i) => (
+            <Focusable key={i} label={`Rail ${i + 1}`} className="kit-tile kit-rail-tile" autofocus={i === 0}>
+              {i + 1}
+            </Focusable>
+          ))}
+        </TraversalGroup>
+      </div>
+    </App>
+  );
+}
+
 export const tileCount = 2000;
 
 function TilesScene() {
@@ -181,4 +199,4 @@ function TilesScene() {
   );
 }
 
-export const focusScenes: Record<string, () => ReactNode> = { cards: CardsScene, scenario: ScenarioScene, tiles: TilesScene };
+export const focusScenes: Record<string, () => ReactNode> = { cards: CardsScene, scenario: ScenarioScene, tiles: TilesScene, rail: RailScene };

@@ -2,6 +2,7 @@
 // end-to-end tests: "?lang=ar" shows it in Arabic, right to left. Its home has buttons that
 // open the about dialog and offer the ready update; the updater is exposed for the test.
 
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppUpdater } from '../../../src/data/app_updater.ts';
 import { Lang, type LangCode } from '../../../src/lang.ts';
@@ -51,13 +52,15 @@ async function start(): Promise<void> {
   const services = createServices(platform);
   window.kavoroUpdate = { updater: services.updater() };
   createRoot(document.getElementById('root')!).render(
-    <ServicesProvider services={services}>
-      <TextDirectionContext.Provider value={direction}>
-        <div className="k-app" dir={direction} lang={code}>
-          <AppShell home={<Home />} />
-        </div>
-      </TextDirectionContext.Provider>
-    </ServicesProvider>,
+    <StrictMode>
+      <ServicesProvider services={services}>
+        <TextDirectionContext.Provider value={direction}>
+          <div className="k-app" dir={direction} lang={code}>
+            <AppShell home={<Home />} />
+          </div>
+        </TextDirectionContext.Provider>
+      </ServicesProvider>
+    </StrictMode>,
   );
 }
 

@@ -1,8 +1,8 @@
 // A page with nothing but the app's video view over the real bridge, for end-to-end tests
 // and the benchmark: it plays the address given as "?url=" and exposes its controller.
 // It also keeps a record of each picture painted (`painted`): when, when it was due, its size
-// and the frame counter that the full-HD fixture carries as a row of 16 black or white
-// cells along its bottom edge (cell n white: bit n of the frame number set).
+// and the frame counter that the counted fixtures carry as a row of 16 black or white cells
+// along their bottom edge, 1/27 of the picture high (cell n white: bit n of the number set).
 
 import { createRoot } from 'react-dom/client';
 import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
@@ -32,7 +32,7 @@ const painted: PaintedFrame[] = [];
 const dueOf = new WeakMap<ArrayBufferLike, number>();
 
 function readCounter(data: Uint8ClampedArray, width: number, height: number): number {
-  const y = Math.min(height - 1, Math.floor((1060 / 1080) * height));
+  const y = Math.min(height - 1, Math.floor((1 - 1 / 54) * height));
   let counter = 0;
   for (let cell = 0; cell < counterCells; cell++) {
     const x = Math.floor(((cell + 0.5) / counterCells) * width);
