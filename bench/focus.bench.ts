@@ -17,7 +17,7 @@ const holdMs = 10_000;
 const repeatMs = 40;
 
 benchmark('Focus engine: 2,000 tiles in Chromium', async () => {
-  const [pageDir, browser] = await Promise.all([buildKitPage(), launchChromium()]);
+  const [pageDir, browser] = await Promise.all([buildKitPage({ production: true }), launchChromium()]);
   const host = await startHost({ env: { KAVORO_PAGE_DIR: pageDir } });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });

@@ -83,8 +83,10 @@ export class PageFocusBinding implements FocusGeometry {
 
   rectOf(node: FocusNode): Rect | undefined {
     const element = this.elements.get(node);
-    if (!element?.isConnected) return undefined;
-    return this.boxes ? this.boxes.rectOf(element) : this.measure(element);
+    if (!element) return undefined;
+    // Kept boxes are thrown away when an element leaves the page; one measured afresh has none then.
+    if (this.boxes) return this.boxes.rectOf(element);
+    return element.isConnected ? this.measure(element) : undefined;
   }
 
   scrollersOf(node: FocusNode): readonly Scroller[] {
@@ -277,6 +279,8 @@ class LayoutBoxes {
   private readonly kept = new WeakMap<HTMLElement, KeptBox>();
   private readonly chains = new Map<Element, HTMLElement[] | undefined>();
   private offsets = new Map<HTMLElement, [number, number]>();
+  private chainOffsets = new Map<HTMLElement[], number[]>();
+  private shifts = new Map<number[], [number, number]>();
   private moving = false;
   private readonly observer: MutationObserver;
   private readonly release: () => void;
@@ -303,7 +307,7 @@ class LayoutBoxes {
    */
   begin(container: HTMLElement | undefined): boolean {
     if (this.observer.takeRecords().length > 0) this.forget();
-    this.offsets = new Map();
+    this.endPass();
     this.moving = this.boxesMove(container);
     const unchanged = this.generation === this.begun;
     this.begun = this.generation;
@@ -313,15 +317,9 @@ class LayoutBoxes {
   rectOf(element: HTMLElement): Rect | undefined {
     const kept = this.kept.get(element);
     if (!this.moving && kept && kept.generation === this.generation && kept.scrollers) {
-      let dx = 0;
-      let dy = 0;
-      for (let i = 0; i < kept.scrollers.length; i++) {
-        const [x, y] = this.offsetOf(kept.scrollers[i]!);
-        dx += kept.offsets[2 * i]! - x;
-        dy += kept.offsets[2 * i + 1]! - y;
-      }
+      const [dx, dy] = this.shiftOf(kept);
       const r = kept.rect;
-      return { left: r.left + dx, top: r.top + dy, right: r.right + dx, bottom: r.bottom + dy };
+      return dx === 0 && dy === 0 ? r : { left: r.left + dx, top: r.top + dy, right: r.right + dx, bottom: r.bottom + dy };
     }
     const rect = measureLayout(element);
     if (!rect) {
@@ -329,15 +327,20 @@ class LayoutBoxes {
       return undefined;
     }
     const scrollers = this.chainOf(element.parentElement);
-    const offsets: number[] = [];
-    for (const scroller of scrollers ?? []) offsets.push(...this.offsetOf(scroller));
-    this.kept.set(element, { generation: this.generation, rect, scrollers, offsets });
+    this.kept.set(element, { generation: this.generation, rect, scrollers, offsets: scrollers ? this.offsetsOf(scrollers) : [] });
     return rect;
   }
 
   dispose(): void {
     this.observer.disconnect();
     this.release();
+  }
+
+  private endPass(): void {
+    if (this.offsets.size === 0 && this.chainOffsets.size === 0) return;
+    this.offsets = new Map();
+    this.chainOffsets = new Map();
+    this.shifts = new Map();
   }
 
   private forget(): void {
@@ -348,10 +351,39 @@ class LayoutBoxes {
   private offsetOf(scroller: HTMLElement): [number, number] {
     let offset = this.offsets.get(scroller);
     if (!offset) {
+      // Offsets read now hold until this task is over; a later scroll is read afresh.
+      if (this.offsets.size === 0) queueMicrotask(() => this.endPass());
       offset = [scroller.scrollLeft, scroller.scrollTop];
       this.offsets.set(scroller, offset);
     }
     return offset;
+  }
+
+  /** The current offsets of a chain of scrolling elements, one list per chain and traversal (boxes measured together share it). */
+  private offsetsOf(chain: HTMLElement[]): number[] {
+    let offsets = this.chainOffsets.get(chain);
+    if (!offsets) {
+      offsets = chain.flatMap((scroller) => this.offsetOf(scroller));
+      this.chainOffsets.set(chain, offsets);
+    }
+    return offsets;
+  }
+
+  /** How far a kept box has moved since it was measured, worked out once for the boxes measured together. */
+  private shiftOf(kept: KeptBox): [number, number] {
+    let shift = this.shifts.get(kept.offsets);
+    if (!shift) {
+      const now = this.offsetsOf(kept.scrollers!);
+      let dx = 0;
+      let dy = 0;
+      for (let i = 0; i < now.length; i += 2) {
+        dx += kept.offsets[i]! - now[i]!;
+        dy += kept.offsets[i + 1]! - now[i + 1]!;
+      }
+      shift = [dx, dy];
+      this.shifts.set(kept.offsets, shift);
+    }
+    return shift;
   }
 
   /** The scrolling elements from `element` up; none when a sticky element lies on the way (its box moves by itself). */
