@@ -31,7 +31,7 @@ import {
   type MpvHandle,
   type MpvPropertyValue,
 } from './libmpv_api.ts';
-import { VideoRenderer, type FrameSink, type RendererCounts } from './video_renderer.ts';
+import { VideoRenderer, type FrameSink } from './video_renderer.ts';
 
 export interface MpvPlayerOptions {
   /** libmpv's video output: "libmpv" renders for the page, "null" in tests. */
@@ -188,11 +188,6 @@ export class MpvPlayer {
 
   get hasVideo(): boolean {
     return this.renderer !== undefined;
-  }
-
-  /** Frames sent to the page and frames dropped for want of room; undefined without video. */
-  get videoCounts(): Readonly<RendererCounts> | undefined {
-    return this.renderer?.counts;
   }
 
   open(url: string, startMs: number, play: boolean): void {

@@ -30,14 +30,6 @@ import {
 /** Hands a finished frame (header and pixels) on; `sent` once the buffer may be reused. */
 export type FrameSink = (frame: Buffer, sent: () => void) => void;
 
-/** What the renderer has done since it was made; tests and the terminal read it. */
-export interface RendererCounts {
-  /** Frames sent to the page. */
-  sent: number;
-  /** Frames rendered while the page had a view but no room (dropped at the source). */
-  held: number;
-}
-
 const pollMs = 4;
 const firstFramePollMs = 1;
 const scratchWidth = 16;
@@ -69,7 +61,6 @@ export class VideoRenderer {
   private closed = false;
   private readonly scratch: Target;
   private readonly frameInfo = LibmpvApi.frameInfoBuffer();
-  readonly counts: RendererCounts = { sent: 0, held: 0 };
 
   private constructor(
     private readonly api: LibmpvApi,
@@ -151,7 +142,6 @@ export class VideoRenderer {
     this.redraw = false;
     if (newFrame) this.started();
     const target = this.target();
-    if (!target.message && this.width > 0) this.counts.held += 1;
     const number = target.message ? ++this.frameNumber : 0;
     if (target.message) {
       const header = target.message;
@@ -175,7 +165,6 @@ export class VideoRenderer {
         }
         message.writeDoubleLE(epochNow(), 32);
         this.unreleased.add(number);
-        this.counts.sent += 1;
         this.sink(message, () => this.recycle(message));
       });
     });
