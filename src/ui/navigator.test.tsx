@@ -36,6 +36,21 @@ describe('following one route', () => {
     expect(await answer).toBeUndefined();
   });
 
+  it('a route closed from below the top is popped without uncovering the top one', () => {
+    const observer = new RouteObserver();
+    const navigator = stack(observer);
+    void navigator.push(() => 'list');
+    const list = navigator.top!;
+    void navigator.push(() => 'details');
+    const details = navigator.top!;
+    const heard: string[] = [];
+    observer.follow(list, { popped: () => heard.push('list popped') });
+    observer.follow(details, { uncovered: () => heard.push('details uncovered') });
+    navigator.remove(list);
+    expect(heard).toEqual(['list popped']);
+    expect(navigator.isCurrent(details)).toBe(true);
+  });
+
   it('stops hearing once the follower lets go', () => {
     const observer = new RouteObserver();
     const navigator = stack(observer);

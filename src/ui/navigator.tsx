@@ -52,6 +52,8 @@ export interface NavigatorObserver {
   didPush?(route: Route, previous: Route | undefined): void;
   didPop?(route: Route, previous: Route | undefined): void;
   didReplace?(route: Route, old: Route): void;
+  /** A route below the top left the stack (its own close action); the top stays. */
+  didRemove?(route: Route): void;
 }
 
 /** What a view following one route hears. */
@@ -95,6 +97,11 @@ export class RouteObserver implements NavigatorObserver {
     this.tell(route, (a) => a.popped?.());
     this.followers.delete(route);
     if (previous) this.tell(previous, (a) => a.uncovered?.());
+  }
+
+  didRemove(route: Route): void {
+    this.tell(route, (a) => a.popped?.());
+    this.followers.delete(route);
   }
 
   didReplace(route: Route, old: Route): void {
@@ -230,12 +237,15 @@ export class NavigatorState extends ChangeNotifier {
     const index = this.entries.findIndex((e) => e.route === route);
     if (index <= 0) return false;
     const entry = this.entries[index]!;
+    const wasTop = index === this.entries.length - 1;
     this.entries = this.entries.filter((_, i) => i !== index);
     this.leave(route);
     this.notify();
     entry.finish(result);
     const previous = this.top;
-    for (const observer of this.observers) this.tell(() => observer.didPop?.(entry.route, previous));
+    for (const observer of this.observers) {
+      this.tell(() => (wasTop ? observer.didPop?.(entry.route, previous) : (observer.didRemove ?? observer.didPop)?.call(observer, entry.route, undefined)));
+    }
     return true;
   }
 
