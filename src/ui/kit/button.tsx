@@ -17,14 +17,16 @@ export interface ButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement
   wide?: boolean;
   /** A big choice: its label at the start in 18-pixel semi-bold, a 26-pixel icon. */
   large?: boolean;
+  /** A destructive action (delete, remove): the label in the error colour. */
+  danger?: boolean;
   children: ReactNode;
 }
 
-export function Button({ variant = 'filled', icon, wide = false, large = false, children, type, ...rest }: ButtonProps) {
+export function Button({ variant = 'filled', icon, wide = false, large = false, danger = false, children, type, ...rest }: ButtonProps) {
   return (
     <button
       type={type ?? 'button'}
-      className={classNames(styles.button, styles[variant], icon && styles.withIcon, wide && styles.wide, large && styles.large)}
+      className={classNames(styles.button, styles[variant], icon && styles.withIcon, wide && styles.wide, large && styles.large, danger && styles.danger)}
       {...rest}
     >
       {icon && <Icon name={icon} size={large ? 'choice' : 'small'} />}

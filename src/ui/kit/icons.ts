@@ -1,15 +1,19 @@
 // The Material icons the app shows, by their Material names. Only the icons listed here are
 // part of the build: a screen that needs another adds its import line.
 
+import add from '@material-design-icons/svg/filled/add.svg?raw';
 import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import arrowDropDown from '@material-design-icons/svg/filled/arrow_drop_down.svg?raw';
 import check from '@material-design-icons/svg/filled/check.svg?raw';
+import childCare from '@material-design-icons/svg/filled/child_care.svg?raw';
 import close from '@material-design-icons/svg/filled/close.svg?raw';
 import downloadForOfflineOutlined from '@material-design-icons/svg/outlined/download_for_offline.svg?raw';
+import edit from '@material-design-icons/svg/filled/edit.svg?raw';
 import error from '@material-design-icons/svg/filled/error.svg?raw';
 import history from '@material-design-icons/svg/filled/history.svg?raw';
 import hourglassTop from '@material-design-icons/svg/filled/hourglass_top.svg?raw';
 import language from '@material-design-icons/svg/filled/language.svg?raw';
+import lock from '@material-design-icons/svg/filled/lock.svg?raw';
 import login from '@material-design-icons/svg/filled/login.svg?raw';
 import personAddAlt1 from '@material-design-icons/svg/filled/person_add_alt_1.svg?raw';
 import qrCode2 from '@material-design-icons/svg/filled/qr_code_2.svg?raw';
@@ -24,15 +28,19 @@ import wifiOff from '@material-design-icons/svg/filled/wifi_off.svg?raw';
 
 /** Each icon's SVG text, as the icon package ships it (a 24 × 24 view box). */
 export const icons = {
+  add,
   arrow_back: arrowBack,
   arrow_drop_down: arrowDropDown,
   check,
+  child_care: childCare,
   close,
   download_for_offline_outlined: downloadForOfflineOutlined,
+  edit,
   error,
   history,
   hourglass_top: hourglassTop,
   language,
+  lock,
   login,
   person_add_alt_1: personAddAlt1,
   qr_code_2: qrCode2,

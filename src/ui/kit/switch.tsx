@@ -9,12 +9,14 @@ export interface SwitchProps {
   onChange: (checked: boolean) => void;
   /** The row's text; without it, `ariaLabel` names the switch. */
   label?: string;
+  /** A line under the label that says what the switch does. */
+  description?: string;
   ariaLabel?: string;
   disabled?: boolean;
   autoFocus?: boolean;
 }
 
-export function Switch({ checked, onChange, label, ariaLabel, disabled, autoFocus }: SwitchProps) {
+export function Switch({ checked, onChange, label, description, ariaLabel, disabled, autoFocus }: SwitchProps) {
   return (
     <button
       type="button"
@@ -26,7 +28,12 @@ export function Switch({ checked, onChange, label, ariaLabel, disabled, autoFocu
       autoFocus={autoFocus}
       onClick={() => onChange(!checked)}
     >
-      {label !== undefined && <span className={toggle.label}>{label}</span>}
+      {label !== undefined && (
+        <span className={toggle.label}>
+          {label}
+          {description !== undefined && <span className={toggle.description}>{description}</span>}
+        </span>
+      )}
       <span className={classNames(styles.track, label !== undefined && toggle.trailing)}>
         <span className={styles.thumb} />
       </span>

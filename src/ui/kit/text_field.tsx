@@ -3,7 +3,7 @@
 // right in any language (addresses, user names, passwords, codes), and the keyboard's
 // action key (Next, Done, Go, Search) with what it does.
 
-import { useId, type ChangeEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, type ChangeEvent, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { tr } from '../../lang.ts';
 import { IconButton } from './button.tsx';
 import { classNames } from './class_names.ts';
@@ -39,6 +39,11 @@ export interface TextFieldProps {
   ltr?: boolean;
   secret?: SecretText;
   /**
+   * Hides the text behind this character, one for each character typed (a PIN's "●"); the
+   * input stays a password input for assistive technology and password managers.
+   */
+  mask?: string;
+  /**
    * The keyboard's action key; Enter runs `onAction`. Without `onAction`, Next moves on to
    * the following field.
    */
@@ -60,6 +65,8 @@ export interface TextFieldProps {
   autoComplete?: string;
   name?: string;
   id?: string;
+  /** The input element, for a caller that must give it the focus again (after a check). */
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 const inputModes = { text: 'text', url: 'url', email: 'email', numeric: 'numeric', characters: 'text' } as const;
@@ -87,6 +94,7 @@ export function TextField({
   placeholder,
   ltr = false,
   secret,
+  mask,
   action,
   onAction,
   noCorrection = false,
@@ -101,12 +109,13 @@ export function TextField({
   autoComplete,
   name,
   id,
+  inputRef,
 }: TextFieldProps) {
   const ownId = useId();
   const inputId = id ?? `${ownId}-input`;
   const supportId = `${ownId}-support`;
   const support = error ?? helper;
-  const hidden = secret?.hidden ?? false;
+  const hidden = (secret?.hidden ?? false) || mask !== undefined;
 
   const change = (event: ChangeEvent<HTMLInputElement>) => {
     let next = keep(event.target.value, allowed);
@@ -137,6 +146,7 @@ export function TextField({
         disabled && styles.disabled,
         label === undefined && styles.unlabelled,
         variant === 'code' && styles.code,
+        mask !== undefined && styles.masked,
       )}
     >
       <div className={styles.box}>
@@ -151,6 +161,7 @@ export function TextField({
           </label>
         )}
         <input
+          ref={inputRef}
           id={inputId}
           name={name}
           className={styles.input}
@@ -163,15 +174,20 @@ export function TextField({
           autoFocus={autoFocus}
           disabled={disabled}
           readOnly={readOnly}
-          autoComplete={autoComplete ?? (noCorrection || secret ? 'off' : undefined)}
-          autoCorrect={noCorrection || secret ? 'off' : undefined}
-          autoCapitalize={keyboard === 'characters' ? 'characters' : noCorrection || secret ? 'none' : undefined}
-          spellCheck={noCorrection || secret ? false : undefined}
+          autoComplete={autoComplete ?? (noCorrection || hidden ? 'off' : undefined)}
+          autoCorrect={noCorrection || hidden ? 'off' : undefined}
+          autoCapitalize={keyboard === 'characters' ? 'characters' : noCorrection || hidden ? 'none' : undefined}
+          spellCheck={noCorrection || hidden ? false : undefined}
           aria-invalid={error !== undefined ? true : undefined}
           aria-describedby={support !== undefined ? supportId : undefined}
           onChange={change}
           onKeyDown={keyDown}
         />
+        {mask !== undefined && value !== '' && (
+          <span className={styles.mask} aria-hidden>
+            {mask.repeat(Array.from(value).length)}
+          </span>
+        )}
         {secret?.onToggle && (
           <span className={styles.end}>
             <IconButton

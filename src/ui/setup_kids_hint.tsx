@@ -1,0 +1,85 @@
+// The kids-lists hint: a card telling an adult that no kids lists are chosen for the active
+// source yet, with a button that opens their choice, and the opening itself. The choice
+// of kids lists is not built yet: the button leads to a page that says so.
+
+import type { SessionController } from '../data/session_controller.ts';
+import { tr } from '../lang.ts';
+import { unlockProfileManagement } from './account_pin_dialogs.tsx';
+import { Button } from './kit/button.tsx';
+import { Icon } from './kit/icon.tsx';
+import { Scaffold } from './kit/scaffold.tsx';
+import { Text } from './kit/text.tsx';
+import { useNotifier } from './use_notifier.ts';
+import { useViewContext, type ViewContext } from './view_context.ts';
+import styles from './setup_kids_hint.module.css';
+
+export const kidsHintTexts = {
+  hint: () =>
+    tr(
+      'Nog geen kids-lijsten gekozen. Kinderen zien nu alleen lijsten die op naam duidelijk voor kinderen zijn. Voor volwassenen:',
+      'No kids lists chosen yet. Kids now only see lists that are clearly for children by name. For adults:',
+      {
+        tr: 'Henüz çocuk listesi seçilmedi. Çocuklar şimdilik yalnızca adından açıkça çocuklar için olduğu anlaşılan listeleri görür. Yetişkinler için:',
+        ar: 'لم يتم اختيار قوائم الأطفال بعد. يرى الأطفال الآن فقط القوائم الواضح من اسمها أنها للأطفال. للبالغين:',
+      },
+    ),
+  chooseKidsLists: () => tr('Kies kids-lijsten', 'Choose kids lists', { tr: 'Çocuk listelerini seç', ar: 'اختيار قوائم الأطفال' }),
+  notYet: () =>
+    tr(
+      'Kids-lijsten kiezen kan in deze versie nog niet.',
+      "Kids lists can't be chosen in this version yet.",
+      { tr: 'Bu sürümde çocuk listeleri henüz seçilemiyor.', ar: 'لا يمكن اختيار قوائم الأطفال في هذا الإصدار بعد.' },
+    ),
+};
+
+/** Whether the active source is set up without any kids lists chosen. */
+export function kidsSetupNeeded(controller: SessionController): boolean {
+  const source = controller.source;
+  return source !== null && source.configured && source.kids.isEmpty;
+}
+
+/**
+ * Opens the choice of kids lists for the active source as a new page, after the
+ * profile-management gate unless `unlocked`; completes when that page closes.
+ */
+export async function openKidsListSetup(context: ViewContext, controller: SessionController, unlocked: boolean): Promise<void> {
+  if (!unlocked && !(await unlockProfileManagement(context, controller))) return;
+  const source = controller.source;
+  if (!source || !context.mounted()) return;
+  await context.navigator.push((close) => <KidsListsPage sourceName={source.name} close={() => close()} />, { name: 'kids-lists' });
+}
+
+function KidsListsPage({ sourceName, close }: { sourceName: string; close: () => void }) {
+  return (
+    <Scaffold title={kidsHintTexts.chooseKidsLists()} onBack={close} width="narrow">
+      <div className={styles.page}>
+        <Text variant="titleMedium">{sourceName}</Text>
+        <Text tone="muted">{kidsHintTexts.notYet()}</Text>
+      </div>
+    </Scaffold>
+  );
+}
+
+/** The card: shown only while `kidsSetupNeeded` holds, following the controller's changes. */
+export function KidsSetupHint({ controller, unlocked }: { controller: SessionController; unlocked: boolean }) {
+  const context = useViewContext();
+  const needed = useNotifier(controller, () => kidsSetupNeeded(controller));
+  if (!needed) return null;
+  return (
+    <div className={styles.card} data-kids-setup-hint="">
+      <div className={styles.inner}>
+        <span className={styles.icon}>
+          <Icon name="child_care" tone="muted" />
+        </span>
+        <span className={styles.text}>
+          <Text variant="bodyMedium" tone="dim">
+            {kidsHintTexts.hint()}
+          </Text>
+        </span>
+        <Button variant="tonal" icon="lock" onClick={() => void openKidsListSetup(context, controller, unlocked)}>
+          {kidsHintTexts.chooseKidsLists()}
+        </Button>
+      </div>
+    </div>
+  );
+}
