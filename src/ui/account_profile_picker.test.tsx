@@ -31,7 +31,7 @@ function Gate({ controller }: { controller: SessionController }) {
 }
 
 async function openPicker(options: { profiles?: LocalProfile[]; current?: string; width?: number; kidsLists?: ListSelection } = {}): Promise<Harness> {
-  window.happyDOM!.setViewport({ width: options.width ?? 1000, height: 800 });
+  (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM.setViewport({ width: options.width ?? 1000, height: 800 });
   const linked: LinkedSource = source('s1', { kids: options.kidsLists ?? ListSelection.empty });
   const stored = await account({
     id: 'family',
