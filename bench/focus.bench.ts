@@ -1,7 +1,7 @@
 // The focus engine in Chromium on the kit page's 2,000 tiles (8 columns in a scrolling
 // grid, centred traversal, real key presses over the real host):
 // - key press to moved focus (the event's time to the focus change, page focus included)
-//   at the 95th percentile, over a 16.7 ms frame; goal at most 0.5;
+//   at the 95th percentile over presses 60 ms apart, over a 16.7 ms frame; goal at most 0.5;
 // - holding Down for 10 s (key repeat every 40 ms), frames longer than 1.5 display intervals
 //   over all frames; goal at most 0.05.
 
@@ -13,6 +13,7 @@ import { benchmark, percentile, type BenchRow } from './bench_table.ts';
 
 const frameMs = 1000 / 60;
 const presses = 200;
+const pressGapMs = 60;
 const holdMs = 10_000;
 const repeatMs = 40;
 
@@ -33,9 +34,10 @@ benchmark('Focus engine: 2,000 tiles in Chromium', async () => {
       window.kavoroFocus!.manager!.listen(() => state.samples.push(performance.now() - state.pressed));
     });
     const pattern = ['ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowDown', 'ArrowRight', 'ArrowUp'];
+    // Presses 60 ms apart, as quick as a hand on a remote: each lands while the scroll of the one before still runs.
     for (let i = 0; i < presses; i++) {
       await page.keyboard.press(pattern[i % pattern.length]!);
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      await new Promise((resolve) => setTimeout(resolve, pressGapMs));
     }
     const samples = await page.evaluate(() => (window as unknown as { focusBench: { samples: number[] } }).focusBench.samples);
     const p95 = percentile(samples, 95);
