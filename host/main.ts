@@ -2,7 +2,8 @@
 //
 // Flags: --tv (present as a TV device), --car (a car display is active), --no-browser
 // (print the address instead of opening a window), --port N, --link URL (start with an
-// app link). Typing "car on" or "car off" announces a car display starting or ending.
+// app link), --device-name NAME (the name this device signs in under; also
+// KAVORO_DEVICE_NAME, else the system's host name). Typing "car on" or "car off" announces a car display starting or ending.
 
 import { spawn } from 'node:child_process';
 import os from 'node:os';
@@ -22,6 +23,7 @@ interface Flags {
   noBrowser: boolean;
   port: number;
   link?: string;
+  deviceName?: string;
 }
 
 function parseFlags(argv: string[]): Flags {
@@ -33,6 +35,7 @@ function parseFlags(argv: string[]): Flags {
     else if (arg === '--no-browser') flags.noBrowser = true;
     else if (arg === '--port') flags.port = Number(argv[++i] ?? 0);
     else if (arg === '--link') flags.link = argv[++i];
+    else if (arg === '--device-name') flags.deviceName = argv[++i];
   }
   return flags;
 }
@@ -77,7 +80,7 @@ async function main(): Promise<void> {
     device: {
       model: readDmi('product_name') ?? os.machine(),
       manufacturer: readDmi('sys_vendor') ?? os.type(),
-      deviceName: os.hostname() || undefined,
+      deviceName: flags.deviceName?.trim() || process.env.KAVORO_DEVICE_NAME?.trim() || os.hostname() || undefined,
       systemFeatures: flags.tv ? ['android.software.leanback'] : ['android.hardware.type.pc'],
     },
     ...(flags.link ? { initialLink: flags.link } : {}),
