@@ -19,6 +19,11 @@ export class Shot {
     readonly origin: { x: number; y: number },
   ) {}
 
+  /** The shot's pixels as RGBA bytes, row by row. */
+  get rgba(): Uint8ClampedArray {
+    return this.data;
+  }
+
   pixel(x: number, y: number): [number, number, number] {
     const at = (Math.round(y) * this.width + Math.round(x)) * 4;
     return [this.data[at]!, this.data[at + 1]!, this.data[at + 2]!];
