@@ -48,9 +48,9 @@ afterAll(async () => {
   if (pageDir) rmSync(pageDir, { recursive: true, force: true });
 });
 
-async function openPage(host: RunningHost, width: number, lang = 'en'): Promise<Page> {
+async function openPage(host: RunningHost, width: number, lang = 'en', query = ''): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height: 720 } });
-  await page.goto(`${host.origin}/?lang=${lang}#k=${host.secret}`);
+  await page.goto(`${host.origin}/?lang=${lang}${query}#k=${host.secret}`);
   await expect.poll(() => page.evaluate(() => window.kavoroSignIn?.failure ?? window.kavoroSignIn?.stage())).not.toBeUndefined();
   expect(await page.evaluate(() => window.kavoroSignIn!.failure)).toBeUndefined();
   return page;
@@ -71,6 +71,8 @@ describe('sign-in screens over the real host', () => {
     await first.getByRole('button', { name: 'Create account' }).click();
     await first.getByTestId('signed-in').waitFor({ timeout: 20_000 });
     expect(await first.evaluate(() => window.kavoroSignIn!.account())).toBe('ann');
+    const created = service.requests.find((r) => r.path === '/api/v1/accounts');
+    expect((created?.body as { device?: string }).device).toBe("Ann's phone");
 
     const second = await openPage(tv, 1000);
     await second.getByRole('button', { name: 'Sign in with your phone (QR code)' }).click();
@@ -152,6 +154,33 @@ describe('sign-in screens over the real host', () => {
       expect(steps.top).toBeLessThan(code.bottom);
     }
     await page.getByRole('button', { name: 'Close' }).click();
+    await page.close();
+  });
+
+  it('answers "Continue with Google" on the desktop with "Google sign-in is unavailable. Try again.", each time', async () => {
+    const page = await openPage(looks, 600);
+    const google = page.getByRole('button', { name: 'Continue with Google' });
+    for (let i = 0; i < 2; i++) {
+      await google.click();
+      await page.getByText('Google sign-in is unavailable. Try again.').waitFor();
+      await expect.poll(() => google.isEnabled()).toBe(true);
+    }
+    await page.close();
+  });
+
+  it('gives the content of a frame that does not scroll the whole height under the header, and scrolls nothing itself', async () => {
+    const page = await openPage(looks, 900, 'en', '&frame=fixed');
+    const tall = page.getByTestId('tall');
+    await tall.waitFor();
+    const header = await boxOf(page.getByRole('banner'));
+    const body = tall.locator('xpath=../..');
+    const box = await boxOf(body);
+    expect(box.top).toBeCloseTo(header.bottom, 0);
+    expect(box.bottom).toBeCloseTo(720, 0);
+    await page.mouse.move(450, 400);
+    await page.mouse.wheel(0, 800);
+    await page.waitForTimeout(100);
+    expect(await body.evaluate((element) => [element.scrollTop, getComputedStyle(element).overflowY])).toEqual([0, 'hidden']);
     await page.close();
   });
 });

@@ -2,7 +2,8 @@
 // the session gate shows them: a session controller over the host's stores and the account
 // service of the settings; the sign-in screen while no account is signed in, else a page
 // that names the account and runs "Sign in on another device". "?lang=ar" shows it in
-// Arabic, right to left; the controller's stage and account are exposed for the test.
+// Arabic, right to left, "?frame=fixed" a frame that does not scroll; the controller's stage
+// and account are exposed for the test.
 
 import { createRoot } from 'react-dom/client';
 import { AccountService } from '../../../src/data/account_service.ts';
@@ -10,6 +11,7 @@ import { DeviceName, thisDeviceName } from '../../../src/data/device_name.ts';
 import { SessionController, SessionStage } from '../../../src/data/session_controller.ts';
 import { Lang, type LangCode } from '../../../src/lang.ts';
 import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
+import { OnboardingFrame } from '../../../src/ui/account_screens.tsx';
 import { AuthScreen } from '../../../src/ui/account_sign_in.tsx';
 import { AppShell } from '../../../src/ui/app_shell.tsx';
 import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
@@ -39,6 +41,17 @@ function SignedIn({ controller }: { controller: SessionController }) {
   );
 }
 
+/** "?frame=fixed": a frame that does not scroll, round content taller than the window. */
+function FixedFrame() {
+  return (
+    <OnboardingFrame maxWidth={760} scrollable={false}>
+      <div className="sign-in-tall" data-testid="tall">
+        tall
+      </div>
+    </OnboardingFrame>
+  );
+}
+
 function Gate({ controller }: { controller: SessionController }) {
   const stage = useNotifier(controller, () => controller.stage);
   if (stage === SessionStage.loading) return null;
@@ -53,7 +66,8 @@ async function start(): Promise<void> {
   document.documentElement.dir = direction;
   const style = document.createElement('style');
   style.textContent = `${themeCss()}
-.sign-in-home { display: flex; flex-direction: column; align-items: flex-start; gap: var(--k-space-5); padding: var(--k-space-7); }`;
+.sign-in-home { display: flex; flex-direction: column; align-items: flex-start; gap: var(--k-space-5); padding: var(--k-space-7); }
+.sign-in-tall { flex: 1; min-height: 2000px; }`;
   document.head.append(style);
   const platform = await connectPagePlatform(() => {
     throw new Error('This page runs no workers.');
@@ -74,7 +88,7 @@ async function start(): Promise<void> {
     <ServicesProvider services={services}>
       <TextDirectionContext.Provider value={direction}>
         <div className="k-app" dir={direction} lang={code}>
-          <AppShell home={<Gate controller={controller} />} />
+          <AppShell home={new URLSearchParams(location.search).get('frame') === 'fixed' ? <FixedFrame /> : <Gate controller={controller} />} />
         </div>
       </TextDirectionContext.Provider>
     </ServicesProvider>,
