@@ -173,7 +173,14 @@ export class PageFocusBinding implements FocusGeometry {
   /** Connects the binding to the page: focus following both ways and the window key listener. */
   connect(target: Window, manager: FocusManager, keys: KeyDispatcher): Disposable {
     this.manager = manager;
-    const following = manager.listen(() => this.syncDomFocus());
+    const following = manager.listen(({ previous, current }) => {
+      // Focus rules of the style sheet may change the two controls' boxes.
+      for (const node of [previous, current]) {
+        const element = node && this.elements.get(node);
+        if (element) this.boxes?.drop(element);
+      }
+      this.syncDomFocus();
+    });
     const onFocusIn = (event: FocusEvent) => {
       const element = event.target instanceof HTMLElement ? event.target : null;
       if (!element) return;
@@ -329,6 +336,11 @@ class LayoutBoxes {
     const scrollers = this.chainOf(element.parentElement);
     this.kept.set(element, { generation: this.generation, rect, scrollers, offsets: scrollers ? this.offsetsOf(scrollers) : [] });
     return rect;
+  }
+
+  /** Measures `element` afresh next time. */
+  drop(element: HTMLElement): void {
+    this.kept.delete(element);
   }
 
   dispose(): void {
