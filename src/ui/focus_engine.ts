@@ -3,6 +3,8 @@
 //
 // - A `FocusNode` may hold the primary focus (`canFocus`), may be left out of traversal
 //   (`skipTraversal`) and may answer keys (`onKey`) while it or a descendant has the focus.
+//   A focus entry (`entry`) names the node that takes the focus when it comes into the
+//   node's subtree from outside (a list's selected row instead of the nearest one).
 // - A `FocusScope` remembers the descendants it last focused; asked to take the focus it
 //   hands it to the newest one still attached, else keeps it itself. Every route of the
 //   navigator is a scope under the manager's root; the newest route is the current one and
@@ -87,7 +89,15 @@ export interface FocusNodeOptions {
   autofocus?: boolean;
   /** The traversal policy of this node's subtree (a traversal group). */
   policy?: TraversalPolicy;
+  /**
+   * Asked when the focus comes into this node's subtree from outside: the node to take it
+   * in place of the one it came to. Ignored when it answers none, the node already taking
+   * the focus, or a node that is not attached to the same route or cannot take the focus.
+   */
+  entry?: FocusEntryTarget;
 }
+
+export type FocusEntryTarget = () => FocusNode | undefined | null;
 
 export class FocusNode extends ChangeNotifier {
   canFocus: boolean;
@@ -96,6 +106,7 @@ export class FocusNode extends ChangeNotifier {
   onActivate: (() => void) | undefined;
   autofocus: boolean;
   policy: TraversalPolicy | undefined;
+  entry: FocusEntryTarget | undefined;
   private parentNode: FocusNode | undefined;
   private readonly childNodes = new Set<FocusNode>();
   /** @internal set while the node hangs under a manager's root. */
@@ -112,6 +123,7 @@ export class FocusNode extends ChangeNotifier {
     this.onActivate = options.onActivate;
     this.autofocus = options.autofocus ?? false;
     this.policy = options.policy;
+    this.entry = options.entry;
   }
 
   get isScope(): boolean {
@@ -281,17 +293,33 @@ export class ReadingOrderTraversal implements TraversalPolicy {
   }
 
   focus(target: FocusNode, manager: FocusManager): void {
-    target.requestFocus();
-    if (target.attached) void manager.ensureVisible(target);
+    const taken = focusFor(target, manager);
+    if (taken) void manager.ensureVisible(taken);
   }
 }
 
-/** Reading order whose moves scroll the new node to the middle of its scrolling areas (180 ms, ease-out). */
+/** Gives `target` the focus; answers the node that took it (a focus entry may name another), none when refused. */
+function focusFor(target: FocusNode, manager: FocusManager): FocusNode | undefined {
+  const before = manager.primary;
+  target.requestFocus();
+  const taken = manager.primary;
+  return taken && taken !== before && !taken.isScope && taken.attached ? taken : undefined;
+}
+
+/** How a centring move scrolls: the node's middle to the middle of each area, over 180 ms, easing out. */
+export const centring = { alignment: 0.5, ms: 180, curve: curves.easeOut } as const;
+
+/** Scrolls every area around `node` so its middle comes to their middle (clamped to each area); resolves when done. */
+export function centre(node: FocusNode): Promise<void> {
+  return node.manager?.ensureVisible(node, centring.alignment, centring.ms, centring.curve) ?? Promise.resolve();
+}
+
+/** Reading order whose moves scroll the new node to the middle of its scrolling areas (see `centre`). */
 export function centeredTraversal(): TraversalPolicy {
   return new (class extends ReadingOrderTraversal {
     override focus(target: FocusNode, manager: FocusManager): void {
-      target.requestFocus();
-      if (target.attached) void manager.ensureVisible(target, 0.5, 180, curves.easeOut);
+      const taken = focusFor(target, manager);
+      if (taken) void centre(taken);
     }
   })();
 }
@@ -401,8 +429,9 @@ export class FocusManager {
     }
     if (!target) return false;
     this.policyOf(target).focus(target, this);
+    // A focus entry may have sent the focus elsewhere: a run of moves goes on only from where it landed.
     if (this.primaryNode === target) this.memory = { axis, from: from ?? rects.get(target)!, landed: target };
-    return this.primaryNode === target;
+    return this.primaryNode !== primary;
   }
 
   /** Tab: the next node in reading order within the current route, round at the end. */
@@ -417,7 +446,7 @@ export class FocusManager {
     const target = ordered[index]!;
     if (target === primary) return false;
     this.policyOf(target).focus(target, this);
-    return this.primaryNode === target;
+    return this.primaryNode !== primary;
   }
 
   /** OK: runs the focused node's action; false when it has none. */
@@ -522,7 +551,8 @@ export class FocusManager {
     this.setPrimary(node);
   }
 
-  private setPrimary(node: FocusNode, previous: FocusNode | undefined = this.primaryNode, formerParent?: FocusNode): void {
+  private setPrimary(requested: FocusNode, previous: FocusNode | undefined = this.primaryNode, formerParent?: FocusNode): void {
+    const node = this.entered(requested, previous, formerParent);
     if (previous === node && this.primaryNode === node) return;
     this.primaryNode = node;
     if (this.memory && this.memory.landed !== node) this.memory = undefined;
@@ -540,6 +570,31 @@ export class FocusManager {
       } catch (error) {
         reportError(error, 'focus listener failed');
       }
+    }
+  }
+
+  /**
+   * Follows the focus entries of the subtrees the focus comes into from outside, outermost
+   * first: each may name the node that takes the focus in place of `node`. The focus came
+   * from `previous` or, when that node has just left the tree, from where it hung.
+   */
+  private entered(node: FocusNode, previous: FocusNode | undefined, formerParent: FocusNode | undefined): FocusNode {
+    const cameFromInside = (region: FocusNode) => (previous?.isInside(region) ?? false) || (formerParent?.isInside(region) ?? false);
+    const asked = new Set<FocusNode>();
+    for (;;) {
+      let region: FocusNode | undefined;
+      for (let at: FocusNode | undefined = node; at; at = at.parent) if (at.entry && !asked.has(at) && !cameFromInside(at)) region = at;
+      if (!region) return node;
+      asked.add(region);
+      let target: FocusNode | undefined;
+      try {
+        target = region.entry!() ?? undefined;
+      } catch (error) {
+        reportError(error, `focus entry ${region.label} failed`);
+        continue;
+      }
+      if (target instanceof FocusScope) target = target.focusedChild ?? target;
+      if (target && target !== node && target !== previous && target._manager === this && target.canFocus && target.route === node.route) node = target;
     }
   }
 
@@ -602,7 +657,7 @@ function scrollDelta(gap: number, size: number, view: number, alignment: number 
   return 0;
 }
 
-function centre(rect: Rect): { x: number; y: number } {
+function middleOf(rect: Rect): { x: number; y: number } {
   return { x: (rect.left + rect.right) / 2, y: (rect.top + rect.bottom) / 2 };
 }
 
@@ -635,7 +690,7 @@ function extreme(nodes: readonly FocusNode[], rects: ReadonlyMap<FocusNode, Rect
 function nearest(nodes: readonly FocusNode[], rects: ReadonlyMap<FocusNode, Rect>, focused: Rect, span: Rect, direction: Direction): FocusNode | undefined {
   const vertical = direction === 'up' || direction === 'down';
   const past = nodes.filter((n) => {
-    const c = centre(rects.get(n)!);
+    const c = middleOf(rects.get(n)!);
     switch (direction) {
       case 'down':
         return c.y > focused.bottom;
@@ -663,10 +718,10 @@ function nearest(nodes: readonly FocusNode[], rects: ReadonlyMap<FocusNode, Rect
         return Math.max(0, focused.left - r.right);
     }
   };
-  const spanCentre = centre(span);
+  const spanCentre = middleOf(span);
   const across = (r: Rect) => {
     const gap = vertical ? Math.max(0, r.left - span.right, span.left - r.right) : Math.max(0, r.top - span.bottom, span.top - r.bottom);
-    const c = centre(r);
+    const c = middleOf(r);
     return { gap, middle: vertical ? Math.abs(c.x - spanCentre.x) : Math.abs(c.y - spanCentre.y) };
   };
   let best: FocusNode | undefined;

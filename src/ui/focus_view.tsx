@@ -107,6 +107,7 @@ function useNodeOf<T extends HTMLElement>(make: () => FocusNode, options: UseFoc
     if (options.canFocus !== undefined) node.canFocus = options.canFocus;
     if (options.skipTraversal !== undefined && !node.isScope) node.skipTraversal = options.skipTraversal;
     if (options.policy !== undefined) node.policy = options.policy;
+    if ('entry' in options) node.entry = options.entry ? () => latest.current.entry?.() : undefined;
   });
   useLayoutEffect(() => {
     if (!parent) return;

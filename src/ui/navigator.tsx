@@ -133,6 +133,12 @@ export interface PushOptions {
   transition?: RouteTransition;
 }
 
+/** A route to open: how it builds its content and how it is pushed (a kind of route, its times). */
+export interface RouteRequest<T = unknown> {
+  build(close: (result?: T) => void): ReactNode;
+  options: PushOptions;
+}
+
 export type BackGuard = () => boolean;
 
 export class NavigatorState extends ChangeNotifier {
@@ -204,6 +210,11 @@ export class NavigatorState extends ChangeNotifier {
       this.notify();
       for (const observer of this.observers) this.tell(() => observer.didPush?.(entry.route, previous));
     });
+  }
+
+  /** Pushes a route made by a route maker (a TV page route, say); answers its result when it is popped. */
+  open<T = unknown>(request: RouteRequest<T>): Promise<T | undefined> {
+    return this.push<T>((close) => request.build(close), request.options);
   }
 
   /** Replaces the top route; the replaced one answers `undefined` and observers hear of its pop. */

@@ -17,6 +17,20 @@ export function argb(value: number): string {
 const white = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
 const black = (opacity: number) => `rgba(0, 0, 0, ${opacity})`;
 
+/**
+ * The ten-foot colours that painters draw by code (focus shadows, veils) as 0xAARRGGBB, the
+ * form their picture caches are keyed by; `colors` gives the same ones as CSS.
+ */
+export const tvPaint = {
+  buttonShadow: 0x66000000,
+  cardShadow: 0xb3000000,
+  veil97: 0xf7141414,
+  veil92: 0xeb141414,
+  veil70: 0xb3141414,
+  veil60: 0x99141414,
+  veilClear: 0x00141414,
+} as const;
+
 /** The colour scheme: a dark scheme from the seed 0xFF2BD47D, with the colours the screens name. */
 export const colors = {
   // Scheme roles.
@@ -84,21 +98,23 @@ export const colors = {
   tvSelected: argb(0x24ffffff),
   tvFocusFill: argb(0xffffffff),
   onTvFocusFill: argb(0xff000000),
+  /** A secondary text on the focus fill: black at 54 %. */
+  onTvFocusFillFaint: argb(0x8a000000),
   tvBarrier: argb(0xb3000000),
   tvSheetBarrier: argb(0x99000000),
-  tvCardShadow: argb(0xb3000000),
-  tvButtonShadow: argb(0x66000000),
+  tvCardShadow: argb(tvPaint.cardShadow),
+  tvButtonShadow: argb(tvPaint.buttonShadow),
   /** Plot texts over the TV pages: white at 85 % and, for the details page, 90 %. */
   tvPlot: argb(0xd9ffffff),
   tvPlotStrong: argb(0xe6ffffff),
   /** The dim over the series page's backdrop. */
   tvBackdropDim: argb(0x73141414),
   /** The page colour at the stops of the TV veils and backdrop scrims. */
-  tvVeil97: argb(0xf7141414),
-  tvVeil92: argb(0xeb141414),
-  tvVeil70: argb(0xb3141414),
-  tvVeil60: argb(0x99141414),
-  tvVeilClear: argb(0x00141414),
+  tvVeil97: argb(tvPaint.veil97),
+  tvVeil92: argb(tvPaint.veil92),
+  tvVeil70: argb(tvPaint.veil70),
+  tvVeil60: argb(tvPaint.veil60),
+  tvVeilClear: argb(tvPaint.veilClear),
 } as const;
 
 /** The colours of a list name's tag pills, by the language or country the tag names. */
@@ -124,6 +140,7 @@ export const radii = {
   card: 12,
   tvDialog: 16,
   button: 20,
+  tvButton: 24,
   dialog: 28,
   pill: 999,
 } as const;
@@ -149,6 +166,10 @@ export const type = {
   labelLarge: { size: 14, lineHeight: 20, weight: 500 },
   labelMedium: { size: 12, lineHeight: 16, weight: 500 },
   labelSmall: { size: 11, lineHeight: 16, weight: 500 },
+  /** Ten-foot button labels and list rows. */
+  tvLabel: { size: 15, lineHeight: 20, weight: 700 },
+  /** A ten-foot list row's trailing text. */
+  tvTrailing: { size: 13, lineHeight: 18, weight: 400 },
 } as const satisfies Record<string, TypeStyle>;
 
 export type TypeRole = keyof typeof type;
@@ -172,6 +193,12 @@ export const sizes = {
   tvListRow: 44,
   tvDialogMaxWidth: 380,
   tvSheetWidth: 360,
+  /** A TV button's insets: from its start edge without an icon, with one, and above and below. */
+  tvButtonInset: 22,
+  tvButtonInsetIcon: 16,
+  tvButtonInsetBlock: 10,
+  /** A TV list row's side insets. */
+  tvTileInset: 12,
 } as const;
 
 /** Animation times in milliseconds. */
@@ -179,7 +206,24 @@ export const durations = {
   themeChange: 200,
   tvFocus: 120,
   tvCardFocus: 150,
+  tvRouteIn: 220,
+  tvRouteOut: 180,
 } as const;
+
+/** A soft focus shadow: corner radius, blur, colour (0xAARRGGBB), offset and fade time. */
+export interface TvShadowStyle {
+  radius: number;
+  blur: number;
+  color: number;
+  offset: { x: number; y: number };
+  durationMs: number;
+}
+
+/** The focus shadows of the ten-foot layout. */
+export const tvShadows = {
+  button: { radius: 24, blur: 14, color: tvPaint.buttonShadow, offset: { x: 0, y: 0 }, durationMs: durations.tvFocus },
+  card: { radius: 8, blur: 18, color: tvPaint.cardShadow, offset: { x: 0, y: 6 }, durationMs: durations.tvCardFocus },
+} as const satisfies Record<string, TvShadowStyle>;
 
 export const fontFamily = "Roboto, 'Noto Sans', 'Noto Sans Arabic', system-ui, sans-serif";
 

@@ -95,7 +95,13 @@ export class EngineDriver implements ScenarioDriver {
     this.routes.push(route);
     const regions = new Map<string, FocusNode>();
     for (const region of screen.regions ?? []) {
-      const node = new FocusNode(region.id, { canFocus: false, skipTraversal: true, onKey: this.logger(region.id, region.handles) });
+      const entry = region.entry;
+      const node = new FocusNode(region.id, {
+        canFocus: false,
+        skipTraversal: true,
+        onKey: this.logger(region.id, region.handles),
+        entry: entry === undefined ? undefined : () => (entry === null ? undefined : this.nodes.get(entry)),
+      });
       node.attach(route);
       regions.set(region.id, node);
     }

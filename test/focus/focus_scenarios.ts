@@ -20,7 +20,11 @@ export interface Box {
 export interface Screen {
   kind?: 'page' | 'dialog';
   boxes: Box[];
-  regions?: { id: string; handles: string[] }[];
+  /**
+   * Key regions; with `entry` also a focus entry naming the box that takes the focus coming
+   * in from outside (a removed box: its node, no longer attached), or none for null.
+   */
+  regions?: { id: string; handles: string[]; entry?: string | null }[];
 }
 
 export interface Handler {
@@ -125,6 +129,10 @@ function row(ids: string[], y: number, x = 20): Box[] {
 }
 
 const cards = grid('', 3, 3);
+
+function column(ids: string[], x: number, region?: string, top = 20): Box[] {
+  return ids.map((id, i) => ({ id, x, y: top + i * 80, w: 100, h: 60, ...(region ? { region } : {}) }));
+}
 
 export const focusScenarios: Scenario[] = [
   {
@@ -319,6 +327,47 @@ export const focusScenarios: Scenario[] = [
       { press: 'ArrowDown', phase: 'up', log: ['any', 'b1'], expect: 'b1' },
       { press: 'Tab', phase: 'up', expect: 'b1' },
       { press: 'ArrowDown', phase: 'down', expect: 'b2' },
+    ],
+  },
+  {
+    name: 'focus entry',
+    screen: {
+      regions: [
+        { id: 'list', handles: [], entry: 'l3' },
+        { id: 'plain', handles: [], entry: null },
+        { id: 'gone', handles: [], entry: 'g2' },
+        { id: 'self', handles: [], entry: 's1' },
+      ],
+      boxes: [
+        ...column(['m1', 'm2', 'm3', 'm4'], 20),
+        ...column(['l1', 'l2', 'l3', 'l4'], 200, 'list'),
+        ...column(['n1', 'n2'], 380, 'plain'),
+        ...column(['g1', 'g2'], 560, 'gone', 100),
+        ...column(['s1', 's2'], 740, 'self', 100),
+      ],
+    },
+    steps: [
+      { press: 'ArrowDown', expect: 'm1' },
+      // Into the list: its chosen row, not the nearest one; inside it, moves go as usual.
+      { press: 'ArrowRight', expect: 'l3' },
+      { press: 'ArrowUp', expect: 'l2' },
+      // An entry naming none, a node no longer attached, or the node the move came to: the move stands.
+      { press: 'ArrowRight', expect: 'n2' },
+      { remove: 'g2', expect: 'n2' },
+      { press: 'ArrowRight', expect: 'g1' },
+      { press: 'ArrowRight', expect: 's1' },
+      { press: 'ArrowLeft', expect: 'g1' },
+      { press: 'ArrowLeft', expect: 'n2' },
+      { press: 'ArrowLeft', expect: 'l3' },
+      { press: 'ArrowLeft', expect: 'm3' },
+      { press: 'ArrowDown', expect: 'm4' },
+      // Tab into the list lands on the chosen row too.
+      { press: 'Tab', expect: 'l3' },
+      // Back from a dialog, the focus comes in from outside again.
+      { press: 'ArrowDown', expect: 'l4' },
+      { push: { kind: 'dialog', boxes: row(['d1'], 400) } },
+      { press: 'ArrowDown', expect: 'd1' },
+      { press: 'Escape', expect: 'l3' },
     ],
   },
   {

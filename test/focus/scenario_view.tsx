@@ -5,11 +5,12 @@
 import { StrictMode, useState, type ReactNode } from 'react';
 import { ValueNotifier } from '../../src/platform/notifier.ts';
 import { TextDirectionContext } from '../../src/ui/directional_keys.ts';
-import type { Rect } from '../../src/ui/focus_engine.ts';
+import { FocusNode, type Rect } from '../../src/ui/focus_engine.ts';
 import { PageFocusBinding } from '../../src/ui/focus_page.ts';
 import { Focusable, FocusRoot, KeyRegion, useFocusKit, useKeyHandler, type FocusKit } from '../../src/ui/focus_view.tsx';
 import { Navigator, useNavigator, type NavigatorState } from '../../src/ui/navigator.tsx';
 import { OverlayHost } from '../../src/ui/overlay.tsx';
+import { FocusEntry } from '../../src/ui/tv/tv_style.tsx';
 import { useValue } from '../../src/ui/use_notifier.ts';
 import type { Box, Handler, Scenario, ScenarioDriver, Screen } from './focus_scenarios.ts';
 
@@ -29,9 +30,13 @@ export function injectedRect(element: HTMLElement): Rect | undefined {
 interface ScreenState {
   screen: Screen;
   boxes: ValueNotifier<Box[]>;
+  entryNodes: EntryNodes;
 }
 
-function BoxView({ box, log }: { box: Box; log: string[] }) {
+/** The nodes of boxes a focus entry names, made here so they outlive their views (a removed box: a node no longer attached). */
+type EntryNodes = Map<string, FocusNode>;
+
+function BoxView({ box, log, entryNodes }: { box: Box; log: string[]; entryNodes: EntryNodes }) {
   const style = { position: 'absolute', left: box.x, top: box.y, width: box.w, height: box.h, boxSizing: 'border-box', margin: 0 } as const;
   const rect = `${box.x},${box.y},${box.w},${box.h}`;
   if (box.text) return <input aria-label={box.id} data-rect={rect} style={style} autoFocus={box.autofocus} />;
@@ -39,6 +44,7 @@ function BoxView({ box, log }: { box: Box; log: string[] }) {
   return (
     <Focusable
       label={box.id}
+      node={entryNodes.get(box.id)}
       autofocus={box.autofocus}
       data-rect={rect}
       style={{ ...style, background: '#333', color: '#fff' }}
@@ -52,19 +58,29 @@ function BoxView({ box, log }: { box: Box; log: string[] }) {
 function ScreenView({ state, log }: { state: ScreenState; log: string[] }) {
   const boxes = useValue(state.boxes);
   const regions = state.screen.regions ?? [];
-  const plain = boxes.filter((b) => !b.region).map((b) => <BoxView key={b.id} box={b} log={log} />);
+  const entryNodes = state.entryNodes;
+  const plain = boxes.filter((b) => !b.region).map((b) => <BoxView key={b.id} box={b} log={log} entryNodes={entryNodes} />);
   return (
     <div style={{ position: 'fixed', inset: 0 }}>
       {plain}
-      {regions.map((region) => (
-        <KeyRegion key={region.id} label={region.id} onKey={(event) => (log.push(region.id), region.handles.includes(event.key))}>
-          {boxes
-            .filter((b) => b.region === region.id)
-            .map((b) => (
-              <BoxView key={b.id} box={b} log={log} />
-            ))}
-        </KeyRegion>
-      ))}
+      {regions.map((region) => {
+        const keys = (
+          <KeyRegion key={region.id} label={region.id} onKey={(event) => (log.push(region.id), region.handles.includes(event.key))}>
+            {boxes
+              .filter((b) => b.region === region.id)
+              .map((b) => (
+                <BoxView key={b.id} box={b} log={log} entryNodes={entryNodes} />
+              ))}
+          </KeyRegion>
+        );
+        const entry = region.entry;
+        if (entry === undefined) return keys;
+        return (
+          <FocusEntry key={region.id} target={() => (entry === null ? undefined : entryNodes.get(entry))}>
+            {keys}
+          </FocusEntry>
+        );
+      })}
     </div>
   );
 }
@@ -190,7 +206,8 @@ export class ViewScenarioDriver implements ScenarioDriver {
   private screenState(screen: Screen): ScreenState {
     // Pops drop the screens above the route count, so `add` finds the top one.
     if (this.handle) this.screens = this.screens.slice(0, this.handle.navigator.routes.length);
-    const state = { screen, boxes: new ValueNotifier(screen.boxes) };
+    const named = (screen.regions ?? []).map((r) => r.entry).filter((id): id is string => typeof id === 'string');
+    const state = { screen, boxes: new ValueNotifier(screen.boxes), entryNodes: new Map(named.map((id) => [id, new FocusNode(id)])) };
     this.screens.push(state);
     return state;
   }

@@ -1,0 +1,91 @@
+// The soft shadow behind a focused ten-foot button or card. It is no box shadow drawn by
+// the page at every frame: each style is one small blurred picture per pixel ratio
+// (`shadowPictures`), stretched to any box as a nine-slice border image, and focusing only
+// fades its opacity.
+
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { classNames } from '../kit/class_names.ts';
+import { effectiveRadius, shadowId, shadowPictures, shadowReach, shadowSlice, type NineSlice } from './tv_pictures.ts';
+import styles from './tv_focus_shadow.module.css';
+
+export interface TvFocusShadowProps {
+  /** The shadow shows (fades in) while true. */
+  active: boolean;
+  /** The corner radius of the child's shape. */
+  radius: number;
+  blur: number;
+  /** 0xAARRGGBB. */
+  color: number;
+  offset?: { x: number; y: number };
+  /** The fade time in milliseconds. */
+  duration: number;
+  /** The frame's own layout (how it sits in its row or grid). */
+  className?: string;
+  children: ReactNode;
+}
+
+const noOffset = { x: 0, y: 0 };
+
+export function TvFocusShadow({ active, radius, blur, color, offset = noOffset, duration, className, children }: TvFocusShadowProps) {
+  const reach = shadowReach(blur);
+  const layer = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    return watchSize(element, (width, height) => {
+      const key = { radius: effectiveRadius(radius, reach, Math.min(width, height)), blur, color, pixelRatio: pixelRatio() };
+      const picture = shadowPictures.get(shadowId(key), key);
+      showSlice(element, picture && shadowSlice(key, picture));
+    });
+  }, [radius, blur, color, reach]);
+  const [reachPx, dx, dy, ms] = [`${reach}px`, `${offset.x}px`, `${offset.y}px`, `${duration}ms`];
+  return (
+    <div className={classNames(styles.frame, className)}>
+      <span
+        ref={layer}
+        aria-hidden
+        className={styles.shadow}
+        data-active={active || undefined}
+        style={{ '--k-shadow-reach': reachPx, '--k-shadow-dx': dx, '--k-shadow-dy': dy, '--k-shadow-ms': ms } as CSSProperties}
+      />
+      {children}
+    </div>
+  );
+}
+
+function pixelRatio(): number {
+  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+}
+
+/** Sets the layer's border image; the stylesheet draws it (the middle slice filled too). */
+function showSlice(element: HTMLElement, slice: NineSlice | undefined): void {
+  if (!slice) {
+    element.style.removeProperty('--k-shadow-image');
+    return;
+  }
+  const end = slice.picture.width - slice.start - slice.size;
+  element.style.setProperty('--k-shadow-image', `url("${slice.picture.url}")`);
+  element.style.setProperty('--k-shadow-slice', `${slice.start} ${end} ${end} ${slice.start}`);
+  element.style.setProperty('--k-shadow-edges', `${slice.before}px ${slice.after}px ${slice.after}px ${slice.before}px`);
+}
+
+// One size watcher for every shadow on the page: layers are measured when laid out and
+// when they change size, never at a focus change.
+const watchers = new WeakMap<Element, (width: number, height: number) => void>();
+let sizes: ResizeObserver | undefined;
+
+function watchSize(element: HTMLElement, changed: (width: number, height: number) => void): () => void {
+  if (typeof ResizeObserver === 'undefined') {
+    changed(element.offsetWidth, element.offsetHeight);
+    return () => {};
+  }
+  sizes ??= new ResizeObserver((entries) => {
+    for (const entry of entries) watchers.get(entry.target)?.(entry.contentRect.width, entry.contentRect.height);
+  });
+  watchers.set(element, changed);
+  sizes.observe(element);
+  return () => {
+    watchers.delete(element);
+    sizes?.unobserve(element);
+  };
+}
