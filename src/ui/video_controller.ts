@@ -22,8 +22,8 @@ export interface ScreenApi {
   exitFullscreen(): Promise<void>;
   fullscreenElement(): Element | null;
   onFullscreenChange(listener: () => void): Disposable;
-  /** Calls `callback` before the next repaint, with that refresh's time on `refreshClock`. */
-  nextRefresh(callback: (time: number) => void): Disposable;
+  /** Calls `callback` before the next repaint of the window that shows `element`. */
+  nextRefresh(element: Element, callback: () => void): Disposable;
   /** Now, in milliseconds on the monotonic clock of refresh times and frame times. */
   refreshClock(): number;
 }
@@ -43,9 +43,12 @@ export const browserScreen: ScreenApi = {
     document.addEventListener('fullscreenchange', listener);
     return toDisposable(() => document.removeEventListener('fullscreenchange', listener));
   },
-  nextRefresh(callback) {
-    const handle = requestAnimationFrame(callback);
-    return toDisposable(() => cancelAnimationFrame(handle));
+  nextRefresh(element, callback) {
+    // The canvas may have moved to another window (picture-in-picture), which repaints on
+    // its own schedule.
+    const view = element.ownerDocument.defaultView ?? window;
+    const handle = view.requestAnimationFrame(() => callback());
+    return toDisposable(() => view.cancelAnimationFrame(handle));
   },
   refreshClock: () => performance.now(),
 };
@@ -106,14 +109,16 @@ export class VideoController implements Disposable {
     let lastRefresh: number | undefined;
     let refreshMs = defaultRefreshMs;
     const schedule = () => {
-      if (!refresh && pacer.pending) refresh = screen.nextRefresh(paint);
+      if (!refresh && pacer.pending) refresh = screen.nextRefresh(canvas, paint);
     };
     let skipped = 0;
     const count = () => {
       this.framesSkipped += pacer.counts.skipped - skipped;
       skipped = pacer.counts.skipped;
     };
-    const paint = (time: number) => {
+    const paint = () => {
+      // Frame times are on this window's clock, whichever window repaints.
+      const time = screen.refreshClock();
       refresh = undefined;
       // Refreshes asked for one after another are one refresh interval apart.
       if (lastRefresh !== undefined && time > lastRefresh) refreshMs += (Math.min(50, time - lastRefresh) - refreshMs) / 8;
