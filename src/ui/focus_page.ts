@@ -28,7 +28,7 @@ export function isTextField(target: EventTarget | null): boolean {
 
 /** A disabled control; one inside a covered (inert) route still counts, for when its route is current again. */
 function isDisabled(element: Element): boolean {
-  return (element as HTMLButtonElement).disabled === true;
+  return element.matches(':disabled') || (element.matches('button, input, select, textarea') && element.closest('fieldset[disabled]') !== null);
 }
 
 export interface PageFocusOptions {

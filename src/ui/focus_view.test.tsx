@@ -101,3 +101,43 @@ describe('focus hooks', () => {
     expect(changes).toEqual(['r1 true', 'r1 false', 'r2 true', 'r2 false', 'content true', 'r2 true', 'content false', 'r2 false']);
   });
 });
+
+describe('native controls', () => {
+  it('count as nodes where no view registered them; disabled ones, also inside a disabled fieldset, are passed over', async () => {
+    const host = happyDomHost();
+    let kit: FocusKit | undefined;
+    function Grab() {
+      kit = useFocusKit();
+      return null;
+    }
+    await host.run(() =>
+      host.render(
+        <FocusRoot testMode binding={new PageFocusBinding({ measure: injectedRect })}>
+          <Navigator
+            home={
+              <>
+                <Grab />
+                <button aria-label="first" data-rect="0,0,100,40" />
+                <button aria-label="off" data-rect="0,50,100,40" disabled />
+                <fieldset disabled>
+                  <button aria-label="in fieldset" data-rect="0,100,100,40" />
+                </fieldset>
+                <a aria-label="link" href="#more" data-rect="0,150,100,40">
+                  more
+                </a>
+              </>
+            }
+          />
+        </FocusRoot>,
+      ),
+    );
+    const seen: (string | undefined)[] = [];
+    for (let i = 0; i < 3; i++) {
+      await host.run(() => void (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true })));
+      seen.push(kit!.manager.primary?.label);
+    }
+    expect(seen).toEqual(['first', 'link', 'first']);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('first');
+    await host.run(() => host.unmount());
+  });
+});
