@@ -79,6 +79,8 @@ const optionalOptions = new Set(['osc', 'sws-allow-zimg', 'sws-fast', 'sws-scale
 
 /** Warnings kept per file for its error text. */
 const keptProblems = 3;
+/** How long an error ending waits for the log line that explains it. */
+const explanationWaitMs = 250;
 
 interface RawTrack {
   id?: number;
@@ -119,6 +121,8 @@ export class MpvPlayer {
   private problems: PlayerLogLine[] = [];
   /** A file that ended in this drain; reported once the drain has read every log line. */
   private ending: { reason: number; error: number; entry: number } | undefined;
+  /** Set while an error ending waits for the log line that explains it. */
+  private endingWait: ReturnType<typeof setTimeout> | undefined;
   private trackLists: PlayerTrackLists = { audio: [], subtitle: [], video: [] };
   private selection = { aid: 'auto', sid: 'auto', vid: 'auto' };
   /** Callers of `stop`, each waiting for the end of the file that played when it asked. */
@@ -195,6 +199,8 @@ export class MpvPlayer {
     const problem = playerUrlProblem(url);
     if (problem) throw new PlayerRefused(problem);
     if (!Number.isFinite(startMs) || startMs < 0) throw new PlayerRefused('The start position must be zero or more.');
+    // An ending still waiting for its explanation belongs to the file being replaced.
+    if (this.ending) this.reportEnding(this.ending);
     this.setProperty('pause', play ? 'no' : 'yes');
     const args = ['loadfile', url, 'replace'];
     if (startMs > 0) args.push(`start=${(startMs / 1000).toFixed(3)}`);
@@ -268,6 +274,7 @@ export class MpvPlayer {
   }
 
   private async teardown(): Promise<void> {
+    clearTimeout(this.endingWait);
     this.poll.stop();
     this.poll.close();
     for (const waiter of this.stopWaiters.splice(0)) waiter.resolve();
@@ -308,8 +315,10 @@ export class MpvPlayer {
       if (event.id === mpvEvent.shutdown) break;
     }
     // mpv hands out log lines only once its event queue is empty, so the warning that
-    // explains a failed file arrives after the file's end: report the end now.
-    if (this.ending) this.reportEnding(this.ending);
+    // explains a failed file arrives after the file's end: report the end now, or, when no
+    // line has come yet (a busy machine can deliver it a drain later, and an HTTP status is
+    // only in that line), once it comes or a short wait has passed.
+    if (this.ending && !this.awaitingExplanation(this.ending)) this.reportEnding(this.ending);
     this.flush();
   }
 
@@ -358,7 +367,22 @@ export class MpvPlayer {
     this.ending = end;
   }
 
+  private awaitingExplanation(end: { reason: number }): boolean {
+    if (end.reason !== mpvEndReason.error || this.problems.length > 0) return false;
+    if (this.endingWait === undefined) {
+      this.endingWait = setTimeout(() => {
+        this.endingWait = undefined;
+        if (this.disposing || !this.ending) return;
+        this.reportEnding(this.ending);
+        this.flush();
+      }, explanationWaitMs);
+    }
+    return true;
+  }
+
   private reportEnding(end: { reason: number; error: number; entry: number }): void {
+    clearTimeout(this.endingWait);
+    this.endingWait = undefined;
     this.ending = undefined;
     if (end.reason === mpvEndReason.eof) {
       this.queue({ kind: 'completed', value: true });
