@@ -24,6 +24,7 @@ import { Text } from '../../../src/ui/kit/text.tsx';
 import { TextField } from '../../../src/ui/kit/text_field.tsx';
 import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
 import { bareScenes, focusScenes } from './focus_scenes.tsx';
+import { tvScenes } from './tv_scenes.tsx';
 
 function FieldsScene() {
   const [server, setServer] = useState('ftp://provider');
@@ -120,7 +121,7 @@ function GalleryScene() {
   );
 }
 
-const scenes: Record<string, () => ReactNode> = { fields: FieldsScene, buttons: ButtonsScene, gallery: GalleryScene, ...focusScenes };
+const scenes: Record<string, () => ReactNode> = { fields: FieldsScene, buttons: ButtonsScene, gallery: GalleryScene, ...focusScenes, ...tvScenes };
 
 async function start(): Promise<void> {
   const query = new URLSearchParams(location.search);
