@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MediaItem, MediaKind } from '../data/catalog_model.ts';
 import { ProviderGate } from '../data/provider_gate.ts';
 import { FakeClock } from '../platform/clock_fake.ts';
 import { setErrorReporter } from '../platform/errors.ts';
@@ -7,7 +8,7 @@ import { StreamCloses } from '../ui/player_screen_state.ts';
 import { LiveEngine, LiveFailure, LivePhase, type LiveEngineCallbacks } from './live_engine.ts';
 import { PlaybackIssue } from './playback_issue.ts';
 
-const channel = { id: '7' };
+const channel = new MediaItem({ id: '7', name: 'Seven', kind: MediaKind.live });
 const address = (file: string, host = 'h.example:8080') => new URL(`http://${host}/live/al/pw/${file}`);
 const twins = (id = '7') => [address(`${id}.m3u8`), address(`${id}.ts`)];
 

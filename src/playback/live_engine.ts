@@ -14,6 +14,7 @@
 // while it is unchanged; every reset and give-up drops the engine's queued gate tickets.
 // Stream addresses carry the password: none is logged or kept in a failure.
 
+import type { MediaItem } from '../data/catalog_model.ts';
 import { ProviderBlockedException } from '../data/provider_exception.ts';
 import { ProviderGate } from '../data/provider_gate.ts';
 import type { Clock } from '../platform/clock.ts';
@@ -166,10 +167,10 @@ export class LiveEngine {
     return this.addresses[this.attempt];
   }
 
-  // Operations
+  // Operations: the item arguments name the channel for the caller; the engine keeps only its addresses.
 
   /** Plays the addresses in order; nothing at all for an empty list. */
-  async start(_item: unknown, addresses: readonly URL[]): Promise<void> {
+  async start(_item: MediaItem, addresses: readonly URL[]): Promise<void> {
     if (addresses.length === 0) return;
     this.reset(LivePhase.connecting);
     this.addresses = [...addresses];
@@ -183,7 +184,7 @@ export class LiveEngine {
   }
 
   /** Connecting with no addresses, while the owner resolves them; the held stream closes. */
-  async prepare(_item: unknown): Promise<void> {
+  async prepare(_item: MediaItem): Promise<void> {
     this.reset(LivePhase.connecting);
     const closing = this.close();
     this.addresses = [];
@@ -193,7 +194,7 @@ export class LiveEngine {
   }
 
   /** Takes over a stream that the player already holds at `uri`. */
-  adopt(_item: unknown, uri: URL, options: { opening?: boolean } = {}): void {
+  adopt(_item: MediaItem, uri: URL, options: { opening?: boolean } = {}): void {
     this.reset(LivePhase.playing);
     this.addresses = LiveTiming.addressesOf(uri);
     this.attempt = 0;

@@ -12,6 +12,7 @@ import { loadLibmpv } from '../../host/libmpv.ts';
 import { until } from '../../test/streams/player_probe.ts';
 import { streamFixtures } from '../../test/streams/stream_fixtures.ts';
 import { StreamServer } from '../../test/streams/stream_server.ts';
+import { MediaItem, MediaKind } from '../data/catalog_model.ts';
 import { ProviderGate } from '../data/provider_gate.ts';
 import { BridgeClient } from '../platform/bridge_client.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
@@ -136,6 +137,7 @@ afterEach(async () => {
   await player.dispose();
 });
 
+const channel = (id: string) => new MediaItem({ id, name: `Channel ${id}`, kind: MediaKind.live });
 const fileOf = (p: string) => p.split('/').at(-1)!;
 const liveSince = (mark: number) => server.requests.filter((r) => r.kind === 'live' && r.time >= mark);
 const addresses = (id: string, ...extensions: string[]) => extensions.map((extension) => new URL(server.url('live', id, extension)));
@@ -144,7 +146,7 @@ describe('the live engine over libmpv', () => {
   it('moves from an HLS address that answers 404 to its MPEG-TS twin and plays there', async () => {
     const mark = Date.now();
     server.script('live', { status: 404 }, { serve: true });
-    void engine.start({ id: '7' }, addresses('7', 'm3u8', 'ts'));
+    void engine.start(channel('7'), addresses('7', 'm3u8', 'ts'));
     await until(() => engine.phase === LivePhase.playing, 20_000, 'playing');
     expect(liveSince(mark).map((r) => fileOf(r.path))).toEqual(['7.m3u8', '7.ts']);
     expect(played).toEqual(['7.ts']);
@@ -154,7 +156,7 @@ describe('the live engine over libmpv', () => {
   it('reconnects a stream that keeps closing about 1, 3 and 8 s after each end, then gives up as dropped', async () => {
     const mark = Date.now();
     server.script('live', { closeAfterSeconds: 3 });
-    void engine.start({ id: '9' }, addresses('9', 'ts'));
+    void engine.start(channel('9'), addresses('9', 'ts'));
     await until(() => engine.phase === LivePhase.failed, 90_000, 'the give-up');
     expect(String(engine.failure)).toBe('LiveFailure(connection, status: null, blocked: false, dropped: true)');
     const requests = liveSince(mark).map((r) => r.time);
@@ -174,7 +176,7 @@ describe('the live engine over libmpv', () => {
   it('reconnects a stalled stream within 20 to 28 s of its position freezing', async () => {
     const mark = Date.now();
     server.script('live', { stallAfterSeconds: 2 }, { serve: true });
-    void engine.start({ id: '10' }, addresses('10', 'ts'));
+    void engine.start(channel('10'), addresses('10', 'ts'));
     await until(() => engine.phase === LivePhase.playing, 20_000, 'playing');
     let last = -1;
     let frozenAt = Date.now();
@@ -195,7 +197,7 @@ describe('the live engine over libmpv', () => {
   it('gives up at a 459 and asks the server nothing more, also after the block has ended', async () => {
     const mark = Date.now();
     server.script('live', { status: 459 });
-    void engine.start({ id: '11' }, addresses('11', 'm3u8', 'ts'));
+    void engine.start(channel('11'), addresses('11', 'm3u8', 'ts'));
     await until(() => engine.phase === LivePhase.failed, 20_000, 'the give-up');
     expect(String(engine.failure)).toBe('LiveFailure(blocked, status: 459, blocked: true, dropped: false)');
     const gate = engine.failure!.gate!;
