@@ -23,7 +23,7 @@ import { tr } from '../lang.ts';
 import type { MediaSessionExtras, MediaSessionItem } from '../platform/media_session.ts';
 import { CarArtwork } from './car_artwork.ts';
 import type { CarLibrarySnapshot, CarList, CarSetup } from './car_catalog.ts';
-import { foldPhrase, VoiceQuery } from './car_voice.ts';
+import { foldPhrase, VoiceMatch, VoiceQuery } from './car_voice.ts';
 
 /** One text in the four languages, picked by the current language at this call. */
 function _say(nl: string, en: string, tk: string, ar: string): string {
@@ -433,6 +433,7 @@ const _channelsFound = 50;
 const _listFoldersFound = 4;
 /** Below this score, a channel is left out when any other scores at least this much. */
 const _strongScore = 400;
+const _bestScore = 1000;
 /** A list is offered only for an exact, prefix or word-start match of its title. */
 const _listScore = 600;
 
@@ -459,12 +460,6 @@ export class CarIds {
 interface _Placed {
   readonly item: MediaItem;
   readonly heading: string | undefined;
-}
-
-interface _Found {
-  readonly item: MediaItem;
-  readonly score: number;
-  readonly at: number;
 }
 
 export class CarBrowser {
@@ -676,44 +671,61 @@ export class CarBrowser {
   searchChannels(spoken: string): MediaItem[] {
     const query = new VoiceQuery(spoken);
     if (query.isEmpty) return [];
-    const { channels, voiceKeys } = this.library;
-    const found: _Found[] = [];
-    let strong = false;
+    const { channels, voiceNames, favorites, recent } = this.library;
+    const scores = new Int16Array(channels.length);
+    // Scores run from 0 to 1000; counting them finds the lowest score among the best 50
+    // without sorting every match of a short query.
+    const counts = new Int32Array(_bestScore + 1);
     for (let at = 0; at < channels.length; at++) {
-      const score = query.scoreKeys(voiceKeys[at]!);
-      if (score < 0) continue;
-      if (score >= _strongScore) strong = true;
-      found.push({ item: channels[at]!, score, at });
+      const score = query.scoreAt(voiceNames, at);
+      scores[at] = score;
+      if (score >= 0) counts[score]! += 1;
     }
-    const kept = strong ? found.filter((hit) => hit.score >= _strongScore) : found;
+    const floor = counts.subarray(_strongScore).some((count) => count > 0) ? _strongScore : 0;
+    let cut = floor;
+    for (let score = _bestScore, taken = 0; score >= floor; score--) {
+      taken += counts[score]!;
+      if (taken >= _channelsFound) {
+        cut = score;
+        break;
+      }
+    }
     const recentAt = new Map<string, number>();
-    this.library.recent.forEach((key, i) => {
+    recent.forEach((key, i) => {
       if (!recentAt.has(key)) recentAt.set(key, i);
     });
-    const recentCount = this.library.recent.length;
-    const favorites = this.library.favorites;
-    const ranked = kept.map((hit) => ({
-      hit,
-      ties: [
-        favorites.has(hit.item.key) ? 0 : 1,
-        CarBrowser._fold(hit.item.name) === query.foldedText ? 0 : 1,
-        recentAt.get(hit.item.key) ?? recentCount,
-        [...hit.item.name].length,
-        hit.at,
-      ],
-    }));
+    const ranked: Array<{ item: MediaItem; score: number; ties: number[] }> = [];
+    for (let at = 0; at < channels.length; at++) {
+      const score = scores[at]!;
+      if (score < cut) continue;
+      const item = channels[at]!;
+      ranked.push({
+        item,
+        score,
+        ties: [
+          favorites.has(item.key) ? 0 : 1,
+          CarBrowser._fold(item.name) === query.foldedText ? 0 : 1,
+          recentAt.get(item.key) ?? recent.length,
+          [...item.name].length,
+          at,
+        ],
+      });
+    }
     ranked.sort((a, b) => {
-      if (a.hit.score !== b.hit.score) return b.hit.score - a.hit.score;
+      if (a.score !== b.score) return b.score - a.score;
       for (let i = 0; i < a.ties.length; i++) if (a.ties[i] !== b.ties[i]) return a.ties[i]! - b.ties[i]!;
       return 0;
     });
-    return ranked.slice(0, _channelsFound).map(({ hit }) => hit.item);
+    return ranked.slice(0, _channelsFound).map((hit) => hit.item);
   }
 
-  /** The live lists whose title starts with the query or has a word that does, best first. */
+  /**
+   * The live lists whose title is the query, begins with it or has a word that does, best
+   * first. A query without a letter or digit names no list.
+   */
   searchLists(spoken: string): CarList[] {
     const query = CarBrowser._fold(spoken);
-    if (query === '') return [];
+    if (query === '' || VoiceMatch._words(spoken).length === 0) return [];
     const hits: Array<{ list: CarList; score: number; at: number }> = [];
     this.library.lists.forEach((list, at) => {
       const score = matchScore(CarBrowser._fold(list.title), query);

@@ -26,7 +26,7 @@ import type { PreferencesStore } from '../platform/preferences.ts';
 import type { SecretStore } from '../platform/secret_store.ts';
 import type { BackgroundWorkers } from '../platform/workers.ts';
 import { CarTexts } from './car_browse.ts';
-import { VoiceKey } from './car_voice.ts';
+import { VoiceNames } from './car_voice.ts';
 import { LiveTiming } from './live_timing.ts';
 
 /** What the car still needs before it can play. */
@@ -109,7 +109,7 @@ export class CarLibrarySnapshot {
   private _byKey: ReadonlyMap<string, MediaItem> | undefined;
   private _lists: readonly CarList[] | undefined;
   private _listOf: ReadonlyMap<string, CarList> | undefined;
-  private _voiceKeys: readonly (readonly VoiceKey[])[] | undefined;
+  private _voiceNames: VoiceNames | undefined;
 
   constructor(
     /** The restricted live catalog. */
@@ -165,10 +165,10 @@ export class CarLibrarySnapshot {
     return this._listOf;
   }
 
-  /** The spoken-name keys of each channel, index for index with `channels`; made at the first search. */
-  get voiceKeys(): readonly (readonly VoiceKey[])[] {
-    this._voiceKeys ??= this.channels.map((channel) => VoiceKey.ofName(channel.name));
-    return this._voiceKeys;
+  /** The spoken-name keys of the channels, index for index with `channels`; made at the first search. */
+  get voiceNames(): VoiceNames {
+    this._voiceNames ??= new VoiceNames(this.channels.map((channel) => channel.name));
+    return this._voiceNames;
   }
 }
 

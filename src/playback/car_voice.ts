@@ -8,16 +8,22 @@
 
 import { charMask, FoldedQuery, foldForSearch, titleInitials } from '../data/search_folding.ts';
 
-const _qualityTags: ReadonlySet<string> = new Set([
+const _qualityTags = [
   'hd', 'fhd', 'uhd', 'sd', 'hq', 'lq', '4k', '8k', 'raw', 'hevc',
   'h264', 'h265', 'x265', '720p', '1080p', '1080i', '2160p', '50fps', '60fps',
-]);
+];
 
-const _numberWords: ReadonlyMap<string, string> = new Map([
+const _numberWords: ReadonlyArray<readonly [string, string]> = [
   ['one', '1'], ['two', '2'], ['three', '3'], ['four', '4'], ['five', '5'], ['six', '6'], ['seven', '7'], ['eight', '8'], ['nine', '9'],
   ['een', '1'], ['twee', '2'], ['drie', '3'], ['vier', '4'], ['vijf', '5'], ['zes', '6'], ['zeven', '7'], ['acht', '8'], ['negen', '9'],
   ['bir', '1'], ['iki', '2'], ['uc', '3'], ['dort', '4'], ['bes', '5'], ['alti', '6'], ['yedi', '7'], ['sekiz', '8'], ['dokuz', '9'],
-]);
+];
+
+/** Each quality tag to "" (dropped), each number word to its digit. */
+const _wordRules: ReadonlyMap<string, string> = new Map([...(_qualityTags.map((tag) => [tag, ''] as const)), ..._numberWords]);
+/** Every word of the rules is 2 to 5 characters long. */
+const _ruleLengthMin = 2;
+const _ruleLengthMax = 5;
 
 /** Words that may stand before the app's name at the end of a query ("… on kavoro"). */
 const _prepositions: ReadonlySet<string> = new Set([
@@ -35,10 +41,6 @@ const _marks = /\p{M}/gu;
 const _modifiers = /[\p{Lm}\p{No}\p{Sk}]+/gu;
 const _other = /[^\p{L}\p{Nd}]+/gu;
 const _country = /^\s*[a-z]{2,3}\s*[:|\-–—]\s*/;
-// Folded text of plain ASCII holds no marks or modifier letters, and its only letters and
-// digits are a–z and 0–9 ("^" and "`" are modifier symbols, but a space either way).
-const _ascii = /^[\x00-\x7f]*$/;
-const _asciiOther = /[^a-z0-9]+/g;
 const _whiteRun = /\s+/g;
 const _spaces = / /g;
 
@@ -47,21 +49,102 @@ export function foldPhrase(text: string): string {
   return foldForSearch(text).trim().replace(_whiteRun, ' ');
 }
 
-function _wordsOfFolded(folded: string): string[] {
-  const plain = _ascii.test(folded)
-    ? folded.replace(_asciiOther, ' ').trim()
-    : folded.replace(_marks, '').replace(_modifiers, ' ').replace(_other, ' ').trim();
-  if (plain === '') return [];
-  const split = plain.split(' ');
-  const kept: string[] = [];
-  for (let i = 0; i < split.length; i++) {
+/** The letter and digit runs of a folded text. */
+function _splitFolded(folded: string): string[] {
+  const plain = folded.replace(_marks, '').replace(_modifiers, ' ').replace(_other, ' ').trim();
+  return plain === '' ? [] : plain.split(' ');
+}
+
+/**
+ * The words of `split` from `from` on, joined by spaces: quality tags dropped, number words
+ * as digits except the first; when every word is a tag, all of them as they are ("HD").
+ */
+function _joinWords(split: readonly string[], from: number): string {
+  let key = '';
+  for (let i = from; i < split.length; i++) {
     const word = split[i]!;
-    if (_qualityTags.has(word)) continue;
+    const rule = _wordRules.get(word);
+    if (rule === '') continue;
     // The first word keeps its form: "one direction" is no "1 direction".
-    kept.push((i > 0 ? _numberWords.get(word) : undefined) ?? word);
+    const kept = rule !== undefined && i > from ? rule : word;
+    key = key === '' ? kept : `${key} ${kept}`;
   }
-  // A query made of tags alone ("HD") still searches for them.
-  return kept.length === 0 ? split : kept;
+  return key === '' && split.length > from ? split.slice(from).join(' ') : key;
+}
+
+// Names are mostly plain ASCII, and every channel name of a snapshot is brought to its key
+// at the first search. Folded ASCII holds no marks or modifier letters, and its only letters
+// and digits are a–z and 0–9 ("^" and "`" are modifier symbols, a space either way), so its
+// key is written in one pass, each word looked up by a number made of its characters.
+
+/** Longer texts take the general road. */
+const _asciiLimit = 256;
+/** Scratch space of `_asciiKey`, which runs to its end without waiting. */
+const _written = new Uint16Array(_asciiLimit);
+
+/** A word of at most 5 ASCII characters as a number, one base-128 digit per character. */
+function _wordCode(word: string): number {
+  let code = 0;
+  for (let i = 0; i < word.length; i++) code = code * 128 + word.charCodeAt(i);
+  return code;
+}
+
+const _rulesByCode: ReadonlyMap<number, string> = new Map([..._wordRules].map(([word, rule]) => [_wordCode(word), rule]));
+
+/**
+ * `_joinWords` of the words of folded ASCII text; nothing for other text, for a long one
+ * and when every word is a tag (the general road words those).
+ */
+function _asciiKey(folded: string, from: number): string | undefined {
+  const length = folded.length;
+  if (length > _asciiLimit) return undefined;
+  const out = _written;
+  let n = 0;
+  let index = 0;
+  let kept = 0;
+  let wordStart = -1;
+  let outStart = 0;
+  let code = 0;
+  for (let i = 0; i <= length; i++) {
+    const c = i < length ? folded.charCodeAt(i) : 32;
+    if (c > 0x7f) return undefined;
+    if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) {
+      if (wordStart < 0) {
+        wordStart = i;
+        code = 0;
+        if (index >= from) {
+          if (kept > 0) out[n++] = 32;
+          outStart = n;
+        }
+      }
+      code = code * 128 + c;
+      if (index >= from) out[n++] = c;
+    } else if (wordStart >= 0) {
+      if (index >= from) {
+        const size = i - wordStart;
+        const rule = size >= _ruleLengthMin && size <= _ruleLengthMax ? _rulesByCode.get(code) : undefined;
+        if (rule === '') {
+          n = kept > 0 ? outStart - 1 : outStart;
+        } else {
+          if (rule !== undefined && index > from) {
+            n = outStart;
+            out[n++] = rule.charCodeAt(0);
+          }
+          kept++;
+        }
+      }
+      index++;
+      wordStart = -1;
+    }
+  }
+  if (index <= from) return '';
+  if (kept === 0) return undefined;
+  return String.fromCharCode.apply(null, out.subarray(0, n) as unknown as number[]);
+}
+
+/** The key of a folded text from its word `from` on. */
+function _keyOfFolded(folded: string, from: number): string {
+  return _asciiKey(folded, from) ?? _joinWords(_splitFolded(folded), from);
 }
 
 export class VoiceMatch {
@@ -69,43 +152,77 @@ export class VoiceMatch {
 
   /** The normalised words of a text. */
   static _words(text: string): string[] {
-    return _wordsOfFolded(foldForSearch(text));
+    const key = VoiceMatch.key(text);
+    return key === '' ? [] : key.split(' ');
   }
 
   /** The words joined by single spaces. */
   static key(text: string): string {
-    return VoiceMatch._words(text).join(' ');
+    return _keyOfFolded(foldForSearch(text), 0);
   }
 
   /** The keys a name is matched under: its own, and without a leading country code ("NL: NPO 1" → "npo 1"). */
   static nameKeys(name: string): string[] {
-    const folded = foldForSearch(name);
-    const first = _wordsOfFolded(folded).join(' ');
-    const keys = [first];
-    const country = _country.exec(folded);
-    if (country !== null && country[0].length < folded.length) {
-      const second = VoiceMatch.key(folded.slice(country[0].length));
-      if (second !== '' && second !== first) keys.push(second);
-    }
+    const keys: string[] = [];
+    _addNameKeys(name, keys);
     return keys;
   }
 }
 
-/** One name key prepared for scoring: the key, without spaces, its initials and its character mask. */
-export class VoiceKey {
-  readonly compact: string;
-  readonly initials: string;
-  readonly mask: number;
+/** Appends the one or two keys of a name. */
+function _addNameKeys(name: string, keys: string[]): void {
+  const folded = foldForSearch(name);
+  const first = _keyOfFolded(folded, 0);
+  keys.push(first);
+  const country = _country.exec(folded);
+  if (country === null || country[0].length === folded.length) return;
+  // The code is the first word and the separator no word, so the words of the rest are the
+  // other words (folding what is folded changes nothing).
+  const second = _keyOfFolded(folded, 1);
+  if (second !== '' && second !== first) keys.push(second);
+}
 
-  constructor(readonly key: string) {
-    this.compact = key.replace(_spaces, '');
-    this.initials = titleInitials(key);
-    this.mask = charMask(key);
+/**
+ * The keys of many names, prepared once for scoring: name i's keys are the keys from
+ * `from(i)` up to `from(i + 1)`, each with its character mask; a key's form without spaces
+ * and its initials are worked out the first time a query gets that far.
+ */
+export class VoiceNames {
+  private readonly _keys: string[] = [];
+  private readonly _masks: number[] = [];
+  private readonly _starts: Int32Array;
+  private readonly _compacts: Array<string | undefined> = [];
+  private readonly _initials: Array<string | undefined> = [];
+
+  constructor(names: readonly string[]) {
+    this._starts = new Int32Array(names.length + 1);
+    for (let i = 0; i < names.length; i++) {
+      this._starts[i] = this._keys.length;
+      _addNameKeys(names[i]!, this._keys);
+    }
+    this._starts[names.length] = this._keys.length;
+    for (const key of this._keys) this._masks.push(charMask(key));
   }
 
-  /** The prepared keys of a name (`VoiceMatch.nameKeys`). */
-  static ofName(name: string): VoiceKey[] {
-    return VoiceMatch.nameKeys(name).map((key) => new VoiceKey(key));
+  /** The first key of name `i`; `from(i + 1)` is one past its last. */
+  from(i: number): number {
+    return this._starts[i]!;
+  }
+
+  key(k: number): string {
+    return this._keys[k]!;
+  }
+
+  mask(k: number): number {
+    return this._masks[k]!;
+  }
+
+  compact(k: number): string {
+    return (this._compacts[k] ??= this._keys[k]!.replace(_spaces, ''));
+  }
+
+  initials(k: number): string {
+    return (this._initials[k] ??= titleInitials(this._keys[k]!));
   }
 }
 
@@ -153,34 +270,36 @@ export class VoiceQuery {
 
   /** The best score of a name against the query; -1 when nothing matches. */
   score(name: string): number {
-    return this.scoreKeys(VoiceKey.ofName(name));
+    return this.scoreAt(new VoiceNames([name]), 0);
   }
 
-  /** `score` of a name whose keys are already prepared. */
-  scoreKeys(keys: readonly VoiceKey[]): number {
+  /** `score` of name `i` of names whose keys are already prepared. */
+  scoreAt(names: VoiceNames, i: number): number {
     let best = -1;
+    const end = names.from(i + 1);
     for (let v = 0; v < this.variants.length; v++) {
       const variant = this.variants[v]!;
       const prepared = this._prepared[v]!;
-      for (const key of keys) {
+      for (let k = names.from(i); k < end; k++) {
         // A key lacking a character of the query matches in none of the ways below.
-        if ((key.mask & prepared.mask) !== prepared.mask) continue;
-        const score = VoiceQuery._keyScore(key, variant, prepared);
+        if ((names.mask(k) & prepared.mask) !== prepared.mask) continue;
+        const score = VoiceQuery._keyScore(names, k, variant, prepared);
         if (score >= 0) best = Math.max(best, score - variant.penalty);
       }
     }
     return best;
   }
 
-  private static _keyScore(key: VoiceKey, variant: VoiceVariant, prepared: FoldedQuery): number {
-    if (key.key === variant.text) return 1000;
+  private static _keyScore(names: VoiceNames, k: number, variant: VoiceVariant, prepared: FoldedQuery): number {
+    const key = names.key(k);
+    if (key === variant.text) return 1000;
+    const compact = names.compact(k);
     // "BBC1" is what a driver means by "bbc one".
-    if (key.compact === variant.compact) return 980;
-    let score = prepared.score(key.key, key.initials);
-    if (score < 850 && variant.compact.length >= 2 && key.compact.startsWith(variant.compact)) {
-      score = 850 - Math.min(99, Math.max(0, key.compact.length - variant.compact.length));
+    if (compact === variant.compact) return 980;
+    let score = prepared.score(key, names.initials(k));
+    if (score < 850 && variant.compact.length >= 2 && compact.startsWith(variant.compact)) {
+      score = 850 - Math.min(99, Math.max(0, compact.length - variant.compact.length));
     }
     return score;
   }
 }
-
