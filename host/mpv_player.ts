@@ -68,6 +68,9 @@ const observed: [name: string, format: number][] = [
   ['vid', mpvFormat.string],
   ['width', mpvFormat.int64],
   ['height', mpvFormat.int64],
+  // The picture's size after aspect correction, for the renderer only.
+  ['dwidth', mpvFormat.int64],
+  ['dheight', mpvFormat.int64],
   ['sub-text', mpvFormat.string],
 ];
 
@@ -129,6 +132,7 @@ export class MpvPlayer {
   private stopWaiters: { entry: number; resolve: () => void }[] = [];
   private disposing: Promise<void> | undefined;
   private readonly scratch = Buffer.alloc(64);
+  private readonly pictureSize: [number, number] = [0, 0];
 
   /** Every command sent to mpv, by name; tests read it. */
   readonly commandLog: string[] = [];
@@ -450,6 +454,14 @@ export class MpvPlayer {
       case 'vid':
         this.selection[name] = typeof value === 'string' ? value : 'auto';
         this.queue({ kind: 'track', value: this.selected() });
+        return;
+      case 'dwidth':
+        this.pictureSize[0] = number(value) ?? 0;
+        this.renderer?.fitPicture(...this.pictureSize);
+        return;
+      case 'dheight':
+        this.pictureSize[1] = number(value) ?? 0;
+        this.renderer?.fitPicture(...this.pictureSize);
         return;
       case 'width':
       case 'height':

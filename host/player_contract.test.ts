@@ -160,6 +160,25 @@ describe('the page player over the host', () => {
     await player.dispose();
   });
 
+  it.each([
+    [1280, 720, [320, 180]],
+    [1000, 1000, [320, 320]],
+    [200, 100, [200, 100]],
+  ])('renders the 320x180 picture in a %ix%i view at %j: never enlarged, always the view\'s shape', async (width, height, size) => {
+    const player = new BridgePlayer(bridge);
+    const sizes: string[] = [];
+    const output = player.video.attach(width, height);
+    output.frames.listen((frame) => {
+      sizes.push(`${frame.width}x${frame.height}`);
+      output.drawn(frame);
+    });
+    await player.open(server.url('movie', '43', 'mp4'));
+    await until(() => player.state.position > 500, 10_000, 'playback');
+    expect(sizes.at(-1)).toBe(size.join('x'));
+    output.dispose();
+    await player.dispose();
+  });
+
   it('answers the frame stream only to the page that owns the player', async () => {
     const player = new BridgePlayer(bridge);
     let frames = 0;

@@ -7,6 +7,9 @@
 // mpv hands a frame over before its display time; the renderer renders it at once (without
 // blocking for that time) and stamps it with the time it is due, so the page can show it then
 // while the transfer happens ahead.
+// Frames have the view's size in device pixels, or, for a picture smaller than the view, the
+// view's shape at the picture's own scale: the page stretches its canvas to the view, so
+// the browser does the upscaling and the frames carry no more pixels than the picture has.
 // Rendering runs off the event loop (koffi async); at most one render is in flight. Frames
 // the page cannot take yet (no view, or `videoFramesInFlight` unreleased) are still rendered,
 // into a tiny scratch target, so libmpv's video output keeps moving and the page gets the
@@ -52,8 +55,11 @@ export class VideoRenderer {
   /** A file has started and none of its frames has been rendered yet. */
   private awaitingFirstFrame = false;
   private rendering: Promise<void> | undefined;
+  /** The size frames are rendered at. */
   private width = 0;
   private height = 0;
+  private view: [number, number] = [0, 0];
+  private picture: [number, number] = [0, 0];
   private free: Buffer[] = [];
   private unreleased = new Set<number>();
   private frameNumber = 0;
@@ -121,6 +127,23 @@ export class VideoRenderer {
     const w = Math.max(0, Math.floor(width));
     const h = Math.max(0, Math.floor(height));
     if (w * h > videoMaxPixels) throw new RangeError('The video view is too large.');
+    this.view = [w, h];
+    this.sizeFrames();
+  }
+
+  /** The picture's display size (after aspect correction); 0 while unknown. */
+  fitPicture(width: number, height: number): void {
+    this.picture = [Math.max(0, width), Math.max(0, height)];
+    this.sizeFrames();
+  }
+
+  private sizeFrames(): void {
+    const [viewWidth, viewHeight] = this.view;
+    const [pictureWidth, pictureHeight] = this.picture;
+    // How much the picture is enlarged to fit the view.
+    const enlarged = pictureWidth > 0 && pictureHeight > 0 ? Math.min(viewWidth / pictureWidth, viewHeight / pictureHeight) : 1;
+    const w = enlarged > 1 ? Math.round(viewWidth / enlarged) : viewWidth;
+    const h = enlarged > 1 ? Math.round(viewHeight / enlarged) : viewHeight;
     if (w === this.width && h === this.height) return;
     this.width = w;
     this.height = h;

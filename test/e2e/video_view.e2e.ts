@@ -124,8 +124,13 @@ describe('video view', () => {
     await expect
       .poll(() => page.evaluate(() => window.kavoroVideo?.failure ?? window.kavoroVideo?.controller.framesDrawn ?? 0), { timeout: 20_000 })
       .toBeGreaterThan(10);
-    const size = await page.evaluate(() => [document.querySelector('canvas')!.width, document.querySelector('canvas')!.height]);
-    expect(size).toEqual([640, 360]);
+    // The 320x180 picture comes at its own size; the canvas stretches it over the 640x360 view.
+    const size = await page.evaluate(() => {
+      const canvas = document.querySelector('canvas')!;
+      const box = canvas.getBoundingClientRect();
+      return [canvas.width, canvas.height, box.width, box.height];
+    });
+    expect(size).toEqual([320, 180, 640, 360]);
     // SMPTE bars, top part: grey, yellow, cyan, green, magenta, red, blue from left to right.
     const [grey, yellow, cyan, green, magenta, red, blue] = await sample(
       page,
