@@ -8,6 +8,8 @@ import { SessionStage } from '../data/session_controller.ts';
 import type { LangCode } from '../lang.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/platform_fake.ts';
 import { AuthScreen } from './account_sign_in.tsx';
+import { Button } from './kit/button.tsx';
+import { useNavigator } from './navigator.tsx';
 import { TvMode } from './tv_mode.ts';
 
 let service: TestAccountService;
@@ -81,6 +83,21 @@ describe('AuthScreen: the form', () => {
     expect(field('Account name').value).toBe(name);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     expect(screen.queryByText('Privacy')).toBeNull();
+  });
+
+  it('leaves as any page does on the back key when the device has accounts', async () => {
+    session = harness(service, { accounts: [await account({ id: 'a1', name: 'ann' })] });
+    await session.controller.load();
+    function Home() {
+      const navigator = useNavigator();
+      return <Button onClick={() => void navigator.push(() => <AuthScreen controller={session.controller} />)}>open</Button>;
+    }
+    renderScreen(<Home />, { platform });
+    press('open');
+    expect(screen.getByRole('heading', { name: 'Sign in' })).toBeTruthy();
+    await key('Escape');
+    await act(() => platform.clock.advance(200));
+    expect(screen.queryByRole('heading', { name: 'Sign in' })).toBeNull();
   });
 
   it.each([
