@@ -129,6 +129,13 @@ describe('claiming', () => {
     expect(clock.pendingDueTimes).toEqual([]);
   });
 
+  it('grants with the empty id, holding nothing, when the service garbles its answer', async () => {
+    await signedIn();
+    service.next({ status: 201, json: { stream: 'st-1' } });
+    expect(await guard.claim(channel, owner)).toEqual(new StreamGranted(''));
+    expect(clock.pendingDueTimes).toEqual([]);
+  });
+
   it('holds only the grant of the latest owner when two claims overlap', async () => {
     await signedIn();
     const film = new MediaItem({ id: '3', name: 'The Film', kind: MediaKind.movie, categoryId: '2' });

@@ -66,8 +66,8 @@ export class StreamGuard {
   private _failures = 0;
 
   /**
-   * `StreamGranted` with the service's id, or with "" when no claim was made or the service
-   * failed; `StreamInUse` when another device watches, which changes nothing here. Errors
+   * `StreamGranted` with the service's id, or with "" when no claim was made, the service
+   * failed or its answer was garbled; `StreamInUse` when another device watches, which changes nothing here. Errors
    * other than the service's reach the caller.
    */
   async claim(item: MediaItem, owner: object, options: { takeOver?: boolean } = {}): Promise<StreamClaim> {
@@ -90,7 +90,9 @@ export class StreamGuard {
       }
       return answer;
     } catch (error) {
-      if (error instanceof AccountServiceException) return new StreamGranted('');
+      // A failed call, or an answer the client could not read (a malformed answer is a
+      // TypeError at the client's boundary): the title plays without a claim.
+      if (error instanceof AccountServiceException || error instanceof TypeError) return new StreamGranted('');
       throw error;
     }
   }

@@ -1,7 +1,8 @@
 // The player screen: the video of the item playing, the reconnect hint while a retry or
 // reconnect waits, the resume pill after an opening at a saved position, and the issue panel
 // once the stream road gives up (with the diagnosis and the failed attempts under the
-// message). The road itself is `PlayerScreenState`; this view follows it.
+// message). The road itself is `PlayerScreenState`; this view follows it, and shows the
+// stream dialogs and leaves its route when the state asks.
 
 import { useEffect, useState } from 'react';
 import { tr } from '../lang.ts';
@@ -13,7 +14,9 @@ import { Icon } from './kit/icon.tsx';
 import { Spinner } from './kit/spinner.tsx';
 import { Text } from './kit/text.tsx';
 import { playbackTime } from './playback_time.ts';
-import { PlayerScreenState, type PlayerCarAudio, type PlayerScreenFields } from './player_screen_state.ts';
+import { useNavigator, useRoute } from './navigator.tsx';
+import { PlayerScreenState, type PlayerScreenFields, type PlayerScreenHost } from './player_screen_state.ts';
+import { askWatchHere, tellStreamEnded } from './player_stream_dialogs.tsx';
 import styles from './player_screen.module.css';
 import { useServices } from './services.tsx';
 import { useNotifier } from './use_notifier.ts';
@@ -21,8 +24,6 @@ import { VideoController } from './video_controller.ts';
 import { VideoView } from './video_view.tsx';
 
 export interface PlayerScreenProps extends PlayerScreenFields {
-  /** The car media service's side of an opening; absent until that service exists. */
-  car?: PlayerCarAudio;
   /** Hands the road out once it exists (the test page watches it). */
   onState?: (state: PlayerScreenState) => void;
 }
@@ -34,21 +35,33 @@ interface Session {
 
 export function PlayerScreen(props: PlayerScreenProps) {
   const services = useServices();
+  const navigator = useNavigator();
+  const route = useRoute();
   const [session, setSession] = useState<Session>();
   useEffect(() => {
     const { platform } = services;
-    const player = platform.players.create();
-    const controller = new VideoController(player, platform.lifecycle);
-    const state = new PlayerScreenState(props, player, {
+    const host: PlayerScreenHost = {
+      askWatchHere: (streams) => askWatchHere(navigator, streams),
+      tellStreamEnded: (ended) => tellStreamEnded(navigator, ended),
+      leave: () => {
+        if (route) navigator.remove(route);
+      },
+    };
+    const car = services.carMedia();
+    const state = new PlayerScreenState(props, {
       clock: services.clock,
       backgroundWork: services.backgroundWork,
       http: platform.http,
-      closes: services.streamCloses,
-      ...(props.car ? { car: props.car } : {}),
+      players: platform.players,
+      screens: services.playerScreens,
+      guard: services.streamGuard,
+      host,
+      ...(car ? { car } : {}),
     });
+    const controller = new VideoController(state.player, platform.lifecycle);
     setSession({ state, controller });
     props.onState?.(state);
-    state.start();
+    state.open();
     return () => {
       state.dispose();
       controller.dispose();

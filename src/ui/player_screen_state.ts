@@ -2,7 +2,12 @@
 // gate with its start limit, the start, and what a failure leads to: a retry after a recent
 // close, the other live format or the next candidate address, a reconnect of a live stream
 // that dropped or stalled, the provider block with its replay at the block's end, the
-// diagnosis of an address, or the issue shown to the user.
+// diagnosis of an address, or the issue shown to the user. Around the road, the screen's
+// lifecycle: the account's one stream is claimed before anything plays (with the choice to
+// watch here when another device holds it), a live channel that the car media service plays
+// already is taken over without reopening it, a screen opened on top makes this one yield
+// and it resumes when that one closes, the profile's tracks are chosen once per attempt, and
+// watch progress is saved.
 //
 // Everything runs on the event loop. Every wait and every timer captures `generation` and
 // acts only while it is unchanged and the screen is open, so a stale attempt never touches
@@ -10,22 +15,27 @@
 // Stream addresses carry the password: none of them is ever logged or shown (attempt lines
 // name the host and the file only).
 
+import { StreamInUse, type ActiveStream, type StreamClaim } from '../data/account_service.ts';
 import { LiveStreamFormat, MediaKind, type MediaItem } from '../data/catalog_model.ts';
 import { ProviderBlockedException } from '../data/provider_exception.ts';
 import { ProviderGate } from '../data/provider_gate.ts';
+import type { StreamEnded } from '../data/stream_guard.ts';
 import type { StreamCandidate } from '../data/stream_urls.ts';
-import { TrackPreferences } from '../data/track_preferences.ts';
+import { pickTrack, TrackPreferences } from '../data/track_preferences.ts';
 import type { WatchProgress } from '../data/watch_progress.ts';
 import type { XtreamClient } from '../data/xtream.ts';
+import type { CarMediaService } from '../playback/car_media_service.ts';
 import { LiveTiming } from '../playback/live_timing.ts';
 import { PlaybackDetails, PlaybackIssue } from '../playback/playback_issue.ts';
 import { Recovery } from '../playback/recovery.ts';
 import { probeStream } from '../playback/stream_probe.ts';
 import { delay, type Clock } from '../platform/clock.ts';
 import { DisposableBag, type Disposable } from '../platform/disposable.ts';
+import { reportError } from '../platform/errors.ts';
 import type { HttpClientFactory } from '../platform/http_client.ts';
 import { ChangeNotifier } from '../platform/notifier.ts';
-import { checkPlayerUrl, type Player } from '../platform/player.ts';
+import { checkPlayerUrl, type Player, type PlayerFactory, type PlayerTrack, type PlayerTrackLists } from '../platform/player.ts';
+import { VolumeLevel } from './volume_level.ts';
 
 /** What the player screen is given by the screen that opens it. */
 export interface PlayerScreenFields {
@@ -40,22 +50,28 @@ export interface PlayerScreenFields {
   listName?: string;
 }
 
-/**
- * The car media service's side of an opening, while it exists: it plays the item in the one
- * shared player. Absent until the car media service is built.
- */
-export interface PlayerCarAudio {
-  openItem(item: MediaItem, uri: URL, options: { start?: number; owner: object }): Promise<void>;
-}
-
-/** When any player screen of the process last closed a stream that had started. */
-export class StreamCloses {
+/** The player screens of the process, shared by all of them (held by the services). */
+export class PlayerScreens {
+  /** The open screens in opening order; the last one is the active one and plays. */
+  readonly open: PlayerScreenState[] = [];
+  /** When any player screen last closed a stream that had started. */
   lastClosed = 0;
 }
 
-/** Reports the title that plays now, so the stream claim's renewals name it. */
-export interface ReportedItem {
+/** What the screen uses of the stream-claim guard. */
+export interface ScreenStreamGuard {
+  claim(item: MediaItem, owner: object, options?: { takeOver?: boolean }): Promise<StreamClaim>;
+  release(owner: object | null): Promise<void>;
+  readonly ended: { readonly value: StreamEnded | null; listen(listener: () => void): Disposable };
+  /** The title the claim's renewals name. */
   currentItem: MediaItem | null;
+}
+
+/** What the screen asks of its view: the two stream dialogs, and leaving the screen. */
+export interface PlayerScreenHost {
+  askWatchHere(streams: readonly ActiveStream[]): Promise<boolean>;
+  tellStreamEnded(ended: StreamEnded): Promise<boolean>;
+  leave(): void;
 }
 
 export interface PlayerScreenServices {
@@ -64,10 +80,14 @@ export interface PlayerScreenServices {
   backgroundWork: { begin(): void; end(): void };
   /** For the diagnosis' own requests. */
   http: HttpClientFactory;
+  /** Makes the screen's own player when there is no car media service. */
+  players: PlayerFactory;
   /** Shared by every player screen of the process. */
-  closes: StreamCloses;
-  guard?: ReportedItem;
-  car?: PlayerCarAudio;
+  screens: PlayerScreens;
+  guard: ScreenStreamGuard;
+  host: PlayerScreenHost;
+  /** The car media service while it runs; its player is then the one player. */
+  car?: CarMediaService;
 }
 
 const blockEndSlackMs = 2_000;
@@ -130,20 +150,28 @@ export class PlayerScreenState extends ChangeNotifier {
   private endedWithError = false;
   private mounted = true;
   private readonly subscriptions = new DisposableBag();
+  readonly player: Player;
+  /** The app's own volume of this screen's player, shared with its overlay. */
+  readonly volume: VolumeLevel;
+  private endedListener: Disposable | undefined;
 
   constructor(
     readonly screen: PlayerScreenFields,
-    readonly player: Player,
     private readonly services: PlayerScreenServices,
   ) {
     super();
     this.currentItem = screen.item;
+    // One player for the process while the car media service runs.
+    const player = services.car?.player ?? services.players.create();
+    this.player = player;
+    this.volume = new VolumeLevel(player, services.clock);
     const streams = player.streams;
     this.subscriptions.add(streams.position.listen((position) => this.positionReported(position)));
     this.subscriptions.add(streams.playing.listen((playing) => this.playingReported(playing)));
     this.subscriptions.add(streams.completed.listen((completed) => this.completedReported(completed)));
     this.subscriptions.add(streams.error.listen((text) => this.errorReported(text)));
     this.subscriptions.add(streams.log.listen((line) => this.logReported(line.level, line.text)));
+    this.subscriptions.add(streams.tracks.listen((lists) => this.chooseTracks(lists)));
   }
 
   get live(): boolean {
@@ -173,18 +201,188 @@ export class PlayerScreenState extends ChangeNotifier {
 
   // Lifecycle
 
-  /** Opens the screen: background work pauses, the stall check runs, the item plays. */
-  start(): void {
-    this.services.backgroundWork.begin();
-    this.stallTimer = this.clock.setPeriodic(Recovery.stallCheck, () => this.checkStall());
-    void this.play();
+  /** This screen is the last one opened: the one that plays. */
+  get active(): boolean {
+    const open = this.services.screens.open;
+    return open.length > 0 && open[open.length - 1] === this;
   }
 
-  /** Closes the screen: nothing of it runs on, its gate tickets are dropped everywhere. */
+  /**
+   * Opens the screen, once: the screen below yields, background work pauses, the stall check
+   * of a live channel runs, the volume is full, the end of the claim is watched, and `start`
+   * claims the stream and plays.
+   */
+  open(): void {
+    const open = this.services.screens.open;
+    const previous = open.at(-1);
+    open.push(this);
+    previous?.yieldPlayback();
+    this.services.backgroundWork.begin();
+    if (this.live) this.stallTimer = this.clock.setPeriodic(Recovery.stallCheck, () => this.checkStall());
+    void this.volume.set(100).catch(() => undefined);
+    this.endedListener = this.services.guard.ended.listen(() => void this.streamEnded());
+    void this.start();
+  }
+
+  /** Claims the stream, then takes over what the car media service plays, or plays. */
+  async start(): Promise<void> {
+    let allowed: boolean;
+    try {
+      allowed = await this.claimStream();
+    } catch (error) {
+      // The guard fails open: a claim that cannot be made does not keep the title from playing.
+      reportError(error, 'stream claim failed');
+      allowed = this.mounted;
+    }
+    if (!allowed || !this.mounted || this.yielded) return;
+    if (await this.attachShared()) return;
+    if (!this.mounted || this.yielded) return;
+    await this.play();
+  }
+
+  /** True when this screen may play: granted, or taken over after asking. */
+  async claimStream(options: { takeOver?: boolean } = {}): Promise<boolean> {
+    const guard = this.services.guard;
+    const answer = await guard.claim(this.currentItem, this, { takeOver: options.takeOver ?? false });
+    if (!this.mounted) {
+      await guard.release(this);
+      return false;
+    }
+    if (!(answer instanceof StreamInUse)) return true;
+    const here = await this.services.host.askWatchHere(answer.streams);
+    if (!here) {
+      if (this.mounted) this.services.host.leave();
+      return false;
+    }
+    if (!this.mounted) {
+      await guard.release(this);
+      return false;
+    }
+    await guard.claim(this.currentItem, this, { takeOver: true });
+    if (!this.mounted) {
+      await guard.release(this);
+      return false;
+    }
+    return true;
+  }
+
+  /** Takes over the live channel that the car media service plays already; true when it did. */
+  async attachShared(): Promise<boolean> {
+    const car = this.services.car;
+    const address = car && !car.stopped ? car.currentUri : undefined;
+    if (!car || !address || !this.live) return false;
+    if (!(await car.attach(this.currentItem, this))) return false;
+    if (!this.mounted) return true;
+    this.services.guard.currentItem = this.currentItem;
+    const format = LiveTiming.formatOf(address) ?? this.client.liveFormat;
+    this.client.liveFormat = format;
+    this.formats = LiveTiming.formatOrder(format);
+    this.attempt = 0;
+    this.attemptLog = [];
+    this.uri = address;
+    this.generation += 1;
+    this.closed = false;
+    this.played = true;
+    this.started = true;
+    this.retries = 0;
+    this.reconnects = 0;
+    this.userPaused = !this.player.state.playing;
+    this.reopenOnResume = false;
+    this.issue = undefined;
+    this.reconnecting = false;
+    this.changed();
+    return true;
+  }
+
+  /** Stops this screen for one opened on top of it. */
+  yieldPlayback(): void {
+    if (this.yielded) return;
+    this.saveProgress();
+    this.yielded = true;
+    this.generation += 1;
+    this.cancelTimers();
+    if (this.started) this.services.screens.lastClosed = this.clock.now();
+    this.started = false;
+    const open = !this.closed;
+    this.closed = true;
+    if (open && this.uri) ProviderGate.forUri(this.uri).streamClosed();
+    // With the car media service the player is shared: the screen on top plays its own item in it.
+    if (!this.services.car) void this.player.stop().catch(() => undefined);
+    this.changed();
+  }
+
+  /** Starts again, from the start of the road, once the screen on top has closed. */
+  resumePlayback(): void {
+    if (!this.mounted || !this.yielded) return;
+    this.yielded = false;
+    this.reconnecting = false;
+    this.changed();
+    void this.start();
+  }
+
+  /** Applies the profile's audio and subtitle languages to the stream's real tracks, once per attempt. */
+  chooseTracks(lists: PlayerTrackLists): void {
+    if (this.tracksChosen || this.closed) return;
+    const audio = lists.audio.filter((track) => track.id !== 'auto' && track.id !== 'no');
+    if (audio.length === 0) return;
+    this.tracksChosen = true;
+    const { audioLanguage, subtitleLanguage } = this.screen.tracks;
+    const pick = (tracks: PlayerTrack[], code: string) =>
+      pickTrack(tracks, code, (t) => t.id, (t) => t.language, (t) => t.title);
+    const current = this.player.state.track;
+    if (audioLanguage !== '' && audio.length >= 2) {
+      const chosen = pick(audio, audioLanguage);
+      if (chosen && chosen.id !== current.audio.id) void this.player.setAudioTrack(chosen.id).catch(() => undefined);
+    }
+    if (subtitleLanguage === 'off') {
+      void this.player.setSubtitleTrack('no').catch(() => undefined);
+    } else {
+      const chosen = pick(lists.subtitle, subtitleLanguage);
+      if (chosen && chosen.id !== current.subtitle.id) void this.player.setSubtitleTrack(chosen.id).catch(() => undefined);
+    }
+  }
+
+  /** The claim ended (taken over elsewhere, or signed out): stop, tell, and maybe take it back. */
+  async streamEnded(): Promise<void> {
+    const ended = this.services.guard.ended.value;
+    if (!ended || !this.mounted || ended.owner !== this) return;
+    this.saveProgress();
+    this.generation += 1;
+    this.cancelTimers();
+    this.closed = true;
+    if (this.reconnecting) {
+      this.reconnecting = false;
+      this.changed();
+    }
+    try {
+      if (this.services.car) await this.services.car.stop();
+      else await this.player.stop();
+    } catch {
+      // Stopped as far as it goes.
+    }
+    if (!this.mounted) return;
+    const here = await this.services.host.tellStreamEnded(ended);
+    if (!this.mounted) return;
+    if (!here) {
+      this.services.host.leave();
+      return;
+    }
+    if (await this.claimStream({ takeOver: true })) await this.play();
+  }
+
+  /** Closes the screen: nothing of it runs on, its stream is released or handed over, and the screen below resumes. */
   override dispose(): void {
     if (!this.mounted) return;
+    const screens = this.services.screens;
+    const wasActive = this.active;
+    const index = screens.open.indexOf(this);
+    if (index >= 0) screens.open.splice(index, 1);
+    const next = wasActive ? screens.open.at(-1) : undefined;
+    this.endedListener?.dispose();
+    this.endedListener = undefined;
     this.stallTimer?.dispose();
     this.stallTimer = undefined;
+    this.volume.dispose();
     this.services.backgroundWork.end();
     ProviderGate.cancelEverywhere(this);
     this.saveProgress();
@@ -193,11 +391,24 @@ export class PlayerScreenState extends ChangeNotifier {
     this.resumedTimer?.dispose();
     this.cancelTimers();
     this.subscriptions.dispose();
-    if (this.started && !this.yielded) this.services.closes.lastClosed = this.clock.now();
+    if (this.started && !this.yielded) screens.lastClosed = this.clock.now();
     const open = !this.closed;
     this.closed = true;
     if (open && this.uri) ProviderGate.forUri(this.uri).streamClosed();
-    void this.player.dispose().catch(() => undefined);
+    const car = this.services.car;
+    const guard = this.services.guard;
+    const releaseFailed = (error: unknown) => reportError(error, 'stream release failed');
+    if (!car) {
+      void this.player.dispose().catch(() => undefined);
+      guard.release(this).catch(releaseFailed);
+    } else {
+      const key = this.currentItem.key;
+      const handedTo = next !== undefined && next.currentItem.key === key ? next : undefined;
+      const carItem = car.currentItem;
+      car.leave(this.currentItem, handedTo, this).catch((error: unknown) => reportError(error, 'car hand-over failed'));
+      if (carItem?.key !== key) guard.release(this).catch(releaseFailed);
+    }
+    if (next) queueMicrotask(() => next.resumePlayback());
     super.dispose();
   }
 
@@ -209,7 +420,7 @@ export class PlayerScreenState extends ChangeNotifier {
     this.retryTimer = undefined;
     this.reconnectResetTimer?.dispose();
     this.reconnectResetTimer = undefined;
-    if (this.services.guard) this.services.guard.currentItem = this.currentItem;
+    this.services.guard.currentItem = this.currentItem;
     this.formats = this.chosenFormat ? [this.chosenFormat] : LiveTiming.formatOrder(this.client.liveFormat);
     this.attempt = 0;
     this.attemptLog = [];
@@ -258,7 +469,7 @@ export class PlayerScreenState extends ChangeNotifier {
     this.startTimer?.dispose();
     this.retryTimer?.dispose();
     this.retryTimer = undefined;
-    if (this.started) this.services.closes.lastClosed = this.clock.now();
+    if (this.started) this.services.screens.lastClosed = this.clock.now();
     this.lastIssue = PlaybackIssue.unknown;
     this.started = false;
     this.errorAfterStart = false;
@@ -313,7 +524,7 @@ export class PlayerScreenState extends ChangeNotifier {
   /** Closes the open stream. */
   async closeStream(): Promise<void> {
     this.closed = true;
-    if (this.started) this.services.closes.lastClosed = this.clock.now();
+    if (this.started) this.services.screens.lastClosed = this.clock.now();
     this.started = false;
     try {
       await this.player.stop();
@@ -556,7 +767,7 @@ export class PlayerScreenState extends ChangeNotifier {
   afterFailure(generation: number): void {
     const issue = this.lastIssue;
     const hard = issue.hard;
-    const retryWait = this.live && !this.started ? Recovery.retryWait(this.retries, issue, this.clock.now() - this.services.closes.lastClosed) : undefined;
+    const retryWait = this.live && !this.started ? Recovery.retryWait(this.retries, issue, this.clock.now() - this.services.screens.lastClosed) : undefined;
     if (this.live && this.played) {
       this.dropped(generation);
     } else if (retryWait !== undefined) {

@@ -13,14 +13,16 @@ import { LibraryStore } from '../data/library_store.ts';
 import { LocalAccountStore } from '../data/local_accounts.ts';
 import { ServiceSettings } from '../data/metadata_service.ts';
 import { ProviderGate } from '../data/provider_gate.ts';
+import { StreamGuard } from '../data/stream_guard.ts';
 import { Lang } from '../lang.ts';
 import type { Clock } from '../platform/clock.ts';
 import { SharedGoogleSignIn } from '../platform/google_sign_in.ts';
 import type { Platform } from '../platform/platform.ts';
 import { AndroidAudio } from '../playback/android_audio.ts';
+import type { CarMediaService } from '../playback/car_media_service.ts';
 import { CarMode } from './car_mode.ts';
 import { RouteObserver } from './navigator.tsx';
-import { StreamCloses } from './player_screen_state.ts';
+import { PlayerScreens } from './player_screen_state.ts';
 import { TvMode } from './tv_mode.ts';
 
 export interface Services {
@@ -51,8 +53,12 @@ export interface Services {
   updater(): AppUpdater;
   /** Observers of the root navigator's routes, given to it when the root view is built. */
   readonly routeObservers: readonly RouteObserver[];
-  /** When a player screen last closed a stream that had started, for all player screens. */
-  readonly streamCloses: StreamCloses;
+  /** The car media service while it runs (its player is then the one player); none until the car plays. */
+  carMedia(): CarMediaService | undefined;
+  /** The account's one stream claim. */
+  readonly streamGuard: StreamGuard;
+  /** The open player screens and when one last closed a started stream, for all player screens. */
+  readonly playerScreens: PlayerScreens;
   /** The root navigator's observer of modal routes: a screen follows its own route with it. */
   readonly appRouteObserver: RouteObserver;
   /** Google sign-in, initialised once for every sign-in button. */
@@ -78,7 +84,9 @@ export function createServices(platform: Platform, replace: Partial<Services> = 
     tvMode: TvMode,
     carMode: CarMode,
     carAudio: () => AndroidAudio.instance,
-    streamCloses: new StreamCloses(),
+    carMedia: () => undefined,
+    streamGuard: StreamGuard.instance,
+    playerScreens: new PlayerScreens(),
     routeObservers: [appRouteObserver],
     updater: () => AppUpdater.instanceFor(platform),
     appRouteObserver,

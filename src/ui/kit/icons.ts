@@ -7,6 +7,7 @@ import arrowDropDown from '@material-design-icons/svg/filled/arrow_drop_down.svg
 import check from '@material-design-icons/svg/filled/check.svg?raw';
 import childCare from '@material-design-icons/svg/filled/child_care.svg?raw';
 import close from '@material-design-icons/svg/filled/close.svg?raw';
+import devices from '@material-design-icons/svg/filled/devices.svg?raw';
 import downloadForOfflineOutlined from '@material-design-icons/svg/outlined/download_for_offline.svg?raw';
 import edit from '@material-design-icons/svg/filled/edit.svg?raw';
 import error from '@material-design-icons/svg/filled/error.svg?raw';
@@ -34,6 +35,7 @@ export const icons = {
   check,
   child_care: childCare,
   close,
+  devices,
   download_for_offline_outlined: downloadForOfflineOutlined,
   edit,
   error,
