@@ -4,7 +4,7 @@ import { ProviderGate } from '../data/provider_gate.ts';
 import { FakeClock } from '../platform/clock_fake.ts';
 import { setErrorReporter } from '../platform/errors.ts';
 import { FakePlayer } from '../platform/player_fake.ts';
-import { StreamCloses } from '../ui/player_screen_state.ts';
+import { PlayerScreens } from '../ui/player_screen_state.ts';
 import { LiveEngine, LiveFailure, LivePhase, type LiveEngineCallbacks } from './live_engine.ts';
 import { PlaybackIssue } from './playback_issue.ts';
 
@@ -306,7 +306,7 @@ describe('provider blocks', () => {
 
   it('retries a refusal soon after a stream closed elsewhere after 2 s, then 4 s, then gives up', async () => {
     // The player screens' own record of closes never counts for the engine.
-    new StreamCloses().lastClosed = clock.now();
+    new PlayerScreens().lastClosed = clock.now();
     await start();
     player.fail('HTTP error 401 Unauthorized');
     await run(5_000);
