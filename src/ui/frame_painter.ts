@@ -1,8 +1,9 @@
-// Paints video frames (opaque RGBA, rendered at the canvas's size) into a canvas with the 2D
+// Paints video frames (opaque RGBA, rendered in the view's shape) into a canvas with the 2D
 // context: `putImageData` takes the frame's own memory as it is, with no conversion and no
 // scaling. (A WebGL texture upload costs far more where WebGL runs in software, and buys
-// nothing when the picture already has the canvas's size.) The canvas takes each frame's
-// size; CSS stretches it to the view while a frame of the old size is still on its way.
+// nothing when the host has already scaled the picture.) The canvas takes each frame's size
+// and CSS stretches it over the view: for a picture smaller than the view, and for a frame
+// of the old size still on its way after the view was resized.
 
 import type { VideoFrame } from '../platform/player.ts';
 

@@ -3,9 +3,10 @@
 //   comes back, since the browser drops the lock while the page is hidden;
 // - pauses a playing player when the app goes to the background, and does not resume it;
 // - enters and leaves full screen for the view's element, and reports whether it shows;
-// - draws the player's frames into the view's canvas at the view's size in device pixels
-//   (`show`): each frame waits for its time and goes on screen at the refresh nearest to
-//   it; a view that falls behind shows the newest frame and passes over the others.
+// - draws the player's frames into the view's canvas (`show`), sized to the view in device
+//   pixels (a smaller picture comes at its own scale and the canvas stretches it): each
+//   frame waits for its time and goes on screen at the refresh nearest to it; a view that
+//   falls behind shows the newest frame and passes over the others.
 // Screen calls are best effort: a refused wake lock or full screen changes nothing else.
 
 import { DisposableBag, toDisposable, type Disposable } from '../platform/disposable.ts';
