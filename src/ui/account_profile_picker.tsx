@@ -17,7 +17,7 @@ import { Button } from './kit/button.tsx';
 import { Icon } from './kit/icon.tsx';
 import { Text } from './kit/text.tsx';
 import { useServices } from './services.tsx';
-import { kidsSetupNeeded, KidsSetupHint, openKidsListSetup } from './setup_kids_hint.tsx';
+import { KidsSetupHint, openKidsListSetup } from './setup_kids_hint.tsx';
 import { useNotifier } from './use_notifier.ts';
 import { useScreenAtLeast } from './use_screen_width.ts';
 import { useViewContext } from './view_context.ts';
@@ -148,7 +148,7 @@ export function ProfilePickerScreen({ controller }: { controller: SessionControl
       else if (result.newPin !== null) await saved.setPin(result.newPin, platform.crypto);
       await controller.saveProfile(saved);
       const becameKids = saved.kids && (profile === null || !profile.kids);
-      if (becameKids && kidsSetupNeeded(controller) && context.mounted()) await offerKidsLists(saved);
+      if (becameKids && KidsSetupHint.needed(controller) && context.mounted()) await offerKidsLists(saved);
     });
   };
 

@@ -5,7 +5,7 @@ import { ListSelection, type LinkedSource } from '../data/local_accounts.ts';
 import { TestAccountService } from '../../test/account_service/test_account_service.ts';
 import { account, harness, pinProfile, profile, source } from '../../test/session/session_harness.ts';
 import { renderScreen } from '../../test/ui/screen_harness.tsx';
-import { KidsSetupHint, kidsSetupNeeded } from './setup_kids_hint.tsx';
+import { KidsSetupHint } from './setup_kids_hint.tsx';
 
 let service: TestAccountService;
 
@@ -34,7 +34,7 @@ describe('KidsSetupHint', () => {
     ['a source with one kids list', [source('s', { kids: new ListSelection(false, [], ['vod:7']) })], false],
   ])('with %s is needed: %s', async (_, sources, needed) => {
     const { controller } = await controllerWith(sources);
-    expect(kidsSetupNeeded(controller)).toBe(needed);
+    expect(KidsSetupHint.needed(controller)).toBe(needed);
     renderScreen(<KidsSetupHint controller={controller} unlocked />);
     expect(screen.queryByText(/^No kids lists chosen yet\./) !== null).toBe(needed);
   });

@@ -33,7 +33,7 @@ export const kidsHintTexts = {
 };
 
 /** Whether the active source is set up without any kids lists chosen. */
-export function kidsSetupNeeded(controller: SessionController): boolean {
+function kidsSetupNeeded(controller: SessionController): boolean {
   const source = controller.source;
   return source !== null && source.configured && source.kids.isEmpty;
 }
@@ -63,7 +63,7 @@ function KidsListsPage({ sourceName, close }: { sourceName: string; close: () =>
 /** The card: shown only while `kidsSetupNeeded` holds, following the controller's changes. */
 export function KidsSetupHint({ controller, unlocked }: { controller: SessionController; unlocked: boolean }) {
   const context = useViewContext();
-  const needed = useNotifier(controller, () => kidsSetupNeeded(controller));
+  const needed = useNotifier(controller, () => KidsSetupHint.needed(controller));
   if (!needed) return null;
   return (
     <div className={styles.card} data-kids-setup-hint="">
@@ -83,3 +83,6 @@ export function KidsSetupHint({ controller, unlocked }: { controller: SessionCon
     </div>
   );
 }
+
+/** Whether the card shows for the controller: its users may ask before offering the kids lists. */
+KidsSetupHint.needed = kidsSetupNeeded;

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testAppToken, TestAccountService } from '../account_service/test_account_service.ts';
 import { launchChromium } from '../chromium.ts';
+import type { LocalProfile } from '../../src/data/local_accounts.ts';
 import { pinProfile, profile, source } from '../session/session_harness.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 import { buildProfilesPage } from './profiles_page/build_profiles_page.ts';
@@ -35,11 +36,11 @@ afterAll(async () => {
 });
 
 /** A family account at the service; each test signs in to its own. */
-async function addFamily(name: string): Promise<void> {
+async function addFamily(name: string, others: LocalProfile[] = []): Promise<void> {
   const ann = await pinProfile('ann', '1234', { name: 'Ann', avatar: 0 });
   const bo = profile('bo', { name: 'Bo', avatar: 1 });
   const kim = profile('kim', { name: 'Kim', kids: true, avatar: 2 });
-  service.addAccount({ name, password: 'family-pw', version: 2, sources: [source('s1').toJson()], profiles: [ann, bo, kim].map((p) => p.toJson()) });
+  service.addAccount({ name, password: 'family-pw', version: 2, sources: [source('s1').toJson()], profiles: [ann, bo, kim, ...others].map((p) => p.toJson()) });
 }
 
 async function openPicker(account: string, lang = 'en', width = 600): Promise<Page> {
@@ -120,9 +121,10 @@ describe('profile picker over the real host', () => {
   it.each([
     ['en', 'ltr'],
     ['ar', 'rtl'],
-  ])('shows 120-pixel tiles at 600 pixels, the lock on Ann only and the focused tile framed in white (%s, %s)', async (lang, direction) => {
+  ])('shows 120-pixel tiles at 600 pixels, the lock on Ann only, the focused tile framed in white and long names cut after two lines (%s, %s)', async (lang, direction) => {
     const account = `family-look-${lang}`;
-    await addFamily(account);
+    const longName = 'Maximiliana Theodora Wilhelmina von Hohenzollern-Sigmaringen';
+    await addFamily(account, [profile('max', { name: longName, avatar: 4 })]);
     const page = await openPicker(account, lang);
     await expect.poll(() => tile(page, 'Ann').getAttribute('data-focused')).toBe('true');
     await settled(page);
@@ -160,6 +162,12 @@ describe('profile picker over the real host', () => {
     expect(annFrame!.right - annFrame!.left).toBeGreaterThan(80);
     expect(shot.find(white, topEdge(bo!), 30)).toBeUndefined();
     expect(await tile(page, 'Ann').getByRole('img', { name: lang === 'en' ? 'PIN' : 'رمز PIN' }).count()).toBe(1);
+
+    // A long name takes two lines and is cut.
+    const label = tile(page, longName).locator('span').last();
+    const lines = await label.evaluate((element) => ({ height: element.clientHeight, full: element.scrollHeight, line: parseFloat(getComputedStyle(element).lineHeight) }));
+    expect(lines.height).toBeCloseTo(2 * lines.line, 0);
+    expect(lines.full).toBeGreaterThan(lines.height);
 
     // One pixel narrower: the narrow layout.
     await page.setViewportSize({ width: 599, height: 800 });
