@@ -1,12 +1,17 @@
 // A test-only page that mounts the player screen over the real platform for one channel or
 // movie of a provider given in the query ("?server=&user=&password=&kind=live&id=7",
 // optionally "&ext=mkv", "&format=ts" (the client's live format), "&lang=ar",
-// "&audio=nl&subtitles=off"). The screen's stream road is
-// exposed for the test to watch.
+// "&audio=nl&subtitles=off", "&name=News" (the title's name)). With "&account=NAME&secret=PW"
+// the page first signs in to that account at the account service of the settings and
+// chooses its first profile, so the player claims the account's one stream as in the app.
+// The screen's stream road is exposed for the test to watch.
 
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AccountService } from '../../../src/data/account_service.ts';
 import { LiveStreamFormat, MediaItem, MediaKind, ProviderAccount } from '../../../src/data/catalog_model.ts';
+import { DeviceName, thisDeviceName } from '../../../src/data/device_name.ts';
+import { SessionController } from '../../../src/data/session_controller.ts';
 import { ProviderGate } from '../../../src/data/provider_gate.ts';
 import { TrackPreferences } from '../../../src/data/track_preferences.ts';
 import { WatchProgress } from '../../../src/data/watch_progress.ts';
@@ -33,7 +38,7 @@ function Home({ player }: { player: PlayerScreenProps }) {
 
 declare global {
   interface Window {
-    kavoroPlayer?: { state?: PlayerScreenState; client?: XtreamClient; failure?: string };
+    kavoroPlayer?: { state?: PlayerScreenState; client?: XtreamClient; device?: string; failure?: string };
   }
 }
 
@@ -53,7 +58,26 @@ async function start(): Promise<void> {
   });
   ProviderGate.clock = platform.clock;
   ProviderGate.environment = platform.environment;
+  DeviceName.use(platform.device, platform.clock);
   const services = createServices(platform);
+  const accountName = query.get('account');
+  if (accountName !== null) {
+    const controller = new SessionController({
+      accountStore: services.accountStore,
+      libraryStore: services.libraryStore,
+      service: new AccountService(services.serviceSettings!, platform.http, platform.clock),
+      carRefresh: async () => {},
+      crypto: platform.crypto,
+      deviceName: thisDeviceName,
+    });
+    await controller.load();
+    const refused = await controller.login(accountName, query.get('secret') ?? '');
+    if (refused !== null) throw new Error(refused);
+    const profile = controller.account?.profiles[0];
+    if (!profile) throw new Error('The account has no profile.');
+    await controller.chooseProfile(profile.id);
+    services.streamGuard.controller = controller;
+  }
   const client = new XtreamClient(
     new ProviderAccount(query.get('server') ?? '', query.get('user') ?? '', query.get('password') ?? ''),
     platform,
@@ -62,7 +86,7 @@ async function start(): Promise<void> {
   const kind = query.get('kind') === 'movie' ? MediaKind.movie : MediaKind.live;
   const item = new MediaItem({ id: query.get('id') ?? '1', name: query.get('name') ?? 'Test', kind, ext: query.get('ext') ?? 'mp4' });
   const progress = await WatchProgress.load(platform.preferences, 'progress.v1.test', platform.clock);
-  const exposed: NonNullable<Window['kavoroPlayer']> = { client };
+  const exposed: NonNullable<Window['kavoroPlayer']> = { client, device: await thisDeviceName() };
   window.kavoroPlayer = exposed;
   const player: PlayerScreenProps = {
     item,
