@@ -726,6 +726,17 @@ describe('tracks and progress', () => {
     expect(saved.length).toBe(count);
   });
 
+  it('saves the position of a movie when a screen opens on top of it', async () => {
+    const screens = new PlayerScreens();
+    const below = await open({ item: movie() }, { screens });
+    below.player.report({ kind: 'duration', value: 600_000 });
+    below.player.reachPosition(40_000);
+    await clock.advance(5_000);
+    below.player.reachPosition(45_000);
+    await open({ item: channel() }, { screens, progress: below.progress });
+    expect(below.progress.get(movie())?.position).toBe(45_000);
+  });
+
   it('reopens a movie saved at 0:35 at 0:32', async () => {
     const first = await open({ item: movie() });
     first.player.report({ kind: 'duration', value: 600_000 });
