@@ -31,13 +31,19 @@ export function TvFocusShadow({ active, radius, blur, color, offset = noOffset, 
   const layer = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const element = layer.current;
-    if (!element) return;
+    // Measured while it shows: a resting shadow keeps the picture it last had.
+    if (!element || !active) return;
     return watchSize(element, (width, height) => {
+      if (width === 0 && height === 0) return;
       const key = { radius: effectiveRadius(radius, reach, Math.min(width, height)), blur, color, pixelRatio: pixelRatio() };
-      const picture = shadowPictures.get(shadowId(key), key);
+      const id = shadowId(key);
+      // The same size again: nothing to change (a changed style makes focus measure the page again).
+      if (shown.get(element) === id) return;
+      shown.set(element, id);
+      const picture = shadowPictures.get(id, key);
       showSlice(element, picture && shadowSlice(key, picture));
     });
-  }, [radius, blur, color, reach]);
+  }, [active, radius, blur, color, reach]);
   const [reachPx, dx, dy, ms] = [`${reach}px`, `${offset.x}px`, `${offset.y}px`, `${duration}ms`];
   return (
     <div className={classNames(styles.frame, className)}>
@@ -52,6 +58,9 @@ export function TvFocusShadow({ active, radius, blur, color, offset = noOffset, 
     </div>
   );
 }
+
+/** The picture each layer shows, by its id. */
+const shown = new WeakMap<Element, string>();
 
 function pixelRatio(): number {
   return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
@@ -69,8 +78,9 @@ function showSlice(element: HTMLElement, slice: NineSlice | undefined): void {
   element.style.setProperty('--k-shadow-edges', `${slice.before}px ${slice.after}px ${slice.after}px ${slice.before}px`);
 }
 
-// One size watcher for every shadow on the page: layers are measured when laid out and
-// when they change size, never at a focus change.
+// One size watcher for every shadow on the page. A layer is watched only while it shows (one
+// or two at a time, not every card of a grid at every frame); its picture is chosen when it
+// first shows and again when its size changes, from the cache for a size seen before.
 const watchers = new WeakMap<Element, (width: number, height: number) => void>();
 let sizes: ResizeObserver | undefined;
 
