@@ -192,7 +192,8 @@ describe('heartbeat', () => {
     const start = clock.now();
     service.next({ status: 401, json: { error: 'unauthorized' } });
     await clock.advance(20_000);
-    await until(() => clock.pendingDueTimes.length === 2);
+    // The beat's own request time-out sits on the clock until its answer comes.
+    await until(() => clock.pendingDueTimes.includes(start + 25_000) && clock.pendingDueTimes.length === 2);
     expect(clock.pendingDueTimes).toEqual([start + 25_000, start + 40_000]);
     await clock.advance(5_000);
     await until(() => beats(streamRequests()).length === 2 && clock.pendingDueTimes.length === 1);
@@ -203,8 +204,9 @@ describe('heartbeat', () => {
   it('ends the claim as signed out after two unauthorized beats in a row', async () => {
     await holding();
     service.next({ status: 401, json: {} }, { status: 401, json: {} });
+    const start = clock.now();
     await clock.advance(20_000);
-    await until(() => clock.pendingDueTimes.length === 2);
+    await until(() => clock.pendingDueTimes.includes(start + 25_000) && clock.pendingDueTimes.length === 2);
     await clock.advance(5_000);
     await until(() => guard.ended.value !== null);
     expect(guard.ended.value).toEqual(new StreamEnded('', true, owner));
