@@ -51,6 +51,9 @@ export const colors = {
   /** Failure texts of the sign-in screens: an orange accent. */
   warning: argb(0xffffab40),
   onError: '#690005',
+  /** A filled destructive button (signing a device out): red, with a white label. */
+  dangerFill: argb(0xffd32f2f),
+  onDangerFill: argb(0xffffffff),
   scaffold: argb(0xff141414),
   /** The focus colour: the primary colour at 35 %. */
   focus: 'rgba(43, 212, 125, 0.35)',

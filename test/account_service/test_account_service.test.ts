@@ -120,6 +120,28 @@ describe('accounts and sessions', () => {
     await api.logout(phone);
     expect(await codeOf(api.devices(phone))).toBe('unauthorized');
   });
+
+  it('scripts a session\'s times and a claim it holds, which the device list and other claims see', async () => {
+    const name = freshName();
+    service.addAccount({ name, password: 'pw' });
+    const phone = service.signIn(name, 'Phone');
+    const tablet = service.sessionIdOf(service.signIn(name, 'Tablet'));
+    const tv = service.sessionIdOf(service.signIn(name, 'TV'));
+    service.setSessionTimes(tablet, { createdAt: null, lastSeen: null });
+    service.setSessionTimes(tv, { createdAt: Date.UTC(2026, 0, 2), lastSeen: Date.UTC(2026, 2, 5, 23, 30) });
+    service.holdStream(tv, { title: 'News', kind: 'live', sourceId: 'src' });
+
+    const devices = await api.devices(phone);
+    expect(devices.map((d) => [d.device, d.createdAt?.toISOString() ?? null, d.lastSeen?.toISOString() ?? null, d.watching?.title ?? null])).toEqual([
+      ['Phone', expect.any(String), expect.any(String), null],
+      ['Tablet', null, null, null],
+      ['TV', '2026-01-02T00:00:00.000Z', '2026-03-05T23:30:00.000Z', 'News'],
+    ]);
+    const refused = await api.startStream(phone, 'Phone', 'movie', 'src', 'Film');
+    expect(refused).toBeInstanceOf(StreamInUse);
+    expect((refused as StreamInUse).streams.map((s) => s.device)).toEqual(['TV']);
+    expect(() => service.sessionIdOf('no such token')).toThrow();
+  });
 });
 
 describe('device codes', () => {

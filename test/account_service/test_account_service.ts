@@ -122,9 +122,19 @@ interface SessionRecord {
   id: string;
   accountId: string;
   device: string;
-  createdAt: number;
-  lastSeen: number;
+  /** Milliseconds since the epoch; null leaves the time out of the session list. */
+  createdAt: number | null;
+  lastSeen: number | null;
   tokenDigest: string;
+}
+
+/** A stream a session holds, as `holdStream` makes it. */
+export interface HeldStream {
+  title: string;
+  kind: string;
+  sourceId?: string;
+  /** The device name the claim was made under; the session's own by default. */
+  device?: string;
 }
 
 interface DeviceCodeRecord {
@@ -263,6 +273,40 @@ export class TestAccountService {
   sessionIds(idOrName: string): string[] {
     const account = this.accounts.get(idOrName) ?? this.byName(idOrName);
     return [...this.sessions.values()].filter((s) => s.accountId === account?.id).map((s) => s.id);
+  }
+
+  /** The id of the session that this token opens. */
+  sessionIdOf(token: string): string {
+    const session = this.sessions.get(_tokenDigest(token));
+    if (!session) throw new Error('no session with this token');
+    return session.id;
+  }
+
+  /** Sets a session's creation and last-seen times (milliseconds since the epoch; null: unknown). */
+  setSessionTimes(sessionId: string, times: { createdAt?: number | null; lastSeen?: number | null }): void {
+    const session = this.sessionById(sessionId);
+    if (times.createdAt !== undefined) session.createdAt = times.createdAt;
+    if (times.lastSeen !== undefined) session.lastSeen = times.lastSeen;
+  }
+
+  /** A claim that the session holds now, as its device playing `stream` would; gives the claim's id. */
+  holdStream(sessionId: string, stream: HeldStream): string {
+    const session = this.sessionById(sessionId);
+    const id = randomUUID();
+    const now = this.clock.now();
+    this.streams.set(id, {
+      id,
+      accountId: session.accountId,
+      sessionId: session.id,
+      sourceId: stream.sourceId ?? 'source',
+      title: stream.title,
+      kind: stream.kind,
+      device: stream.device ?? session.device,
+      since: now,
+      lastBeat: now,
+      takenOverBy: null,
+    });
+    return id;
   }
 
   /** Streams still held (not taken over, not expired). */
@@ -540,8 +584,8 @@ export class TestAccountService {
         return {
           id: s.id,
           device: s.device,
-          createdAt: this.iso(s.createdAt),
-          lastSeen: this.iso(s.lastSeen),
+          ...(s.createdAt === null ? {} : { createdAt: this.iso(s.createdAt) }),
+          ...(s.lastSeen === null ? {} : { lastSeen: this.iso(s.lastSeen) }),
           current: s.id === caller.id,
           ...(watching ? { watching: this.streamJson(watching, caller) } : {}),
         };
@@ -674,6 +718,12 @@ export class TestAccountService {
     if (!account) throw refuse(401, 'unauthorized');
     if (account.disabled) throw refuse(403, 'account_disabled');
     session.lastSeen = this.clock.now();
+    return session;
+  }
+
+  private sessionById(id: string): SessionRecord {
+    const session = [...this.sessions.values()].find((s) => s.id === id);
+    if (!session) throw new Error(`no session ${id}`);
     return session;
   }
 

@@ -2,7 +2,7 @@
 // wide) while it has the keyboard or remote focus; outlined buttons also have their faint
 // border at rest.
 
-import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
 import { classNames } from './class_names.ts';
 import { Icon, type IconTone } from './icon.tsx';
 import type { IconName } from './icons.ts';
@@ -17,8 +17,10 @@ export interface ButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement
   wide?: boolean;
   /** A big choice: its label at the start in 18-pixel semi-bold, a 26-pixel icon. */
   large?: boolean;
-  /** A destructive action (delete, remove): the label in the error colour. */
+  /** A destructive action (delete, remove): the label in the error colour; a filled one is red. */
   danger?: boolean;
+  /** The button's element, for a focus node of the caller's. */
+  ref?: Ref<HTMLButtonElement>;
   children: ReactNode;
 }
 
@@ -41,6 +43,8 @@ export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
   label: string;
   /** The icon's tone; the muted surface colour by default. */
   tone?: IconTone;
+  /** The button's element, for a focus node of the caller's. */
+  ref?: Ref<HTMLButtonElement>;
 }
 
 export function IconButton({ icon, label, tone, type, ...rest }: IconButtonProps) {

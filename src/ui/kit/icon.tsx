@@ -8,7 +8,7 @@ export type IconSize = 'small' | 'medium' | 'choice' | 'large';
 export type IconTone = 'inherit' | 'accent' | 'muted' | 'error' | 'live' | 'favorite' | 'warning';
 
 /** Icons that point somewhere and turn round in right-to-left text. */
-const mirroredIcons: ReadonlySet<IconName> = new Set<IconName>(['arrow_back', 'login']);
+const mirroredIcons: ReadonlySet<IconName> = new Set<IconName>(['arrow_back', 'login', 'logout']);
 
 export interface IconProps {
   name: IconName;

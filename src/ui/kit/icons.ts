@@ -7,6 +7,7 @@ import arrowDropDown from '@material-design-icons/svg/filled/arrow_drop_down.svg
 import check from '@material-design-icons/svg/filled/check.svg?raw';
 import childCare from '@material-design-icons/svg/filled/child_care.svg?raw';
 import close from '@material-design-icons/svg/filled/close.svg?raw';
+import cloudOff from '@material-design-icons/svg/filled/cloud_off.svg?raw';
 import devices from '@material-design-icons/svg/filled/devices.svg?raw';
 import downloadForOfflineOutlined from '@material-design-icons/svg/outlined/download_for_offline.svg?raw';
 import edit from '@material-design-icons/svg/filled/edit.svg?raw';
@@ -14,15 +15,21 @@ import error from '@material-design-icons/svg/filled/error.svg?raw';
 import history from '@material-design-icons/svg/filled/history.svg?raw';
 import hourglassTop from '@material-design-icons/svg/filled/hourglass_top.svg?raw';
 import language from '@material-design-icons/svg/filled/language.svg?raw';
+import liveTv from '@material-design-icons/svg/filled/live_tv.svg?raw';
 import lock from '@material-design-icons/svg/filled/lock.svg?raw';
 import login from '@material-design-icons/svg/filled/login.svg?raw';
+import logout from '@material-design-icons/svg/filled/logout.svg?raw';
+import movie from '@material-design-icons/svg/filled/movie.svg?raw';
 import personAddAlt1 from '@material-design-icons/svg/filled/person_add_alt_1.svg?raw';
+import playArrow from '@material-design-icons/svg/filled/play_arrow.svg?raw';
 import qrCode2 from '@material-design-icons/svg/filled/qr_code_2.svg?raw';
 import refresh from '@material-design-icons/svg/filled/refresh.svg?raw';
 import radioButtonChecked from '@material-design-icons/svg/filled/radio_button_checked.svg?raw';
 import radioButtonUnchecked from '@material-design-icons/svg/filled/radio_button_unchecked.svg?raw';
+import smartphone from '@material-design-icons/svg/filled/smartphone.svg?raw';
 import systemUpdate from '@material-design-icons/svg/filled/system_update.svg?raw';
 import verifiedUserOutlined from '@material-design-icons/svg/outlined/verified_user.svg?raw';
+import videoLibrary from '@material-design-icons/svg/filled/video_library.svg?raw';
 import visibility from '@material-design-icons/svg/filled/visibility.svg?raw';
 import visibilityOff from '@material-design-icons/svg/filled/visibility_off.svg?raw';
 import wifiOff from '@material-design-icons/svg/filled/wifi_off.svg?raw';
@@ -35,6 +42,7 @@ export const icons = {
   check,
   child_care: childCare,
   close,
+  cloud_off: cloudOff,
   devices,
   download_for_offline_outlined: downloadForOfflineOutlined,
   edit,
@@ -42,15 +50,21 @@ export const icons = {
   history,
   hourglass_top: hourglassTop,
   language,
+  live_tv: liveTv,
   lock,
   login,
+  logout,
+  movie,
   person_add_alt_1: personAddAlt1,
+  play_arrow: playArrow,
   qr_code_2: qrCode2,
   refresh,
   radio_button_checked: radioButtonChecked,
   radio_button_unchecked: radioButtonUnchecked,
+  smartphone,
   system_update: systemUpdate,
   verified_user_outlined: verifiedUserOutlined,
+  video_library: videoLibrary,
   visibility,
   visibility_off: visibilityOff,
   wifi_off: wifiOff,
