@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { account, profile, source } from '../../test/session/session_harness.ts';
+import { renderScreen } from '../../test/ui/screen_harness.tsx';
+import { Catalog, MediaItem, mediaKinds, ProviderAccount } from '../data/catalog_model.ts';
+import { CatalogStore } from '../data/catalog_store.ts';
+import { ViewingSession } from '../data/viewing_session.ts';
+import { createFakePlatform } from '../platform/platform_fake.ts';
+import { LibraryScreen } from './library_screen.tsx';
+import type { LibraryScreenState } from './library_screen_state.ts';
+
+const provider = new ProviderAccount('http://tv.example:8080', 'viewer', 'provider-secret');
+
+afterEach(() => cleanup());
+
+async function sessionFor(): Promise<ViewingSession> {
+  const watcher = profile('p1');
+  const linked = source('s1', { provider });
+  return new ViewingSession(await account({ id: 'a1', name: 'Ann', profiles: [watcher], sources: [linked] }), linked, watcher);
+}
+
+function cacheAll(count: number, saved: number): void {
+  const store = CatalogStore.of(provider);
+  for (const kind of mediaKinds) {
+    const items = Array.from({ length: count }, (_, i) => new MediaItem({ id: String(i + 1), name: `${kind} ${i + 1}`, kind, categoryId: '1' }));
+    store.remember(kind, new Catalog(items, new Map([['1', 'All']])), saved);
+  }
+}
+
+async function show(): Promise<{ state: LibraryScreenState; platform: ReturnType<typeof createFakePlatform> }> {
+  const platform = createFakePlatform();
+  const session = await sessionFor();
+  let state!: LibraryScreenState;
+  const rendered = renderScreen(
+    <LibraryScreen controller={{ libraryStore: { favorites: async () => new Set(), setFavorite: async () => new Set(['movie:1']) } }} session={session} onState={(s) => (state = s)} />,
+    { platform },
+  );
+  await waitFor(() => expect(state).toBeDefined());
+  return { state, platform: rendered.platform };
+}
+
+describe('LibraryScreen', () => {
+  it('shows the tab and its number of titles from the cache, and the favourite notice over the screen', async () => {
+    const { state, platform } = await show();
+    // The catalogs are put in memory for this platform's clock.
+    cacheAll(1200, platform.clock.now());
+    await act(() => state.load());
+    expect(screen.getByRole('heading').textContent).toBe('Home');
+    expect(screen.getByTestId('library-count').textContent).toBe('3,600 titles');
+
+    await act(() => state.favorite(new MediaItem({ id: '1', name: 'movie 1', kind: 'movie' })));
+    const notice = screen.getByTestId('favorite-notice');
+    expect(notice.textContent).toBe('Added to favorites');
+    expect(notice.getAttribute('aria-live')).toBe('polite');
+    await act(() => platform.clock.advance(2000));
+    expect(screen.queryByTestId('favorite-notice')).toBeNull();
+    await act(async () => state.dispose());
+  });
+
+  it('shows the load error with Try again when nothing is cached and the provider fails', async () => {
+    const { state } = await show();
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('Unable to load your library.'));
+    const loads: number[] = [];
+    const load = state.load.bind(state);
+    state.load = (options) => {
+      loads.push(1);
+      return load(options);
+    };
+    state.client.gate.tokens = 6;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(loads).toHaveLength(1);
+    expect(screen.getByRole('progressbar')).toBeDefined();
+    await waitFor(() => expect(screen.getByRole('alert')).toBeDefined());
+    await act(async () => state.dispose());
+  });
+});
