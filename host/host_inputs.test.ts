@@ -115,9 +115,31 @@ describe('parameters', () => {
 
   it('hands the media session everything it was started with', async () => {
     const { host } = await startHost();
-    const config = { channelId: 'app.kavoro.playback', channelName: 'Playback', icon: 'ic_stat', skipIntervalMs: 10_000, contentStyleSupported: true, searchSupported: false };
-    expect(await (await connect(host)).call('mediaSession.start', config)).toMatchObject({ ok: true });
-    expect(host.native.mediaSession).toEqual(config);
+    const config = {
+      channelId: 'app.kavoro.playback',
+      channelName: 'Playback',
+      icon: 'ic_stat',
+      skipIntervalMs: 10_000,
+      contentStyleSupported: true,
+      searchSupported: false,
+      browsableHint: 1,
+      playableHint: 1,
+      resumeOnClick: true,
+      notificationOpensApp: true,
+      notificationBadge: false,
+      notificationOngoing: false,
+      stopForegroundOnPause: false,
+      preloadArtwork: false,
+    };
+    const page = await connect(host);
+    expect(await page.call('mediaSession.start', config)).toMatchObject({ ok: true });
+    expect(host.mediaSession.config).toEqual(config);
+    // What it publishes reaches the host in its own shape only: no address, no stray field.
+    const item = { id: 'tab:live|live:7', title: 'Channel 7', playable: true, live: true, artUri: 'http://u:p@x/a.png', uri: 'http://x/live/u/p/7.ts' };
+    const state = { processingState: 'ready', playing: true, controls: [{ action: 'pause', icon: 'i', label: 'Pause', url: 'http://x' }], compact: [0, 5], seekable: false, positionMs: -1, bufferedMs: 0, speed: 0, updatedAt: 1, stream: 'http://x/live/u/p/7.ts' };
+    expect(await page.call('mediaSession.publish', { item, state })).toMatchObject({ ok: true });
+    expect(JSON.stringify([host.mediaSession.item, host.mediaSession.state])).not.toMatch(/http/);
+    expect(host.mediaSession.state.compact).toEqual([0]);
   });
 
   it('writes page text to the terminal as one bounded line without control characters', async () => {

@@ -27,6 +27,7 @@ import { answerCall, badRequest, BridgeCallError, isHostMethod, type CallHandler
 import { ConfinedFolder, FolderAccessError, type WriteMode } from './folder_access.ts';
 import { proxyHttp } from './http_proxy.ts';
 import type { LibmpvStatus } from './libmpv.ts';
+import { MediaSessionHost, mediaSessionChannel } from './media_session_host.ts';
 import { NativeSide, UnknownNativeMethod, type NativeSettings } from './native_side.ts';
 import { PlayerHost, PlayerUnavailable, type PlayerSettings } from './player_host.ts';
 import { PlayerRefused } from './mpv_player.ts';
@@ -117,6 +118,7 @@ export class KavoroHost {
   private readonly handlers: CallHandlers;
   readonly players: PlayerHost;
   readonly carAccess: CarAccess;
+  readonly mediaSession = new MediaSessionHost((method, args) => this.callPage(mediaSessionChannel, method, args));
 
   private constructor(
     private readonly options: HostOptions,
@@ -380,16 +382,42 @@ export class KavoroHost {
           skipIntervalMs: p.integer('skipIntervalMs', 0, 86_400_000),
           contentStyleSupported: p.boolean('contentStyleSupported'),
           searchSupported: p.boolean('searchSupported'),
+          browsableHint: p.integer('browsableHint', 0, 4),
+          playableHint: p.integer('playableHint', 0, 4),
+          resumeOnClick: p.boolean('resumeOnClick'),
+          notificationOpensApp: p.boolean('notificationOpensApp'),
+          notificationBadge: p.boolean('notificationBadge'),
+          notificationOngoing: p.boolean('notificationOngoing'),
+          stopForegroundOnPause: p.boolean('stopForegroundOnPause'),
+          preloadArtwork: p.boolean('preloadArtwork'),
         }),
         run: (config) => {
-          this.native.startMediaSession(config);
+          this.mediaSession.start(config);
+          return null;
+        },
+      },
+      'mediaSession.publish': {
+        read: (p) => ({ item: p.json('item'), state: p.json('state') }),
+        run: ({ item, state }) => {
+          this.mediaSession.publish(item, state);
+          return null;
+        },
+      },
+      'mediaSession.childrenChanged': {
+        read: (p) => ({ parentId: p.text('parentId') }),
+        run: ({ parentId }) => {
+          this.mediaSession.childrenChanged(parentId);
           return null;
         },
       },
       'mediaSession.configureAudio': {
-        read: () => ({}),
-        run: () => {
-          this.native.audioConfigured = true;
+        read: (p) => {
+          const preset = p.text('preset');
+          if (preset !== 'music') throw badRequest('Unknown audio preset.');
+          return { preset };
+        },
+        run: ({ preset }) => {
+          this.mediaSession.audioPreset = preset;
           return null;
         },
       },

@@ -1,6 +1,6 @@
 // The native side of the app's method channels, answered from the host's own settings.
 
-import type { BridgeMethods, JsonValue } from '../src/platform/bridge_protocol.ts';
+import type { JsonValue } from '../src/platform/bridge_protocol.ts';
 
 export class UnknownNativeMethod extends Error {}
 
@@ -14,13 +14,8 @@ export interface NativeSettings {
 /** Answers one channel's methods; throws `UnknownNativeMethod` for a method it does not know. */
 export type ChannelAnswers = (method: string, args: JsonValue) => JsonValue | Promise<JsonValue>;
 
-/** What the page started the media session with: its notification channel, icon and abilities. */
-export type MediaSessionState = BridgeMethods['mediaSession.start']['params'];
-
 /** Answers the page's method-channel calls; throws `UnknownNativeMethod` when none handles it. */
 export class NativeSide {
-  mediaSession: MediaSessionState | undefined;
-  audioConfigured = false;
   private readonly channels = new Map<string, ChannelAnswers>();
 
   constructor(readonly settings: NativeSettings) {}
@@ -44,10 +39,5 @@ export class NativeSide {
       default:
         throw new UnknownNativeMethod();
     }
-  }
-
-  startMediaSession(state: MediaSessionState): void {
-    if (this.mediaSession) throw new Error('The media session has already started.');
-    this.mediaSession = state;
   }
 }

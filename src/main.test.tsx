@@ -45,7 +45,7 @@ function loggingPlatform(log: string[], prefs: Record<string, string | boolean> 
     });
   };
   const start = platform.mediaSession.start.bind(platform.mediaSession);
-  platform.mediaSession.start = (config) => (log.push(`media session "${config.channelName}"`), start(config));
+  platform.mediaSession.start = (config, handler) => (log.push(`media session "${config.channelName}"`), start(config, handler));
   const invoke = platform.channels.invoke.bind(platform.channels);
   platform.channels.invoke = (channel, method, args) => (log.push(`ask ${channel} ${method}`), invoke(channel, method, args));
   const setHandler = platform.channels.setHandler.bind(platform.channels);
@@ -81,7 +81,7 @@ describe('start-up', () => {
       'show',
     ]);
     expect(CarMode.active.value).toBe(true);
-    expect(AndroidAudio.instance?.capabilities.foreground).toBe(true);
+    expect(AndroidAudio.instance?.policy.foreground).toBe(true);
     // The provider gate times and traces with the platform's own clock and environment.
     expect(ProviderGate.clock).toBe(platform.clock);
     expect(CatalogStore.platform).toBe(platform);

@@ -23,6 +23,7 @@ import { FakeClock } from '../src/platform/clock_fake.ts';
 import type { Disposable } from '../src/platform/disposable.ts';
 import { ChangeNotifier } from '../src/platform/notifier.ts';
 import { AndroidAudio } from '../src/playback/android_audio.ts';
+import { CarPlayBridge } from '../src/playback/carplay_bridge.ts';
 import { LiveEngine } from '../src/playback/live_engine.ts';
 import { CarMode } from '../src/ui/car_mode.ts';
 import { TvMode } from '../src/ui/tv_mode.ts';
@@ -96,6 +97,7 @@ function resetProcessState(): void {
   TvMode.reset();
   CarMode.reset();
   AndroidAudio.reset();
+  CarPlayBridge.reset();
   LiveEngine.reset();
 }
 

@@ -98,10 +98,22 @@ export interface BridgeMethods {
       skipIntervalMs: number;
       contentStyleSupported: boolean;
       searchSupported: boolean;
+      browsableHint: number;
+      playableHint: number;
+      resumeOnClick: boolean;
+      notificationOpensApp: boolean;
+      notificationBadge: boolean;
+      notificationOngoing: boolean;
+      stopForegroundOnPause: boolean;
+      preloadArtwork: boolean;
     };
     result: null;
   };
-  'mediaSession.configureAudio': { params: Record<string, never>; result: null };
+  /** The handler's now-playing entry (null for none) and playback state, as plain data. */
+  'mediaSession.publish': { params: { item: JsonValue; state: JsonValue }; result: null };
+  /** A browse folder's children changed. */
+  'mediaSession.childrenChanged': { params: { parentId: string }; result: null };
+  'mediaSession.configureAudio': { params: { preset: 'music' }; result: null };
   'url.open': { params: { url: string }; result: boolean };
   trace: { params: { line: string }; result: null };
   /** `videoKey` opens the player's frame stream; absent when the player has no picture. */
@@ -259,4 +271,61 @@ export function playerUrlProblem(url: string): string | undefined {
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return 'Only http and https addresses can be played.';
   if (!parsed.hostname) return 'The address has no host.';
   return undefined;
+}
+
+// The media session's published data: the entry playing now and the playback state.
+
+/** Android's content-style extras of a browse entry ("android.media.browse.…" keys). */
+export type MediaSessionExtras = Readonly<Record<string, string | number | boolean>>;
+
+export interface MediaSessionItem {
+  /** The media id that the car sends back to browse or play this entry. */
+  readonly id: string;
+  readonly title: string;
+  readonly album?: string;
+  readonly artist?: string;
+  readonly displayTitle?: string;
+  /** The second line under the title. */
+  readonly displaySubtitle?: string;
+  /** A third line: for a live channel the programme's times and what comes next. */
+  readonly displayDescription?: string;
+  /** Artwork: a web, content or "android.resource://" address. */
+  readonly artUri?: string;
+  /** True for an entry that plays; false for a folder or an information row. */
+  readonly playable: boolean;
+  /** A live stream: no position, no seeking. */
+  readonly live: boolean;
+  /** Length in milliseconds, when known. */
+  readonly durationMs?: number;
+  readonly extras?: MediaSessionExtras;
+}
+
+export type MediaProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed' | 'error';
+
+export type MediaControlAction = 'skipToPrevious' | 'play' | 'pause' | 'skipToNext' | 'stop' | 'custom';
+
+export interface MediaControl {
+  readonly action: MediaControlAction;
+  readonly icon: string;
+  readonly label: string;
+  /** The custom action's name, for `custom`. */
+  readonly name?: string;
+}
+
+export interface MediaPlaybackState {
+  readonly processingState: MediaProcessingState;
+  readonly playing: boolean;
+  readonly controls: readonly MediaControl[];
+  /** Indexes into `controls` of the compact view. */
+  readonly compact: readonly number[];
+  readonly seekable: boolean;
+  /** -1 for a live stream. */
+  readonly positionMs: number;
+  readonly bufferedMs: number;
+  readonly speed: number;
+  /** When the position was taken, on the app's clock. */
+  readonly updatedAt: number;
+  /** Android's playback-state error code and its text, with `processingState` error. */
+  readonly errorCode?: number;
+  readonly errorText?: string;
 }

@@ -3,7 +3,6 @@
 import type { AppLifecycle } from './app_lifecycle.ts';
 import type { AppLinks } from './app_links.ts';
 import { toDisposable, type Disposable } from './disposable.ts';
-import type { MediaSession, MediaSessionConfig } from './media_session.ts';
 import type { UrlLauncher } from './url_launcher.ts';
 
 export class FakeAppLinks implements AppLinks {
@@ -63,18 +62,3 @@ export class FakeAppLifecycle implements AppLifecycle {
   }
 }
 
-export class FakeMediaSession implements MediaSession {
-  started: MediaSessionConfig | undefined;
-  audioConfigured = false;
-  failStart = false;
-
-  async start(config: MediaSessionConfig): Promise<void> {
-    if (this.failStart) throw new Error('media session could not start');
-    if (this.started) throw new Error('media session already started');
-    this.started = config;
-  }
-
-  async configureAudioSession(): Promise<void> {
-    this.audioConfigured = true;
-  }
-}

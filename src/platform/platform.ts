@@ -5,6 +5,7 @@ import type { AppFolders } from './app_folders.ts';
 import type { AppSettings } from './app_settings.ts';
 import type { AppLifecycle } from './app_lifecycle.ts';
 import type { AppLinks } from './app_links.ts';
+import type { AudioSession } from './audio_session.ts';
 import type { Clock } from './clock.ts';
 import type { Crypto } from './crypto.ts';
 import type { DeviceInfo } from './device_info.ts';
@@ -36,6 +37,7 @@ export interface Platform {
   google: GoogleSignIn;
   lifecycle: AppLifecycle;
   mediaSession: MediaSession;
+  audioSession: AudioSession;
   playerLibrary: PlayerLibrary;
   players: PlayerFactory;
   settings: AppSettings;

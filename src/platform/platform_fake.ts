@@ -4,9 +4,11 @@ import { FakeClock } from './clock_fake.ts';
 import { FakeCrypto } from './crypto_fake.ts';
 import { FakeDeviceInfo } from './device_info_fake.ts';
 import { FakeEnvironment } from './environment_fake.ts';
-import { FakeAppLifecycle, FakeAppLinks, FakeMediaSession, FakeUrlLauncher } from './fakes_misc.ts';
+import { FakeAudioSession } from './audio_session_fake.ts';
+import { FakeAppLifecycle, FakeAppLinks, FakeUrlLauncher } from './fakes_misc.ts';
 import { FakeGoogleSignIn } from './google_sign_in_fake.ts';
 import { FakeHttpClientFactory } from './http_client_fake.ts';
+import { FakeMediaSessionService } from './media_session_fake.ts';
 import { FakeMethodChannels } from './method_channel_fake.ts';
 import type { Platform } from './platform.ts';
 import { FakePlayerFactory } from './player_fake.ts';
@@ -31,7 +33,8 @@ export interface FakePlatform extends Platform {
   urls: FakeUrlLauncher;
   google: FakeGoogleSignIn;
   lifecycle: FakeAppLifecycle;
-  mediaSession: FakeMediaSession;
+  mediaSession: FakeMediaSessionService;
+  audioSession: FakeAudioSession;
   players: FakePlayerFactory;
 }
 
@@ -61,7 +64,8 @@ export function createFakePlatform(
     urls: new FakeUrlLauncher(),
     google: new FakeGoogleSignIn(),
     lifecycle: new FakeAppLifecycle(),
-    mediaSession: new FakeMediaSession(),
+    mediaSession: new FakeMediaSessionService(),
+    audioSession: new FakeAudioSession(),
     playerLibrary: playerLibraryFrom(options.playerLibrary ?? { loaded: true, version: '2.0' }),
     players: new FakePlayerFactory(),
     settings: appSettingsFrom(options.settings ?? {}),

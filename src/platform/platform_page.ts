@@ -1,6 +1,7 @@
 import { BridgeAppFolders } from './app_folders_bridge.ts';
 import { appSettingsFrom } from './app_settings.ts';
 import { BridgeAppLinks } from './app_links_bridge.ts';
+import { BridgeAudioSession } from './audio_session_bridge.ts';
 import { PageAppLifecycle } from './app_lifecycle_page.ts';
 import { BridgeClient } from './bridge_client.ts';
 import { systemClock } from './clock.ts';
@@ -48,13 +49,14 @@ function takeSecret(): string {
 export async function connectPagePlatform(spawnWorker: () => Worker): Promise<Platform> {
   const bridge = await BridgeClient.connect(takeSecret());
   const boot = await bridge.call('bootstrap', {});
+  const channels = new BridgeMethodChannels(bridge);
   const platform: Platform = {
     clock: systemClock,
     preferences: new BridgePreferencesStore(bridge, boot.preferences),
     secrets: new BridgeSecretStore(bridge),
     folders: new BridgeAppFolders(bridge),
     http: { create: () => new BridgeHttpClient(bridge, systemClock) },
-    channels: new BridgeMethodChannels(bridge),
+    channels,
     device: new PageDeviceInfo(boot.device),
     environment: new BridgeEnvironment(bridge, boot.environment, boot.testMode),
     workers: new WebWorkers(spawnWorker),
@@ -63,7 +65,8 @@ export async function connectPagePlatform(spawnWorker: () => Worker): Promise<Pl
     urls: new BridgeUrlLauncher(bridge),
     google: new PageGoogleSignIn(),
     lifecycle: new PageAppLifecycle(),
-    mediaSession: new BridgeMediaSession(bridge),
+    mediaSession: new BridgeMediaSession(bridge, channels),
+    audioSession: new BridgeAudioSession(bridge),
     playerLibrary: playerLibraryFrom(boot.playerLibrary),
     players: new BridgePlayerFactory(bridge),
     settings: appSettingsFrom(boot.settings),

@@ -1,25 +1,101 @@
-// The car media service's start-up half: the media session with its notification channel,
-// the audio session, the car capabilities and the "app.kavoro/playback" handler. The browse
-// tree and playback of the car come with the car media service itself.
+// The car media service: the app's handler behind the media session. It owns the app's one
+// player and serves the car's media browser, the system's media controls (media keys, the
+// desktop's media widget), the player screens that play through it and the library's
+// now-playing bar.
+//
+// This file holds its set-up at start-up, its state, the playback state and controls it
+// publishes, the transport commands, the favourite action, the player hand-over and
+// stopping. Everything runs on the page's event loop: stale results after a wait are
+// dropped by comparing `_requestNumber` (raised by every new play, stop or car request) and
+// `_accountGeneration`.
 
-import { CarTexts } from './car_browse.ts';
-import type { DeviceInfo } from '../platform/device_info.ts';
-import type { MediaSession } from '../platform/media_session.ts';
-import { MissingPluginException, type MethodChannels } from '../platform/method_channel.ts';
+import { StreamInUse } from '../data/account_service.ts';
+import { MediaKind, type MediaItem } from '../data/catalog_model.ts';
+import { StreamGuard, type StreamEnded } from '../data/stream_guard.ts';
+import type { AudioInterruption, AudioSession } from '../platform/audio_session.ts';
+import type { Clock } from '../platform/clock.ts';
+import { DisposableBag, type Disposable } from '../platform/disposable.ts';
+import { StreamController, type EventStream } from '../platform/event_stream.ts';
+import {
+  idlePlaybackState,
+  standardIcons,
+  type MediaControl,
+  type MediaPlaybackState,
+  type MediaProcessingState,
+  type MediaSessionConfig,
+  type MediaSessionHandler,
+  type MediaSessionItem,
+} from '../platform/media_session.ts';
+import { MissingPluginException } from '../platform/method_channel.ts';
+import { ValueNotifier } from '../platform/notifier.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { Player } from '../platform/player.ts';
+import { CarArtwork } from './car_artwork.ts';
+import { CarBrowser, CarIds, CarNowPlaying, CarTexts } from './car_browse.ts';
+import { CarCatalog, type CarLibrarySnapshot } from './car_catalog.ts';
+import type { CarMediaOpenOptions, CarMediaService } from './car_media_service.ts';
+import { CarOnDemand } from './car_on_demand.ts';
+import { CarPlayBridge } from './carplay_bridge.ts';
+import { CarPolicy } from './car_policy.ts';
+import { nextChannelLabel, previousChannelLabel } from './channel_labels.ts';
+import { LiveEngine, LivePhase } from './live_engine.ts';
+import { BackgroundPolicy } from './live_timing.ts';
 
-export interface CarCapabilities {
+/** What the car media service needs of the platform. */
+export type AndroidAudioPlatform = Pick<
+  Platform,
+  'mediaSession' | 'audioSession' | 'channels' | 'device' | 'players' | 'secrets' | 'preferences' | 'http' | 'workers' | 'clock' | 'folders'
+>;
+
+/** The three facts of the car that the policy reads. */
+export interface CarFacts {
   automotive: boolean;
-  backgroundAudioWhileDriving: boolean;
   foreground: boolean;
+  backgroundAudio: boolean;
 }
 
-export interface AndroidAudioPlatform {
-  mediaSession: MediaSession;
-  channels: MethodChannels;
-  device: Pick<DeviceInfo, 'read'>;
+export interface AndroidAudioOptions {
+  testPlayer?: Player;
+  testCatalog?: CarCatalog;
+  testCar?: CarFacts;
+  testArtwork?: CarArtwork;
 }
 
-export class AndroidAudio {
+export interface CarError {
+  readonly code: number;
+  readonly text: string;
+}
+
+const automotiveFeature = 'android.hardware.type.automotive';
+const backgroundAudioFeature = 'com.android.car.background_audio_while_driving';
+const favoriteOn = 'drawable/ic_car_favorite_on';
+const favoriteOff = 'drawable/ic_car_favorite_off';
+const startLimitMs = 25_000;
+const idleStopMs = 600_000;
+/** How long a zap waits before it claims and opens, so quick presses open only the last. */
+export const zapDelay = 400;
+
+/** The media session's configuration, the notification channel named in the current language. */
+export function mediaSessionConfig(): MediaSessionConfig {
+  return {
+    channelId: 'app.kavoro.playback',
+    channelName: CarTexts.playbackChannel,
+    icon: 'mipmap/ic_launcher',
+    skipIntervalMs: 10_000,
+    contentStyleSupported: true,
+    searchSupported: true,
+    browsableHint: 1,
+    playableHint: 1,
+    resumeOnClick: true,
+    notificationOpensApp: true,
+    notificationBadge: false,
+    notificationOngoing: false,
+    stopForegroundOnPause: false,
+    preloadArtwork: false,
+  };
+}
+
+export class AndroidAudio implements MediaSessionHandler, CarMediaService {
   private static current: AndroidAudio | undefined;
 
   /** The process-wide instance, once the media service has started. */
@@ -27,43 +103,723 @@ export class AndroidAudio {
     return AndroidAudio.current;
   }
 
-  private constructor(readonly capabilities: CarCapabilities) {}
+  readonly player: Player;
+  readonly catalog: CarCatalog;
+  readonly artwork: CarArtwork;
+  readonly _live: LiveEngine;
+  readonly mediaItem = new ValueNotifier<MediaSessionItem | undefined>(undefined);
+  readonly playbackState = new ValueNotifier<MediaPlaybackState>(idlePlaybackState);
+  readonly sleepEnd = new ValueNotifier<number | undefined>(undefined);
+  private readonly clock: Clock;
+  private _onDemandPages: CarOnDemand | undefined;
+  readonly _subscriptions = new DisposableBag();
+  _session: AudioSession | undefined;
+  _setup: Promise<void> | undefined;
+  item: MediaItem | undefined;
+  uri: URL | undefined;
+  stopped = true;
+  _resumeAfterInterruption = false;
+  _accountGeneration = 0;
+  _automotive = false;
+  _backgroundAudio = false;
+  _foreground = true;
+  audioOnly = false;
+  _resumeWhenAllowed = false;
+  _owner: object | undefined;
+  _claimOwner: object | undefined;
+  _requestNumber = 0;
+  carMediaId: string | undefined;
+  _queue: MediaItem[] = [];
+  _searched: string[] = [];
+  _library: CarLibrarySnapshot | undefined;
+  _favorite = false;
+  _startTimer: Disposable | undefined;
+  _idleTimer: Disposable | undefined;
+  _sleepTimer: Disposable | undefined;
+  _guideTimer: Disposable | undefined;
+  _setupShown = false;
+  _prepared = false;
+  _loading = false;
+  _error: CarError | undefined;
+  _lastPosition = 0;
+  _publishedAt: number | undefined;
+  readonly _children = new Map<string, StreamController<Readonly<Record<string, unknown>>>>();
+  private readonly _testCar: CarFacts | undefined;
+  /** The favourite press being answered; the next one waits for it. */
+  private _favoriteTurn: Promise<unknown> = Promise.resolve();
 
-  static async initialize(platform: AndroidAudioPlatform): Promise<void> {
-    await platform.mediaSession.start({
-      channelId: 'app.kavoro.playback',
-      channelName: CarTexts.playbackChannel,
-      icon: 'mipmap/ic_launcher',
-      skipIntervalMs: 10_000,
-      contentStyleSupported: true,
-      searchSupported: true,
+  constructor(
+    private readonly platform: AndroidAudioPlatform,
+    { testPlayer, testCatalog, testCar, testArtwork }: AndroidAudioOptions = {},
+  ) {
+    this.clock = platform.clock;
+    this.player = testPlayer ?? platform.players.create();
+    this.catalog = testCatalog ?? new CarCatalog(platform);
+    this.artwork = testArtwork ?? new CarArtwork(platform);
+    this._testCar = testCar;
+    if (testCar) {
+      this._automotive = testCar.automotive;
+      this._foreground = testCar.foreground;
+      this._backgroundAudio = testCar.backgroundAudio;
+    }
+    this._live = new LiveEngine(this.player, {
+      answersThisDevice: () => this.catalog.answersThisDevice(),
+      gate: () => this.catalog.client?.gate,
+      changed: () => this._liveChanged(),
+      open: (uri) => this._openAddress(uri),
+      played: (uri) => this._livePlayed(uri),
     });
-    await platform.mediaSession.configureAudioSession();
-    const audio = new AndroidAudio(await AndroidAudio.readCapabilities(platform));
+    const streams = this.player.streams;
+    const stateChanged = () => {
+      this._broadcast();
+      this._watchIdle();
+    };
+    this._subscriptions.add(StreamGuard.instance.ended.listen(() => this._streamEnded(StreamGuard.instance.ended.value)));
+    this._subscriptions.add(this.catalog.listsVersion.listen(() => this._listsChanged()));
+    this._subscriptions.add(streams.playing.listen(stateChanged));
+    this._subscriptions.add(streams.completed.listen(stateChanged));
+    this._subscriptions.add(streams.buffering.listen(() => this._broadcast()));
+    this._subscriptions.add(streams.position.listen((position) => this._positionReported(position)));
+    this._subscriptions.add(streams.duration.listen((duration) => this._durationReported(duration)));
+    this._subscriptions.add(streams.error.listen((text) => this._playerError(text)));
+  }
+
+  /** Starts the media session with the handler, keeps the handler and configures the audio session. */
+  static async initialize(platform: AndroidAudioPlatform): Promise<void> {
+    CarPlayBridge.platform = platform;
+    const audio = new AndroidAudio(platform);
+    await platform.mediaSession.start(mediaSessionConfig(), audio);
     AndroidAudio.current = audio;
-    platform.channels.setHandler('app.kavoro/playback', (method, args) => {
-      if (method === 'foreground') audio.capabilities.foreground = args === true;
+    audio.artwork.enabled = true;
+    audio._setup = audio._configureSession();
+    try {
+      await audio._setup;
+    } finally {
+      audio._setup = undefined;
+    }
+  }
+
+  /** Empties the process-wide slot, for tests. */
+  static reset(): void {
+    AndroidAudio.current?._subscriptions.dispose();
+    AndroidAudio.current = undefined;
+  }
+
+  // The car media service as the player screens see it.
+
+  get currentItem(): MediaItem | undefined {
+    return this.item;
+  }
+
+  get currentUri(): URL | undefined {
+    return this.uri;
+  }
+
+  /** The car policy of the current facts. */
+  get policy(): CarPolicy {
+    return new CarPolicy(this._automotive, this._foreground, this._backgroundAudio);
+  }
+
+  get _onDemand(): CarOnDemand {
+    return (this._onDemandPages ??= new CarOnDemand(this.catalog, (item) => this._browseArt(item), this.clock));
+  }
+
+  /** Something can be heard now (or is about to be, while the live engine connects). */
+  get _audible(): boolean {
+    if (this.stopped || this._error) return false;
+    if (this._live.phase.active) return !this._live.paused;
+    return this.player.state.playing;
+  }
+
+  _browser(snapshot: CarLibrarySnapshot): CarBrowser {
+    return new CarBrowser(snapshot, (item) => this._browseArt(item), this._automotive);
+  }
+
+  _browseArt(item: MediaItem): URL | undefined {
+    return this.artwork.browse(item, this.catalog.provider);
+  }
+
+  _metadata(item: MediaItem): MediaSessionItem {
+    return { id: item.key, title: item.name, album: 'Kavoro', playable: true, live: item.kind === MediaKind.live };
+  }
+
+  // Set-up.
+
+  async _configureSession(): Promise<void> {
+    const session = this.platform.audioSession;
+    this._session = session;
+    try {
+      await session.configure('music');
+    } catch {
+      // The session still grants focus without the preset.
+    }
+    this._subscriptions.add(session.interruptions.listen((event) => this._interrupted(event)));
+    this._subscriptions.add(session.becomingNoisy.listen(() => void this.pause()));
+    if (!this._testCar) await this._readCar();
+    this.platform.channels.setHandler('app.kavoro/playback', (method, args) => {
+      if (method === 'foreground') this.foregroundChanged(args === true);
       return null;
     });
   }
 
-  private static async readCapabilities(platform: AndroidAudioPlatform): Promise<CarCapabilities> {
-    const features = (await platform.device.read()).systemFeatures;
-    let foreground = false;
+  /** The car facts: the device's system features and whether the app is in the foreground. */
+  private async _readCar(): Promise<void> {
+    const features = (await this.platform.device.read()).systemFeatures;
+    this._automotive = features.includes(automotiveFeature);
+    this._backgroundAudio = features.includes(backgroundAudioFeature);
+    this._foreground = false;
     try {
-      const answer = await platform.channels.invoke('app.kavoro/device', 'carCapabilities');
-      foreground = (answer as { foreground?: unknown } | null)?.foreground === true;
+      const answer = await this.platform.channels.invoke('app.kavoro/device', 'carCapabilities');
+      this._foreground = (answer as { foreground?: unknown } | null)?.foreground === true;
     } catch (error) {
       if (!(error instanceof MissingPluginException)) throw error;
     }
-    return {
-      automotive: features.includes('android.hardware.type.automotive'),
-      backgroundAudioWhileDriving: features.includes('com.android.car.background_audio_while_driving'),
-      foreground,
+  }
+
+  _interrupted(event: AudioInterruption): void {
+    if (event.begin) {
+      this._resumeAfterInterruption = this._audible;
+      if (this._live.phase.active) this._live.pause();
+      void this.player.pause().catch(() => undefined);
+      return;
+    }
+    if (this._resumeAfterInterruption && event.type !== 'unknown') {
+      this._resumeAfterInterruption = false;
+      void this.play();
+    }
+  }
+
+  foregroundChanged(value: boolean): void {
+    this._foreground = value;
+    if (!this._automotive) return;
+    const policy = this.policy;
+    if (!this.stopped) void this._setVideo(policy.showsVideo(this.audioOnly));
+    if (!policy.mayPlay) {
+      if (this._audible) {
+        void this.pause();
+        this._resumeWhenAllowed = true;
+      }
+    } else if (this._resumeWhenAllowed) {
+      this._resumeWhenAllowed = false;
+      if (!this.stopped) void this.play();
+    }
+    if (value && this._error?.code === 2) {
+      this._error = undefined;
+      this._broadcast();
+    }
+  }
+
+  private async _setVideo(shown: boolean): Promise<void> {
+    await this.player.setVideoTrack(shown ? 'auto' : 'no').catch(() => undefined);
+  }
+
+  // Children-changed notices.
+
+  subscribeToChildren(parentId: string): EventStream<Readonly<Record<string, unknown>>> {
+    let stream = this._children.get(parentId);
+    if (!stream) {
+      stream = new StreamController();
+      this._children.set(parentId, stream);
+    }
+    return stream;
+  }
+
+  _childrenChanged(parentId: string): void {
+    this._children.get(parentId)?.add({});
+  }
+
+  _listsChanged(): void {
+    for (const parentId of this._children.keys()) this._childrenChanged(parentId);
+  }
+
+  // Publishing.
+
+  _broadcast(): void {
+    const state = this.player.state;
+    this._lastPosition = state.position;
+    this._publishedAt = this.clock.now();
+    const live = this.item?.kind === MediaKind.live;
+    let processingState: MediaProcessingState;
+    let playing = false;
+    const engine = this._live;
+    if (this._error) processingState = 'error';
+    else if (this.stopped) processingState = this._loading ? 'loading' : this._prepared ? 'ready' : 'idle';
+    else if (engine.phase.active) {
+      playing = !engine.paused;
+      if (engine.paused) processingState = 'ready';
+      else if (engine.phase === LivePhase.connecting) processingState = 'loading';
+      else if (engine.phase === LivePhase.reconnecting) processingState = 'buffering';
+      else processingState = state.buffering ? 'buffering' : 'ready';
+    } else {
+      playing = state.playing;
+      processingState = state.completed ? 'completed' : state.buffering ? 'buffering' : 'ready';
+    }
+    const toggle: MediaControl = playing
+      ? { action: 'pause', icon: standardIcons.pause, label: CarTexts.pause }
+      : { action: 'play', icon: standardIcons.play, label: CarTexts.play };
+    const stop: MediaControl = { action: 'stop', icon: standardIcons.stop, label: CarTexts.stop };
+    let controls: MediaControl[];
+    if (this.carMediaId !== undefined && this._owner === undefined) {
+      controls = [
+        { action: 'skipToPrevious', icon: standardIcons.skipToPrevious, label: live ? previousChannelLabel() : CarTexts.previous },
+        toggle,
+        { action: 'skipToNext', icon: standardIcons.skipToNext, label: live ? nextChannelLabel() : CarTexts.next },
+      ];
+      if (live) {
+        controls.push({
+          action: 'custom',
+          name: 'favorite',
+          icon: this._favorite ? favoriteOn : favoriteOff,
+          label: this._favorite ? CarTexts.removeFavorite : CarTexts.addFavorite,
+        });
+      }
+      controls.push(stop);
+    } else controls = [toggle, stop];
+    this.playbackState.value = {
+      processingState,
+      playing,
+      controls,
+      compact: controls.length > 2 ? [0, 1, 2] : [0, 1],
+      seekable: !live,
+      positionMs: live ? -1 : state.position,
+      bufferedMs: live ? 0 : state.position,
+      speed: live ? 0 : state.rate,
+      updatedAt: this._publishedAt,
+      ...(this._error ? { errorCode: this._error.code, errorText: this._error.text } : {}),
     };
   }
 
-  static reset(): void {
-    AndroidAudio.current = undefined;
+  _positionReported(position: number): void {
+    if (position > 0) {
+      this._startTimer?.dispose();
+      this._startTimer = undefined;
+    }
+    const playing = this.player.state.playing;
+    if (this._error && !this.stopped && playing) {
+      this._error = undefined;
+      this._broadcast();
+      return;
+    }
+    const elapsedMs = this._publishedAt === undefined ? 0 : this.clock.now() - this._publishedAt;
+    const jumped = BackgroundPolicy.positionJumped(
+      Math.round(elapsedMs * 1000),
+      playing && !this.stopped,
+      Math.round(position * 1000),
+      Math.round(this._lastPosition * 1000),
+      this.player.state.rate,
+    );
+    if (jumped) this._broadcast();
+  }
+
+  _durationReported(duration: number): void {
+    const published = this.mediaItem.value;
+    if (!published || this.item === undefined || this.item.kind === MediaKind.live) return;
+    this.mediaItem.value = { ...published, durationMs: duration };
+  }
+
+  _fail(code: number, text: string): void {
+    if (this._audible) return;
+    this._error = { code, text };
+    this._broadcast();
+  }
+
+  // Transport.
+
+  async play(): Promise<void> {
+    if (!this.policy.mayPlay) {
+      if (this.item) this._showError(2, CarTexts.onlyParked);
+      return;
+    }
+    if (this._owner !== undefined) {
+      if (this.stopped) return;
+      if (!(await this._activate())) return;
+      this._error = undefined;
+      await this.player.play().catch(() => undefined);
+      return;
+    }
+    if (!this.item) return this._resume();
+    if (this.stopped) return this._restart(this.item);
+    if (!(await this._activate())) return;
+    this._error = undefined;
+    if (this._live.phase.active && this._live.resume()) return;
+    await this.player.play().catch(() => undefined);
+    this._broadcast();
+  }
+
+  async pause(): Promise<void> {
+    this._startTimer?.dispose();
+    this._startTimer = undefined;
+    this._resumeAfterInterruption = false;
+    this._resumeWhenAllowed = false;
+    if (this._live.phase.active) this._live.pause();
+    await this.player.pause().catch(() => undefined);
+    this._broadcast();
+  }
+
+  async stop(): Promise<boolean> {
+    return this._stop();
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    if (this.item?.kind === MediaKind.live) return;
+    await this.player.seek(positionMs).catch(() => undefined);
+  }
+
+  skipToNext(): Promise<void> {
+    return this._skip(1);
+  }
+
+  skipToPrevious(): Promise<void> {
+    return this._skip(-1);
+  }
+
+  async _skip(direction: number): Promise<void> {
+    const current = this.item;
+    const parent = this.carMediaId;
+    if (!current || parent === undefined || this._owner !== undefined) return;
+    if (this._queue.some((entry) => entry.key === current.key)) {
+      const next = CarBrowser.step(this._queue, current.key, direction);
+      if (next && next.key !== current.key) await this._playChannel(next, parent, undefined, { zap: true });
+      return;
+    }
+    await this._carRequest(async (snapshot) => {
+      if (this.item !== current) return;
+      this._queue = this._browser(snapshot).queue(parent, { searched: this._searched });
+      const next = CarBrowser.step(this._queue, current.key, direction);
+      if (next && next.key !== current.key) await this._playChannel(next, parent, snapshot, { zap: true });
+    });
+  }
+
+  /** Only "favorite" does something: it stars or unstars the current channel. */
+  customAction(name: string, _extras: Readonly<Record<string, unknown>> = {}): Promise<unknown> {
+    if (name !== 'favorite') return Promise.resolve(undefined);
+    // Each press waits for the answer to the one before, so two quick presses toggle twice.
+    const turn = this._favoriteTurn.then(() => this._toggleFavorite());
+    this._favoriteTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  async _toggleFavorite(): Promise<boolean | undefined> {
+    const channel = this.item;
+    if (!channel || channel.kind !== MediaKind.live) return undefined;
+    let favorite: boolean;
+    try {
+      favorite = await this.catalog.setFavorite(channel, !this._favorite);
+    } catch {
+      return undefined;
+    }
+    if (this.item === channel) {
+      this._favorite = favorite;
+      this._broadcast();
+    }
+    this._childrenChanged('tab:favorites');
+    if (this.carMediaId?.startsWith('list:')) this._childrenChanged(this.carMediaId);
+    void this.catalog.library().then(
+      (snapshot) => (this._library = snapshot),
+      () => undefined,
+    );
+    return favorite;
+  }
+
+  async onTaskRemoved(): Promise<void> {
+    if (this.audioOnly && this._audible) return;
+    await this._stop();
+  }
+
+  async _activate(): Promise<boolean> {
+    return (await this._session?.setActive(true)) ?? true;
+  }
+
+  private _showError(code: number, text: string): void {
+    this._error = { code, text };
+    this._broadcast();
+  }
+
+  // Browse answers, search and play requests.
+
+  async getChildren(parentId: string): Promise<MediaSessionItem[]> {
+    if (parentId === 'root') return CarBrowser.tabs();
+    try {
+      if (CarOnDemand.handles(parentId)) return await this._onDemand.children(parentId);
+      const snapshot = await this.catalog.library();
+      this._library = snapshot;
+      return this._browser(snapshot).children(parentId);
+    } catch (error) {
+      return [{ id: 'info:error', title: error instanceof Error ? error.message : CarTexts.providerUnreachable, playable: false, live: false }];
+    }
+  }
+
+  async search(_query: string): Promise<MediaSessionItem[]> {
+    return [];
+  }
+
+  async playFromMediaId(mediaId: string): Promise<void> {
+    const { parent, key } = CarIds.parseChannel(mediaId);
+    await this._carRequest(async (snapshot) => {
+      const channel = snapshot.byKey.get(key);
+      if (!channel) return this._fail(1, CarTexts.notInLists);
+      await this._playChannel(channel, parent ?? 'tab:live', snapshot);
+    });
+  }
+
+  async playFromSearch(): Promise<void> {}
+  async prepare(): Promise<void> {}
+  async prepareFromMediaId(): Promise<void> {}
+  async prepareFromSearch(): Promise<void> {}
+
+  /** Loads a fresh snapshot and runs `action` with it unless a newer request came meanwhile. */
+  async _carRequest(action: (snapshot: CarLibrarySnapshot) => Promise<void>): Promise<void> {
+    const n = ++this._requestNumber;
+    const generation = this._accountGeneration;
+    let snapshot: CarLibrarySnapshot;
+    try {
+      snapshot = await this.catalog.library();
+    } catch (error) {
+      if (n === this._requestNumber) this._fail(1, error instanceof Error ? error.message : CarTexts.providerUnreachable);
+      return;
+    }
+    if (n !== this._requestNumber || generation !== this._accountGeneration) return;
+    this._library = snapshot;
+    await action(snapshot);
+  }
+
+  /** The first recent channel, else the first favourite. */
+  async _resume(): Promise<void> {
+    await this._carRequest(async (snapshot) => {
+      const recent = snapshot.recent.map((key) => snapshot.byKey.get(key)).find((item) => item !== undefined);
+      const favorite = snapshot.channels.find((item) => snapshot.favorites.has(item.key));
+      const channel = recent ?? favorite;
+      if (!channel) return this._fail(1, CarTexts.nothingToResume);
+      await this._playChannel(channel, recent ? 'tab:recent' : 'tab:favorites', snapshot);
+    });
+  }
+
+  async _restart(item: MediaItem): Promise<void> {
+    if (item.kind === MediaKind.live) await this._playChannel(item, this.carMediaId ?? 'tab:live', undefined);
+    else if (this.uri) await this.openItem(item, this.uri, { audioOnly: true, carMediaId: this.carMediaId, carQueue: this._queue });
+  }
+
+  /** Starts a car channel: claims the account's stream under the handler and plays it as audio. */
+  async _playChannel(channel: MediaItem, parent: string, snapshot: CarLibrarySnapshot | undefined, { zap = false } = {}): Promise<void> {
+    await this._setup;
+    if (!this.policy.mayPlay) return this._fail(2, CarTexts.onlyParked);
+    const n = ++this._requestNumber;
+    if (zap) {
+      await new Promise<void>((resolve) => this.clock.setTimer(zapDelay, resolve));
+      if (n !== this._requestNumber) return;
+    }
+    const claim = await StreamGuard.instance.claim(channel, this);
+    if (n !== this._requestNumber) return;
+    if (claim instanceof StreamInUse) return this._fail(5, CarTexts.alreadyWatching(claim.streams[0]?.device ?? ''));
+    let addresses: URL[];
+    try {
+      addresses = await this.catalog.streams(channel);
+    } catch {
+      if (n === this._requestNumber) this._fail(1, CarTexts.channelUnavailable);
+      return;
+    }
+    if (n !== this._requestNumber || !(await this._activate())) return;
+    const library = snapshot ?? this._library;
+    this.item = channel;
+    this.carMediaId = parent;
+    this.stopped = false;
+    this.audioOnly = true;
+    this._owner = undefined;
+    this._claimOwner = this;
+    this._error = undefined;
+    this._prepared = this._loading = false;
+    this._favorite = library?.favorites.has(channel.key) ?? false;
+    if (library) this._queue = this._browser(library).queue(parent, { searched: this._searched });
+    const album = library ? this._browser(library).fromLabel(parent, channel) : CarTexts.live;
+    this.mediaItem.value = CarNowPlaying.metadata(this._browseArt(channel), channel, album, CarIds.channel(parent, channel), this.clock.now());
+    await this._live.start(channel, addresses);
+  }
+
+  _liveChanged(): void {
+    this._broadcast();
+    this._watchIdle();
+  }
+
+  async _openAddress(uri: URL): Promise<void> {
+    this.uri = uri;
+    await this._setVideo(this.policy.showsVideo(this.audioOnly));
+    await this.player.open(uri.href);
+  }
+
+  _livePlayed(uri: URL): void {
+    this.catalog.played(uri);
+    if (this.item) void this.catalog.recordPlayed(this.item).catch(() => undefined);
+    this._error = undefined;
+    this._broadcast();
+  }
+
+  _streamEnded(ended: StreamEnded | null): void {
+    if (!ended || this._owner !== undefined || ended.owner !== this) return;
+    void this.stopPlayback().then(() => this._showError(5, CarTexts.takenOver(ended.device)));
+  }
+
+  // The player hand-over and stopping.
+
+  async openItem(item: MediaItem, uri: URL, options: CarMediaOpenOptions & { carMediaId?: string; carQueue?: MediaItem[] } = {}): Promise<void> {
+    await this._setup;
+    if (!this.policy.mayPlay) return;
+    const n = ++this._requestNumber;
+    this._owner = options.owner;
+    this._startTimer?.dispose();
+    this._startTimer = undefined;
+    this._claimOwner = options.carMediaId === undefined ? options.owner : this;
+    this._live.detach();
+    if (!(await this._activate())) return;
+    if (n !== this._requestNumber) return;
+    this.item = item;
+    this.uri = uri;
+    this.carMediaId = options.carMediaId;
+    this.stopped = false;
+    this._queue = options.carQueue ?? [];
+    this._setupShown = this._loading = this._prepared = this._resumeWhenAllowed = false;
+    this._error = undefined;
+    this._guideTimer?.dispose();
+    this.audioOnly = options.audioOnly ?? false;
+    this._idleTimer?.dispose();
+    this.mediaItem.value = this._metadata(item);
+    this.playbackState.value = { ...this.playbackState.value, processingState: 'loading' };
+    await this._setVideo(this.policy.showsVideo(this.audioOnly));
+    if (n !== this._requestNumber) return;
+    if (options.carMediaId !== undefined && item.kind !== MediaKind.live) {
+      this._startTimer = this.clock.setTimer(startLimitMs, () => {
+        if (n !== this._requestNumber || this.stopped || this._owner !== undefined || this.player.state.position > 0) return;
+        void this._stop().then((current) => current && this._showError(1, CarTexts.channelUnavailable));
+      });
+    }
+    await this.player.open(uri.href, { startMs: options.start ?? 0 });
+    if (n !== this._requestNumber) return;
+    if (item.kind === MediaKind.live && options.owner === undefined) this._live.adopt(item, uri, { opening: true });
+  }
+
+  async attach(item: MediaItem, owner: object): Promise<boolean> {
+    const phase = this._live.phase;
+    const reusable = phase === LivePhase.playing || !(phase === LivePhase.connecting || phase === LivePhase.reconnecting);
+    this._live.detach();
+    if (this.stopped || !reusable || this.item?.key !== item.key || !this.uri) return false;
+    this._owner = this._claimOwner = owner;
+    this._idleTimer?.dispose();
+    if (this.audioOnly) {
+      this.audioOnly = false;
+      if (this.policy.showsVideo(false)) await this._setVideo(true);
+    }
+    this._broadcast();
+    return true;
+  }
+
+  async listenOnly(): Promise<void> {
+    if (this.stopped) return;
+    this.audioOnly = true;
+    this._owner = undefined;
+    await this._setVideo(false);
+    if (this.item?.kind === MediaKind.live && this.uri) this._live.adopt(this.item, this.uri);
+    const published = this.mediaItem.value;
+    if (published) {
+      this.mediaItem.value = undefined;
+      this.mediaItem.value = published;
+    }
+    this._watchIdle();
+  }
+
+  async leave(item: MediaItem, next: object | undefined, closing: object): Promise<void> {
+    if (this.item?.key !== item.key || this._owner !== closing) return;
+    if (next !== undefined && !this.stopped) {
+      this._owner = this._claimOwner = next;
+      return;
+    }
+    this._owner = undefined;
+    if (!this.audioOnly) await this.stopPlayback({ releaseFor: closing });
+    else if (!this.stopped && item.kind === MediaKind.live && this.uri) this._live.adopt(item, this.uri);
+  }
+
+  /** Stops and keeps the item, so `play` can restart it; false when a newer request came meanwhile. */
+  async _stop(): Promise<boolean> {
+    const n = ++this._requestNumber;
+    this._startTimer?.dispose();
+    this._startTimer = undefined;
+    const engineIdle = this._live.phase === LivePhase.idle || this._live.phase === LivePhase.failed;
+    const directAddress = !this.stopped && engineIdle ? this.uri : undefined;
+    this.stopped = true;
+    this._resumeWhenAllowed = this._loading = this._prepared = false;
+    this._error = undefined;
+    this._idleTimer?.dispose();
+    this._guideTimer?.dispose();
+    this.setSleepTimer(undefined);
+    if (!(await this._live.stop())) {
+      await this.player.stop().catch(() => undefined);
+      if (directAddress) LiveEngine.closedElsewhere(directAddress);
+    }
+    if (n !== this._requestNumber) return false;
+    this._broadcast();
+    await this._session?.setActive(false);
+    if (this._owner === undefined) await this._releaseClaim();
+    return true;
+  }
+
+  async stopPlayback({ releaseFor }: { releaseFor?: object } = {}): Promise<void> {
+    if (!(await this._stop())) return;
+    this.item = this.uri = this._owner = this.carMediaId = undefined;
+    this._queue = [];
+    this.mediaItem.value = undefined;
+    await StreamGuard.instance.release(releaseFor ?? null);
+  }
+
+  async _releaseClaim(): Promise<void> {
+    const owner = this._claimOwner;
+    if (this._owner !== undefined || owner === undefined) return;
+    this._claimOwner = undefined;
+    await StreamGuard.instance.release(owner);
+  }
+
+  setSleepTimer(durationMs: number | undefined): void {
+    this._sleepTimer?.dispose();
+    this._sleepTimer = undefined;
+    this.sleepEnd.value = durationMs === undefined ? undefined : this.clock.now() + durationMs;
+    if (durationMs !== undefined) this._sleepTimer = this.clock.setTimer(durationMs, () => void this.stopPlayback());
+  }
+
+  _watchIdle(): void {
+    this._idleTimer?.dispose();
+    this._idleTimer = undefined;
+    const engine = this._live;
+    const engineQuiet = engine.phase === LivePhase.idle || engine.phase === LivePhase.failed || engine.paused;
+    if (!this.stopped && this.audioOnly && !this.player.state.playing && engineQuiet) {
+      this._idleTimer = this.clock.setTimer(idleStopMs, () => void this.stopPlayback());
+    }
+  }
+
+  _playerError(_text: string): void {
+    if (this._owner !== undefined || this.stopped || this._live.phase !== LivePhase.idle) return;
+    const n = this._requestNumber;
+    const position = this.player.state.position;
+    this.clock.setTimer(3_000, () => {
+      if (n !== this._requestNumber || this._owner !== undefined || this.stopped || this._live.phase !== LivePhase.idle) return;
+      if (this.player.state.position > position) return;
+      this._showError(1, CarTexts.channelUnavailable);
+    });
+  }
+
+  /** The session changed: stop, forget the item and the car's lists, and announce them again. */
+  async accountChanged(): Promise<void> {
+    this._accountGeneration += 1;
+    await this._stop();
+    this.item = this.uri = this.carMediaId = this._library = undefined;
+    this._searched = [];
+    this._queue = [];
+    this._favorite = this._setupShown = false;
+    this.mediaItem.value = undefined;
+    this.catalog.reset();
+    this._listsChanged();
+  }
+
+  /** Lets go of every subscription; the slot keeps the instance for the whole run otherwise. */
+  dispose(): void {
+    this._subscriptions.dispose();
+    this._live.dispose();
+    for (const timer of [this._startTimer, this._idleTimer, this._sleepTimer, this._guideTimer]) timer?.dispose();
   }
 }

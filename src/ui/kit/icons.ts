@@ -23,7 +23,6 @@ import movie from '@material-design-icons/svg/filled/movie.svg?raw';
 import personAddAlt1 from '@material-design-icons/svg/filled/person_add_alt_1.svg?raw';
 import playArrow from '@material-design-icons/svg/filled/play_arrow.svg?raw';
 import qrCode2 from '@material-design-icons/svg/filled/qr_code_2.svg?raw';
-import search from '@material-design-icons/svg/filled/search.svg?raw';
 import refresh from '@material-design-icons/svg/filled/refresh.svg?raw';
 import radioButtonChecked from '@material-design-icons/svg/filled/radio_button_checked.svg?raw';
 import radioButtonUnchecked from '@material-design-icons/svg/filled/radio_button_unchecked.svg?raw';
@@ -60,7 +59,6 @@ export const icons = {
   play_arrow: playArrow,
   qr_code_2: qrCode2,
   refresh,
-  search,
   radio_button_checked: radioButtonChecked,
   radio_button_unchecked: radioButtonUnchecked,
   smartphone,

@@ -21,11 +21,8 @@ export interface ListRowProps {
   /** A destructive action (remove, sign out): drawn in the error colour. */
   danger?: boolean;
   dense?: boolean;
-  /**
-   * The accessible role when the row is a choice (`radio` in a single-choice list, `menuitem`;
-   * `checkbox` for a row that a leading check box toggles, checked while `selected`).
-   */
-  role?: 'radio' | 'menuitem' | 'option' | 'checkbox';
+  /** The accessible role when the row is a choice (`radio` in a single-choice list, `menuitem`). */
+  role?: 'radio' | 'menuitem' | 'option';
   autoFocus?: boolean;
 }
 
@@ -55,13 +52,13 @@ export function ListRow({
     </>
   );
   if (!onClick) return <div className={className}>{content}</div>;
-  const checkedState = role === 'radio' || role === 'option' || role === 'checkbox';
+  const checkedState = role === 'radio' || role === 'option';
   return (
     <button
       type="button"
       className={className}
       role={role}
-      aria-checked={role === 'radio' || role === 'checkbox' ? selected : undefined}
+      aria-checked={role === 'radio' ? selected : undefined}
       aria-selected={role === 'option' ? selected : undefined}
       aria-current={!checkedState && selected ? true : undefined}
       disabled={disabled}
