@@ -33,6 +33,23 @@ import videoLibrary from '@material-design-icons/svg/filled/video_library.svg?ra
 import visibility from '@material-design-icons/svg/filled/visibility.svg?raw';
 import visibilityOff from '@material-design-icons/svg/filled/visibility_off.svg?raw';
 import wifiOff from '@material-design-icons/svg/filled/wifi_off.svg?raw';
+import replay10 from '@material-design-icons/svg/filled/replay_10.svg?raw';
+import forward10 from '@material-design-icons/svg/filled/forward_10.svg?raw';
+import pause from '@material-design-icons/svg/filled/pause.svg?raw';
+import skipNext from '@material-design-icons/svg/filled/skip_next.svg?raw';
+import speed from '@material-design-icons/svg/filled/speed.svg?raw';
+import fullscreen from '@material-design-icons/svg/filled/fullscreen.svg?raw';
+import fullscreenExit from '@material-design-icons/svg/filled/fullscreen_exit.svg?raw';
+import pictureInPictureAlt from '@material-design-icons/svg/filled/picture_in_picture_alt.svg?raw';
+import subtitles from '@material-design-icons/svg/filled/subtitles.svg?raw';
+import brightnessLow from '@material-design-icons/svg/filled/brightness_low.svg?raw';
+import brightnessHigh from '@material-design-icons/svg/filled/brightness_high.svg?raw';
+import volumeOff from '@material-design-icons/svg/filled/volume_off.svg?raw';
+import volumeDown from '@material-design-icons/svg/filled/volume_down.svg?raw';
+import volumeUp from '@material-design-icons/svg/filled/volume_up.svg?raw';
+import formatListBulleted from '@material-design-icons/svg/filled/format_list_bulleted.svg?raw';
+import search from '@material-design-icons/svg/filled/search.svg?raw';
+import equalizer from '@material-design-icons/svg/filled/equalizer.svg?raw';
 
 /** Each icon's SVG text, as the icon package ships it (a 24 × 24 view box). */
 export const icons = {
@@ -68,6 +85,23 @@ export const icons = {
   visibility,
   visibility_off: visibilityOff,
   wifi_off: wifiOff,
+  replay_10: replay10,
+  forward_10: forward10,
+  pause,
+  skip_next: skipNext,
+  speed,
+  fullscreen,
+  fullscreen_exit: fullscreenExit,
+  picture_in_picture_alt: pictureInPictureAlt,
+  subtitles,
+  brightness_low: brightnessLow,
+  brightness_high: brightnessHigh,
+  volume_off: volumeOff,
+  volume_down: volumeDown,
+  volume_up: volumeUp,
+  format_list_bulleted: formatListBulleted,
+  search,
+  equalizer,
 } as const;
 
 export type IconName = keyof typeof icons;
