@@ -10,6 +10,9 @@ import { ProviderGate } from './data/provider_gate.ts';
 import { Lang } from './lang.ts';
 import type { Platform } from './platform/platform.ts';
 import { AndroidAudio } from './playback/android_audio.ts';
+import { PictureInPicture } from './playback/picture_in_picture.ts';
+import { ScreenControls } from './playback/screen_controls.ts';
+import { ScreenOrientation } from './playback/screen_orientation.ts';
 import { AppShell } from './ui/app_shell.tsx';
 import { CarMode } from './ui/car_mode.ts';
 import { TextDirectionContext } from './ui/directional_keys.ts';
@@ -63,6 +66,9 @@ function wireProcessServices(platform: Platform): void {
   DeviceName.use(platform.device, platform.clock);
   CatalogStore.platform = platform;
   AppUpdater.platform = platform;
+  PictureInPicture.channels = platform.channels;
+  ScreenOrientation.platform = platform;
+  ScreenControls.channels = platform.channels;
 }
 
 export async function main(env: StartupEnvironment): Promise<void> {

@@ -25,6 +25,9 @@ import { ChangeNotifier } from '../src/platform/notifier.ts';
 import { AndroidAudio } from '../src/playback/android_audio.ts';
 import { CarPlayBridge } from '../src/playback/carplay_bridge.ts';
 import { LiveEngine } from '../src/playback/live_engine.ts';
+import { PictureInPicture } from '../src/playback/picture_in_picture.ts';
+import { ScreenControls } from '../src/playback/screen_controls.ts';
+import { ScreenOrientation } from '../src/playback/screen_orientation.ts';
 import { CarMode } from '../src/ui/car_mode.ts';
 import { TvMode } from '../src/ui/tv_mode.ts';
 
@@ -99,6 +102,9 @@ function resetProcessState(): void {
   AndroidAudio.reset();
   CarPlayBridge.reset();
   LiveEngine.reset();
+  ScreenOrientation.reset();
+  PictureInPicture.reset();
+  ScreenControls.channels = undefined;
 }
 
 /** Listeners on the process-wide notifiers when the test began: earlier leaks, already reported. */

@@ -18,6 +18,7 @@ import type { PlayerFactory } from './player.ts';
 import type { PlayerLibrary } from './player_library.ts';
 import type { PreferencesStore } from './preferences.ts';
 import type { SecretStore } from './secret_store.ts';
+import type { SystemBars } from './system_bars.ts';
 import type { UrlLauncher } from './url_launcher.ts';
 import type { BackgroundWorkers } from './workers.ts';
 
@@ -41,4 +42,5 @@ export interface Platform {
   playerLibrary: PlayerLibrary;
   players: PlayerFactory;
   settings: AppSettings;
+  systemBars: SystemBars;
 }

@@ -15,6 +15,7 @@ import { FakePlayerFactory } from './player_fake.ts';
 import { playerLibraryFrom, type PlayerLibraryStatus } from './player_library.ts';
 import { FakePreferencesStore } from './preferences_fake.ts';
 import { FakeSecretStore } from './secret_store_fake.ts';
+import { RecordingSystemBars } from './system_bars.ts';
 import type { TaskTable } from './workers.ts';
 import { InProcessWorkers } from './workers_in_process.ts';
 
@@ -36,6 +37,7 @@ export interface FakePlatform extends Platform {
   mediaSession: FakeMediaSessionService;
   audioSession: FakeAudioSession;
   players: FakePlayerFactory;
+  systemBars: RecordingSystemBars;
 }
 
 /** A whole platform in memory, for unit tests; each part can be scripted through its fake. */
@@ -69,5 +71,6 @@ export function createFakePlatform(
     playerLibrary: playerLibraryFrom(options.playerLibrary ?? { loaded: true, version: '2.0' }),
     players: new FakePlayerFactory(),
     settings: appSettingsFrom(options.settings ?? {}),
+    systemBars: new RecordingSystemBars(),
   };
 }

@@ -17,6 +17,7 @@ import { BridgePlayerFactory } from './player_bridge.ts';
 import { playerLibraryFrom } from './player_library.ts';
 import { BridgePreferencesStore } from './preferences_bridge.ts';
 import { BridgeSecretStore } from './secret_store_bridge.ts';
+import { RecordingSystemBars } from './system_bars.ts';
 import { BridgeUrlLauncher } from './url_launcher_bridge.ts';
 import { WebWorkers } from './workers_web.ts';
 
@@ -70,6 +71,7 @@ export async function connectPagePlatform(spawnWorker: () => Worker): Promise<Pl
     playerLibrary: playerLibraryFrom(boot.playerLibrary),
     players: new BridgePlayerFactory(bridge),
     settings: appSettingsFrom(boot.settings),
+    systemBars: new RecordingSystemBars(),
   };
   // Under the test harness the end-to-end tests drive the platform directly.
   if (boot.testMode) (globalThis as { kavoroTestPlatform?: Platform }).kavoroTestPlatform = platform;
