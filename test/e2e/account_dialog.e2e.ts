@@ -1,9 +1,10 @@
 // The account dialog in Debian's Chromium over the real host and the test account service:
-// "ann" signs in on this device, and three more devices of hers are signed in, one of them
-// watching. The dialog lists the four in their order; signing out the second other device
-// with the remote's keys sends its DELETE and leaves the focus on the device that took its
-// place. The first row is checked as a user sees it, in both reading directions: this
-// device's name with the green "This device" pill after it.
+// "ann" signs in on this device, and four more devices of hers are signed in: one watching,
+// and one under a long right-to-left name with markup. The dialog lists the five in their
+// order, the long name as plain text on two lines at most; signing out the second other
+// device with the remote's keys sends its DELETE and leaves the focus on the device that
+// took its place. The first row is checked as a user sees it, in both reading directions:
+// this device's name with the green "This device" pill after it.
 
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -15,6 +16,8 @@ import { startHost, type RunningHost } from './host_process.ts';
 import { boxOf, shoot } from './screenshot_pixels.ts';
 
 const green = [0x2b, 0xd4, 0x7d] as const;
+/** A device name from outside: right-to-left words, markup and no end. */
+const longName = `جهاز <i>قديم</i> ${'طويل'.repeat(60)} ${'x'.repeat(240)}`;
 const minute = 60_000;
 
 let browser: Browser;
@@ -40,6 +43,7 @@ beforeAll(async () => {
   await page.close();
   const now = Date.now();
   for (const [device, lastSeen] of [
+    [longName, now - 9 * 24 * 60 * minute],
     ['Old tablet', now - 3 * 24 * 60 * minute],
     ['Living room TV', now - 2 * 60 * minute],
     ['Kitchen phone', now - 10 * minute],
@@ -86,15 +90,21 @@ const focusedRow = (page: Page) => page.evaluate(() => document.activeElement?.c
 describe('the account dialog over the real host', () => {
   it('lists this device, the one watching, then the rest, and signs out the second other device with the keys', async () => {
     const page = await openPage();
-    const dialog = await openDialog(page, 'Account', 4);
+    const dialog = await openDialog(page, 'Account', 5);
     expect(await dialog.locator('[data-account-name]').textContent()).toBe('ann');
-    expect(await rowNames(page)).toEqual(["Ann's laptop", 'Living room TV', 'Kitchen phone', 'Old tablet']);
+    expect(await rowNames(page)).toEqual(["Ann's laptop", 'Living room TV', 'Kitchen phone', 'Old tablet', longName]);
     const rows = dialog.locator('[data-device-row]');
     expect(await rows.nth(1).textContent()).toContain('Watching now: News at nine');
     expect(await rows.nth(1).textContent()).toContain('Last active: 2 hours ago');
     expect(await rows.nth(2).textContent()).toContain('Last active: 10 min ago');
     expect(await rows.nth(3).textContent()).toContain('Last active: 3 days ago');
     expect(await rows.nth(0).getByRole('button').count()).toBe(0);
+    // The long name as plain text on two lines at most, inside the dialog.
+    const long = rows.nth(4).locator('p').first();
+    expect(await long.locator('i').count()).toBe(0);
+    const [height, lineHeight] = await long.evaluate((p) => [p.getBoundingClientRect().height, parseFloat(getComputedStyle(p).lineHeight)]);
+    expect(height).toBeLessThanOrEqual(2 * lineHeight! + 1);
+    expect(await dialog.evaluate((box) => box.scrollWidth <= box.clientWidth)).toBe(true);
 
     // Down from the devices' refresh button: the first other device, then the second.
     await dialog.getByRole('button', { name: 'Refresh' }).focus();
@@ -112,7 +122,7 @@ describe('the account dialog over the real host', () => {
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Sign out');
     await page.keyboard.press('Enter');
 
-    await expect.poll(() => rowNames(page), { timeout: 10_000 }).toEqual(["Ann's laptop", 'Living room TV', 'Old tablet']);
+    await expect.poll(() => rowNames(page), { timeout: 10_000 }).toEqual(["Ann's laptop", 'Living room TV', 'Old tablet', longName]);
     const deletes = service.requests.slice(before).filter((r) => r.method === 'DELETE');
     expect(deletes.map((r) => r.path)).toEqual([`/api/v1/sessions/${others.get('Kitchen phone')}`]);
     await expect.poll(() => focusedRow(page)).toBe('Old tablet');
@@ -125,7 +135,7 @@ describe('the account dialog over the real host', () => {
     ['ar', 'الحساب', 'هذا الجهاز'],
   ])('in %s shows this device first, its name with the green pill after it', async (lang, label, pill) => {
     const page = await openPage(lang);
-    const dialog = await openDialog(page, label, 3);
+    const dialog = await openDialog(page, label, 4);
     const first = dialog.locator('[data-device-row]').first();
     const name = await boxOf(first.locator('p').first().locator('bdi'));
     const badge = await boxOf(first.getByText(pill));
