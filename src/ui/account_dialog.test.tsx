@@ -120,6 +120,18 @@ describe('the account dialog', () => {
     expect(within(dialog).getByRole('button', { name: 'Privacy' })).toBeTruthy();
   });
 
+  it('makes the devices anew for a new token', async () => {
+    const name = freshName('ann');
+    const session = await signedIn(name);
+    const { dialog } = await open(session);
+    await waitFor(() => expect(dialog.querySelectorAll('[data-device-row]')).toHaveLength(1));
+    expect(await session.controller.login(name, 'pw')).toBeNull();
+    const token = session.controller.account!.token!;
+    await waitFor(() => expect(dialog.querySelectorAll('[data-device-row]')).toHaveLength(2));
+    const listed = session.requests().filter((r) => r.method === 'GET' && r.path === '/api/v1/sessions');
+    expect(listed.at(-1)!.headers.authorization).toBe(`Bearer ${token}`);
+  });
+
   it('shows the linked state once the refresh brings the Google link', async () => {
     const name = freshName('ann');
     const session = await signedIn(name);
