@@ -159,7 +159,7 @@ describe('ProfilePickerScreen', () => {
     }
     // "Choose kids lists" opens the kids lists of the active source without asking again.
     await waitFor(() => expect(document.querySelector('[data-route="kids-lists"]')).not.toBeNull());
-    expect(document.querySelector('[data-route="kids-lists"]')!.textContent).toContain('Source s1');
+    expect(document.querySelector('[data-route="kids-lists"] [data-onboarding-frame]')).not.toBeNull();
   });
 
   it('shows no kids card while kids lists are chosen, and signs out without asking, also from a kids profile', async () => {

@@ -1,16 +1,14 @@
 // The kids-lists hint: a card telling an adult that no kids lists are chosen for the active
-// source yet, with a button that opens their choice, and the opening itself. The choice
-// of kids lists is not built yet: the button leads to a page that says so.
+// source yet, with a button that opens the setup wizard at its kids step.
 
 import type { SessionController } from '../data/session_controller.ts';
 import { tr } from '../lang.ts';
-import { unlockProfileManagement } from './account_pin_dialogs.tsx';
 import { Button } from './kit/button.tsx';
 import { Icon } from './kit/icon.tsx';
-import { Scaffold } from './kit/scaffold.tsx';
 import { Text } from './kit/text.tsx';
 import { useNotifier } from './use_notifier.ts';
-import { useViewContext, type ViewContext } from './view_context.ts';
+import { openKidsListSetup } from './source_screens.tsx';
+import { useViewContext } from './view_context.ts';
 import styles from './setup_kids_hint.module.css';
 
 export const kidsHintTexts = {
@@ -24,40 +22,12 @@ export const kidsHintTexts = {
       },
     ),
   chooseKidsLists: () => tr('Kies kids-lijsten', 'Choose kids lists', { tr: 'Çocuk listelerini seç', ar: 'اختيار قوائم الأطفال' }),
-  notYet: () =>
-    tr(
-      'Kids-lijsten kiezen kan in deze versie nog niet.',
-      "Kids lists can't be chosen in this version yet.",
-      { tr: 'Bu sürümde çocuk listeleri henüz seçilemiyor.', ar: 'لا يمكن اختيار قوائم الأطفال في هذا الإصدار بعد.' },
-    ),
 };
 
 /** Whether the active source is set up without any kids lists chosen. */
 function kidsSetupNeeded(controller: SessionController): boolean {
   const source = controller.source;
   return source !== null && source.configured && source.kids.isEmpty;
-}
-
-/**
- * Opens the choice of kids lists for the active source as a new page, after the
- * profile-management gate unless `unlocked`; completes when that page closes.
- */
-export async function openKidsListSetup(context: ViewContext, controller: SessionController, unlocked: boolean): Promise<void> {
-  if (!unlocked && !(await unlockProfileManagement(context, controller))) return;
-  const source = controller.source;
-  if (!source || !context.mounted()) return;
-  await context.navigator.push((close) => <KidsListsPage sourceName={source.name} close={() => close()} />, { name: 'kids-lists' });
-}
-
-function KidsListsPage({ sourceName, close }: { sourceName: string; close: () => void }) {
-  return (
-    <Scaffold title={kidsHintTexts.chooseKidsLists()} onBack={close} width="narrow">
-      <div className={styles.page}>
-        <Text variant="titleMedium">{sourceName}</Text>
-        <Text tone="muted">{kidsHintTexts.notYet()}</Text>
-      </div>
-    </Scaffold>
-  );
 }
 
 /** The card: shown only while `kidsSetupNeeded` holds, following the controller's changes. */

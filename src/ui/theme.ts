@@ -85,6 +85,12 @@ export const colors = {
   qrDark: argb(0xff000000),
   qrLight: argb(0xffffffff),
 
+  // Pictures.
+  /** The box shown where a picture is missing or failed, under its movie icon. */
+  artworkPlaceholder: argb(0xff1c1c1c),
+  /** The veil between a blurred background copy and the whole picture: black at 45 %. */
+  artworkVeil: black(0.45),
+
   // Video.
   videoBackground: argb(0xff000000),
   subtitleText: argb(0xffffffff),

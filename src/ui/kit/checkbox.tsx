@@ -31,3 +31,12 @@ export function Checkbox({ checked, onChange, label, ariaLabel, disabled, autoFo
     </button>
   );
 }
+
+/** The box alone, ticked or not: the leading mark of a row that toggles as a whole. */
+export function CheckboxMark({ checked }: { checked: boolean }) {
+  return (
+    <span className={classNames(checked && styles.on)} aria-hidden>
+      <span className={styles.box}>{checked && <Icon name="check" />}</span>
+    </span>
+  );
+}

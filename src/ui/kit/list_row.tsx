@@ -21,8 +21,11 @@ export interface ListRowProps {
   /** A destructive action (remove, sign out): drawn in the error colour. */
   danger?: boolean;
   dense?: boolean;
-  /** The accessible role when the row is a choice (`radio` in a single-choice list, `menuitem`). */
-  role?: 'radio' | 'menuitem' | 'option';
+  /**
+   * The accessible role when the row is a choice (`radio` in a single-choice list, `menuitem`;
+   * `checkbox` for a row that a leading check box toggles, checked while `selected`).
+   */
+  role?: 'radio' | 'menuitem' | 'option' | 'checkbox';
   autoFocus?: boolean;
 }
 
@@ -52,13 +55,13 @@ export function ListRow({
     </>
   );
   if (!onClick) return <div className={className}>{content}</div>;
-  const checkedState = role === 'radio' || role === 'option';
+  const checkedState = role === 'radio' || role === 'option' || role === 'checkbox';
   return (
     <button
       type="button"
       className={className}
       role={role}
-      aria-checked={role === 'radio' ? selected : undefined}
+      aria-checked={role === 'radio' || role === 'checkbox' ? selected : undefined}
       aria-selected={role === 'option' ? selected : undefined}
       aria-current={!checkedState && selected ? true : undefined}
       disabled={disabled}

@@ -1,0 +1,729 @@
+// Linking and setting up a provider source: the form that proves a provider's credentials
+// before anything is stored, the wizard that chooses which of the source's lists the
+// profiles see (and which of them kids see), and its first step's editor of the visible
+// lists. The screens keep no account state: the session controller stores what they hand
+// it, and where the session gate shows them, its stage change replaces them.
+
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Catalog, mediaKinds, ProviderAccount } from '../data/catalog_model.ts';
+import { CatalogFilters } from '../data/catalog_filters.ts';
+import { kidsMatch, KidsMatch } from '../data/kids_rules.ts';
+import { ProviderPlaylist } from '../data/list_names.ts';
+import { KidsGenreRules, ListSelection, type LinkedSource } from '../data/local_accounts.ts';
+import { ProviderBlockedException, ProviderException } from '../data/provider_exception.ts';
+import type { SessionController } from '../data/session_controller.ts';
+import { TitleInfo } from '../data/title_info.ts';
+import { XtreamClient } from '../data/xtream.ts';
+import { tr } from '../lang.ts';
+import { unlockProfileManagement } from './account_pin_dialogs.tsx';
+import { OnboardingFrame } from './account_screens.tsx';
+import { kidsKindLabel } from './kids_list_picker.tsx';
+import { Button, IconButton } from './kit/button.tsx';
+import { CheckboxMark } from './kit/checkbox.tsx';
+import { Chip } from './kit/chip.tsx';
+import { LazyList } from './kit/lazy_list.tsx';
+import { ListRow } from './kit/list_row.tsx';
+import { Spinner } from './kit/spinner.tsx';
+import { Switch } from './kit/switch.tsx';
+import { Text } from './kit/text.tsx';
+import { TextField } from './kit/text_field.tsx';
+import { ListLabel } from './list_label.tsx';
+import { useBackGuard } from './navigator.tsx';
+import { useServices, type Services } from './services.tsx';
+import { useViewContext, type ViewContext } from './view_context.ts';
+import styles from './source_screens.module.css';
+
+export const sourceTexts = {
+  linkTitle: () => tr('Koppel een afspeellijst', 'Link a playlist', { tr: 'Bir oynatma listesi bağla', ar: 'اربط قائمة تشغيل' }),
+  firstLead: () =>
+    tr(
+      'Je account heeft nog geen afspeellijst. Koppel je Xtream Codes-provider; je kunt er later meer toevoegen.',
+      "Your account doesn't have a playlist yet. Link your Xtream Codes provider; you can add more later.",
+      {
+        tr: 'Hesabında henüz bir oynatma listesi yok. Xtream Codes sağlayıcını bağla; daha sonra başkalarını da ekleyebilirsin.',
+        ar: 'لا توجد في حسابك قائمة تشغيل بعد. اربط مزوّد Xtream Codes الخاص بك؛ يمكنك إضافة المزيد لاحقًا.',
+      },
+    ),
+  furtherLead: () =>
+    tr('Voeg nog een Xtream Codes-provider aan dit account toe.', 'Add another Xtream Codes provider to this account.', {
+      tr: 'Bu hesaba başka bir Xtream Codes sağlayıcısı ekle.',
+      ar: 'أضف مزوّد Xtream Codes آخر إلى هذا الحساب.',
+    }),
+  name: () => tr('Naam (optioneel)', 'Name (optional)', { tr: 'Ad (isteğe bağlı)', ar: 'الاسم (اختياري)' }),
+  nameHint: () => tr('Bijvoorbeeld: Thuis', 'For example: Home', { tr: 'Örneğin: Ev', ar: 'مثلًا: المنزل' }),
+  server: () => tr('Server-URL', 'Server URL', { tr: 'Sunucu URL’si', ar: 'رابط الخادم' }),
+  username: () => tr('Gebruikersnaam', 'Username', { tr: 'Kullanıcı adı', ar: 'اسم المستخدم' }),
+  password: () => tr('Wachtwoord', 'Password', { tr: 'Şifre', ar: 'كلمة المرور' }),
+  serverInvalid: () =>
+    tr('Vul een volledige http://- of https://-server-URL in', 'Enter a full http:// or https:// server URL', {
+      tr: 'Tam bir http:// veya https:// sunucu URL’si gir',
+      ar: 'أدخل رابط خادم كاملًا يبدأ بـ http:// أو https://',
+    }),
+  usernameMissing: () => tr('Vul je gebruikersnaam in', 'Enter your username', { tr: 'Kullanıcı adını gir', ar: 'أدخل اسم المستخدم' }),
+  passwordMissing: () => tr('Vul je wachtwoord in', 'Enter your password', { tr: 'Şifreni gir', ar: 'أدخل كلمة المرور' }),
+  note: () =>
+    tr(
+      'Providergegevens worden veilig op dit apparaat bewaard. Gebruik HTTPS als je provider dat ondersteunt.',
+      'Provider details are stored securely on this device. Use HTTPS if your provider supports it.',
+      {
+        tr: 'Sağlayıcı bilgileri bu cihazda güvenle saklanır. Sağlayıcın destekliyorsa HTTPS kullan.',
+        ar: 'تُحفَظ بيانات المزوّد بأمان على هذا الجهاز. استخدم HTTPS إن كان مزوّدك يدعمه.',
+      },
+    ),
+  link: () => tr('Koppelen', 'Link', { tr: 'Bağla', ar: 'ربط' }),
+  connecting: () => tr('Verbinden…', 'Connecting…', { tr: 'Bağlanıyor…', ar: 'جارٍ الاتصال…' }),
+  linkFailed: () =>
+    tr('Controleer het serveradres en probeer opnieuw.', 'Check the server address and try again.', {
+      tr: 'Sunucu adresini kontrol edip tekrar dene.',
+      ar: 'تحقّق من عنوان الخادم وأعد المحاولة.',
+    }),
+  signOut: () => tr('Uitloggen', 'Sign out', { tr: 'Çıkış yap', ar: 'تسجيل الخروج' }),
+  close: () => tr('Sluiten', 'Close', { tr: 'Kapat', ar: 'إغلاق' }),
+
+  stepTitle: (step: number) =>
+    [
+      () => tr('Welke lijsten wil je zien?', 'Which lists do you want to see?', { tr: 'Hangi listeleri görmek istiyorsun?', ar: 'ما القوائم التي تريد رؤيتها؟' }),
+      () => tr('Kids-lijsten', 'Kids lists', { tr: 'Çocuk listeleri', ar: 'قوائم الأطفال' }),
+      () => tr('Kids: genres', 'Kids: genres', { tr: 'Çocuklar: türler', ar: 'الأطفال: الأنواع' }),
+    ][step]!(),
+  stepLead: (step: number, name: string) =>
+    [
+      () =>
+        tr(
+          `Geldt voor alle profielen van dit account op ${name}. Kies bijvoorbeeld alleen de groepen NL en TR. Inhoud voor volwassenen is altijd verborgen.`,
+          `Applies to all profiles of this account on ${name}. For example, choose only the NL and TR groups. Adult content is always hidden.`,
+          {
+            tr: `Bu hesabın ${name} üzerindeki tüm profilleri için geçerlidir. Örneğin yalnızca NL ve TR gruplarını seç. Yetişkin içerik her zaman gizlidir.`,
+            ar: `ينطبق على كل ملفات هذا الحساب الشخصية على ${name}. اختر مثلًا مجموعتي NL وTR فقط. محتوى البالغين مخفي دائمًا.`,
+          },
+        ),
+      () =>
+        tr(
+          `Kids-profielen zien films, series en zenders uit deze lijsten op ${name}.`,
+          `Kids profiles see movies, series and channels from these lists on ${name}.`,
+          {
+            tr: `Çocuk profilleri ${name} üzerindeki bu listelerden film, dizi ve kanalları görür.`,
+            ar: `ترى ملفات الأطفال الأفلام والمسلسلات والقنوات من هذه القوائم على ${name}.`,
+          },
+        ),
+      () =>
+        tr(
+          'Films en series met een toegestaan genre zijn ook buiten de kids-lijsten te zien; een geblokkeerd genre is nooit zichtbaar. Een leeftijdsgrens stel je per kids-profiel in.',
+          'Movies and series with an allowed genre are also shown outside the kids lists; a blocked genre is never visible. You set an age limit per kids profile.',
+          {
+            tr: 'İzin verilen bir türdeki film ve diziler çocuk listeleri dışında da gösterilir; engellenen bir tür asla görünmez. Yaş sınırını her çocuk profili için ayrı ayarlarsın.',
+            ar: 'تظهر الأفلام والمسلسلات ذات النوع المسموح به خارج قوائم الأطفال أيضًا؛ أما النوع المحظور فلا يظهر أبدًا. تحدّد حدّ العمر لكل ملف أطفال على حدة.',
+          },
+        ),
+    ][step]!(),
+  loadFailed: () =>
+    tr(
+      'De lijsten van deze afspeellijst konden niet worden geladen. Controleer je verbinding.',
+      "This playlist's lists couldn't be loaded. Check your connection.",
+      {
+        tr: 'Bu oynatma listesinin listeleri yüklenemedi. Bağlantını kontrol et.',
+        ar: 'تعذّر تحميل قوائم قائمة التشغيل هذه. تحقّق من الاتصال.',
+      },
+    ),
+  tryAgain: () => tr('Opnieuw proberen', 'Try again', { tr: 'Tekrar dene', ar: 'أعد المحاولة' }),
+  back: () => tr('Terug', 'Back', { tr: 'Geri', ar: 'رجوع' }),
+  later: () => tr('Later instellen', 'Set up later', { tr: 'Sonra ayarla', ar: 'الإعداد لاحقًا' }),
+  next: () => tr('Volgende', 'Next', { tr: 'İleri', ar: 'التالي' }),
+  chooseOne: () => tr('Kies minstens één lijst', 'Choose at least one list', { tr: 'En az bir liste seç', ar: 'اختر قائمة واحدة على الأقل' }),
+  save: () => tr('Opslaan', 'Save', { tr: 'Kaydet', ar: 'حفظ' }),
+  saving: () => tr('Opslaan…', 'Saving…', { tr: 'Kaydediliyor…', ar: 'جارٍ الحفظ…' }),
+  notSaved: () => tr('Instellingen konden niet worden opgeslagen.', 'Settings could not be saved.', { tr: 'Ayarlar kaydedilemedi.', ar: 'تعذّر حفظ الإعدادات.' }),
+  kidsNoneChosen: (clear: number) =>
+    tr(
+      `Nog niets gekozen: kinderen zien dan alleen de ${clear} lijsten die duidelijk voor kinderen zijn.`,
+      `Nothing chosen yet: kids then only see the ${clear} lists that are clearly for children.`,
+      {
+        tr: `Henüz bir şey seçilmedi: çocuklar o zaman yalnızca açıkça çocuklara yönelik ${clear} listeyi görür.`,
+        ar: `لم يُختر شيء بعد: عندها يرى الأطفال فقط القوائم الـ${clear} الواضح أنها للأطفال.`,
+      },
+    ),
+  kidsChosen: (lists: number) =>
+    tr(`${lists} ${lists === 1 ? 'lijst' : 'lijsten'} gekozen`, `${lists} ${lists === 1 ? 'list' : 'lists'} chosen`, {
+      tr: `${lists} liste seçildi`,
+      ar: `تم اختيار ${lists} من القوائم`,
+    }),
+  kidsPickerLater: () =>
+    tr(
+      'Kids-lijsten kiezen kan in deze versie nog niet; je keuze blijft zoals hij is.',
+      "Kids lists can't be chosen in this version yet; your choice stays as it is.",
+      {
+        tr: 'Bu sürümde çocuk listeleri henüz seçilemiyor; seçimin olduğu gibi kalır.',
+        ar: 'لا يمكن اختيار قوائم الأطفال في هذا الإصدار بعد؛ يبقى اختيارك كما هو.',
+      },
+    ),
+  genresLater: (allowed: number, blocked: number) =>
+    tr(
+      `Genres instellen kan in deze versie nog niet; de regels blijven zoals ze zijn (${allowed} toegestaan, ${blocked} geblokkeerd).`,
+      `Genres can't be set in this version yet; the rules stay as they are (${allowed} allowed, ${blocked} blocked).`,
+      {
+        tr: `Bu sürümde türler henüz ayarlanamıyor; kurallar olduğu gibi kalır (${allowed} izinli, ${blocked} engelli).`,
+        ar: `لا يمكن ضبط الأنواع في هذا الإصدار بعد؛ تبقى القواعد كما هي (${allowed} مسموح، ${blocked} محظور).`,
+      },
+    ),
+
+  showAll: () => tr('Alle lijsten tonen', 'Show all lists', { tr: 'Tüm listeleri göster', ar: 'إظهار كل القوائم' }),
+  showAllNote: () =>
+    tr('Ook lijsten die je provider later toevoegt', 'Including lists your provider adds later', {
+      tr: 'Sağlayıcının sonradan eklediği listeler dahil',
+      ar: 'بما في ذلك القوائم التي يضيفها مزوّدك لاحقًا',
+    }),
+  allVisible: () =>
+    tr(
+      'Alle lijsten van deze afspeellijst zijn zichtbaar.\nZet dit uit om bijvoorbeeld alleen NL en TR te kiezen.',
+      'All lists of this playlist are visible.\nTurn this off to choose only NL and TR, for example.',
+      {
+        tr: 'Bu oynatma listesinin tüm listeleri görünür.\nÖrneğin yalnızca NL ve TR seçmek için bunu kapat.',
+        ar: 'كل قوائم قائمة التشغيل هذه ظاهرة.\nأوقف هذا لتختار مثلًا NL وTR فقط.',
+      },
+    ),
+  groups: () => tr('Groepen', 'Groups', { tr: 'Gruplar', ar: 'المجموعات' }),
+  groupsNote: () =>
+    tr('Een groep omvat ook nieuwe lijsten met dat voorvoegsel.', 'A group also includes new lists with that prefix.', {
+      tr: 'Bir grup, o önekle gelen yeni listeleri de kapsar.',
+      ar: 'تشمل المجموعة أيضًا القوائم الجديدة التي تبدأ بهذه البادئة.',
+    }),
+  searchList: () => tr('Zoek een lijst', 'Search for a list', { tr: 'Liste ara', ar: 'ابحث عن قائمة' }),
+  chosenCount: (chosen: number, total: number) =>
+    tr(
+      `${chosen} van ${total} ${total === 1 ? 'lijst' : 'lijsten'} geselecteerd`,
+      `${chosen} of ${total} ${total === 1 ? 'list' : 'lists'} selected`,
+      { tr: `${total} listeden ${chosen} tanesi seçildi`, ar: `تم تحديد ${chosen} من ${total} من القوائم` },
+    ),
+  clearAll: () => tr('Alles wissen', 'Clear all', { tr: 'Tümünü temizle', ar: 'مسح الكل' }),
+  noLists: () => tr('Geen lijsten gevonden.', 'No lists found.', { tr: 'Liste bulunamadı.', ar: 'لم يتم العثور على قوائم.' }),
+  titles: (count: number) =>
+    tr(`${count} ${count === 1 ? 'titel' : 'titels'}`, `${count} ${count === 1 ? 'title' : 'titles'}`, {
+      tr: `${count} yapım`,
+      ar: `${count} من العناوين`,
+    }),
+  viaGroup: (label: string) => tr(` · via groep ${label}`, ` · via group ${label}`, { tr: ` · ${label} grubu üzerinden`, ar: ` · عبر المجموعة ${label}` }),
+};
+
+/** A provider client over the app's HTTP client and workers; its caller closes it. */
+function providerClient(services: Services, account: ProviderAccount): XtreamClient {
+  return new XtreamClient(account, { http: services.platform.http, workers: services.platform.workers });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Linking form
+
+interface LinkFieldErrors {
+  server?: string;
+  username?: string;
+  password?: string;
+}
+
+export interface LinkSourceScreenProps {
+  controller: SessionController;
+  /** The account has no source yet: the session gate shows the form as its whole screen. */
+  firstSource: boolean;
+}
+
+export function LinkSourceScreen({ controller, firstSource }: LinkSourceScreenProps) {
+  const services = useServices();
+  const context = useViewContext();
+  const [name, setName] = useState('');
+  const [server, setServer] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const sending = useRef(false);
+  const [hidden, setHidden] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [fieldErrors, setFieldErrors] = useState<LinkFieldErrors>({});
+
+  // While a link is under way Back does nothing; otherwise it behaves as usual.
+  useBackGuard(() => sending.current);
+
+  const validate = (): boolean => {
+    const found: LinkFieldErrors = {};
+    try {
+      ProviderAccount.normalizeServer(server);
+    } catch {
+      found.server = sourceTexts.serverInvalid();
+    }
+    if (username.trim() === '') found.username = sourceTexts.usernameMissing();
+    if (password === '') found.password = sourceTexts.passwordMissing();
+    setFieldErrors(found);
+    return Object.keys(found).length === 0;
+  };
+
+  const submit = async () => {
+    if (sending.current) return;
+    if (!validate()) return;
+    sending.current = true;
+    setBusy(true);
+    setError(undefined);
+    let client: XtreamClient | undefined;
+    try {
+      const account = new ProviderAccount(ProviderAccount.normalizeServer(server), username.trim(), password);
+      client = providerClient(services, account);
+      await client.authenticate();
+      const added = await controller.addSource(name, account);
+      if (!context.mounted()) return;
+      if (firstSource) return; // Busy until the session gate shows the setup wizard.
+      client.close();
+      await context.navigator.replace(
+        () => <SourceSetupScreen controller={controller} sourceId={added.id} onboarding={false} kidsOnly={false} />,
+        { name: 'source-setup' },
+      );
+    } catch (failure) {
+      if (!context.mounted()) return;
+      sending.current = false;
+      setBusy(false);
+      setError(
+        failure instanceof ProviderBlockedException
+          ? failure.linkingMessage
+          : failure instanceof ProviderException
+            ? failure.message
+            : sourceTexts.linkFailed(),
+      );
+    } finally {
+      client?.close();
+    }
+  };
+
+  const action = firstSource ? (
+    <Button variant="text" disabled={busy} onClick={() => void controller.logout()}>
+      {sourceTexts.signOut()}
+    </Button>
+  ) : (
+    <IconButton icon="close" label={sourceTexts.close()} disabled={busy} onClick={() => context.route && context.navigator.remove(context.route)} />
+  );
+
+  return (
+    <OnboardingFrame maxWidth={480} scrollable actions={action}>
+      <form
+        className={styles.linkForm}
+        noValidate
+        data-link-source=""
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit();
+        }}
+      >
+        <h1 className={styles.linkTitle}>{sourceTexts.linkTitle()}</h1>
+        <div className={styles.gap8} />
+        <Text tone="dim">{firstSource ? sourceTexts.firstLead() : sourceTexts.furtherLead()}</Text>
+        <div className={styles.gap22} />
+        <TextField label={sourceTexts.name()} placeholder={sourceTexts.nameHint()} value={name} onChange={setName} action="next" disabled={busy} />
+        <div className={styles.gap14} />
+        <TextField
+          label={sourceTexts.server()}
+          placeholder="https://provider.example:8080"
+          value={server}
+          onChange={setServer}
+          error={fieldErrors.server}
+          keyboard="url"
+          ltr
+          noCorrection
+          action="next"
+          disabled={busy}
+        />
+        <div className={styles.gap14} />
+        <TextField
+          label={sourceTexts.username()}
+          value={username}
+          onChange={setUsername}
+          error={fieldErrors.username}
+          ltr
+          noCorrection
+          action="next"
+          disabled={busy}
+          autoComplete="off"
+        />
+        <div className={styles.gap14} />
+        <TextField
+          label={sourceTexts.password()}
+          value={password}
+          onChange={setPassword}
+          error={fieldErrors.password}
+          ltr
+          noCorrection
+          secret={{ hidden, onToggle: () => setHidden(!hidden) }}
+          action="done"
+          onAction={() => void submit()}
+          disabled={busy}
+          autoComplete="off"
+        />
+        <div className={styles.gap12} />
+        <Text variant="bodySmall" tone="dim">
+          {sourceTexts.note()}
+        </Text>
+        {error !== undefined && (
+          <div role="alert" className={styles.linkError}>
+            <Text variant="bodyMedium" tone="warning">
+              {error}
+            </Text>
+          </div>
+        )}
+        <div className={styles.gap20} />
+        <span className={styles.linkButton}>
+          <Button variant="filled" type="submit" wide disabled={busy}>
+            {busy ? sourceTexts.connecting() : sourceTexts.link()}
+          </Button>
+        </span>
+      </form>
+    </OnboardingFrame>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Setup wizard
+
+export interface SourceSetupScreenProps {
+  controller: SessionController;
+  /** One of the active account's sources. */
+  sourceId: string;
+  /** Shown by the session gate: "Sign out" in the top bar, and a save does not close it. */
+  onboarding: boolean;
+  /** Starts at the kids-list step; the visible-lists step is not offered. */
+  kidsOnly: boolean;
+}
+
+interface Loaded {
+  catalog: Catalog;
+  info: TitleInfo;
+  playlists: ProviderPlaylist[];
+}
+
+/** `kids` without the picks that no longer belong to a visible list, all flag off. */
+function prunedKids(kids: ListSelection, visible: readonly ProviderPlaylist[]): ListSelection {
+  const groups = new Set(visible.map((p) => p.group));
+  const keys = new Set(visible.map((p) => p.key));
+  return new ListSelection(
+    false,
+    [...kids.groups].filter((g) => groups.has(g)),
+    [...kids.lists].filter((k) => keys.has(k)),
+  );
+}
+
+export function SourceSetupScreen({ controller, sourceId, onboarding, kidsOnly }: SourceSetupScreenProps) {
+  const services = useServices();
+  const context = useViewContext();
+  const [source] = useState<LinkedSource | undefined>(() => controller.account?.sources.find((s) => s.id === sourceId));
+  const [allowed, setAllowed] = useState(() => (source?.configured ? source.allowed : ListSelection.everyList));
+  const [kids, setKids] = useState(() => source?.kids ?? ListSelection.empty);
+  const [genres, setGenres] = useState(() => source?.kidsGenres ?? KidsGenreRules.none);
+  const [step, setStep] = useState(kidsOnly ? 1 : 0);
+  const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  const [errorText, setErrorText] = useState<string | undefined>(undefined);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const started = useRef(false);
+
+  useBackGuard(() => savingNow.current);
+
+  const visibleOf = (playlists: readonly ProviderPlaylist[]) => playlists.filter((p) => allowed.includes(p));
+
+  const toKidsLists = (playlists: readonly ProviderPlaylist[]) => {
+    setKids((current) => prunedKids(current, visibleOf(playlists)));
+    setStep(1);
+  };
+
+  const load = async () => {
+    setFailed(false);
+    setLoaded(undefined);
+    let client: XtreamClient | undefined;
+    try {
+      if (!source) throw new Error('The source to set up is not one of the account’s');
+      client = providerClient(services, source.provider);
+      const store = services.catalogStores.of(source.provider);
+      const cached = await store.cachedAll(mediaKinds);
+      const catalog = cached?.catalog ?? (await store.refreshAll(client, mediaKinds));
+      const info = await TitleInfo.load(services.platform.preferences, TitleInfo.keyFor(controller.account?.id ?? '', source.id), services.clock);
+      const shown = new Catalog(
+        catalog.items.filter((item) => info.facts.get(item.key)?.adult !== true),
+        catalog.categories,
+      );
+      const playlists = CatalogFilters.playlistOptions(shown);
+      if (!context.mounted()) return;
+      setLoaded({ catalog: shown, info, playlists });
+      if (kidsOnly) toKidsLists(playlists);
+    } catch (failure) {
+      if (!context.mounted()) return;
+      setFailed(true);
+      setErrorText(failure instanceof ProviderBlockedException ? failure.linkingMessage : undefined);
+    } finally {
+      client?.close();
+    }
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void load();
+    // The first load runs once, when the wizard is first shown; "Try again" runs the others.
+  }, []);
+
+  const save = async (skipKids = false) => {
+    if (savingNow.current || !source) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      await controller.configureSource(source.id, allowed, skipKids ? ListSelection.empty : kids, skipKids ? source.kidsGenres : genres);
+      if (!context.mounted()) return;
+      if (!onboarding) {
+        if (context.route) context.navigator.remove(context.route);
+        return;
+      }
+      // Saving… until the session gate moves on.
+    } catch {
+      if (!context.mounted()) return;
+      savingNow.current = false;
+      setSaving(false);
+      context.snackbars?.show(sourceTexts.notSaved());
+    }
+  };
+
+  const action = onboarding ? (
+    <Button variant="text" disabled={saving} onClick={() => void controller.logout()}>
+      {sourceTexts.signOut()}
+    </Button>
+  ) : (
+    <IconButton icon="close" label={sourceTexts.close()} disabled={saving} onClick={() => context.route && context.navigator.remove(context.route)} />
+  );
+
+  let content;
+  if (failed) {
+    content = (
+      <div className={styles.failed} role="alert">
+        <Text center>{errorText ?? sourceTexts.loadFailed()}</Text>
+        <Button variant="filled" onClick={() => void load()}>
+          {sourceTexts.tryAgain()}
+        </Button>
+      </div>
+    );
+  } else if (!loaded) {
+    content = (
+      <div className={styles.loading}>
+        <Spinner />
+      </div>
+    );
+  } else {
+    const visible = visibleOf(loaded.playlists);
+    const firstStep = kidsOnly ? 1 : 0;
+    const later = step === 1 && kids.isEmpty && !kidsOnly;
+    const mainLabel =
+      step === 0 ? (allowed.isEmpty ? sourceTexts.chooseOne() : sourceTexts.next()) : step === 1 ? sourceTexts.next() : saving ? sourceTexts.saving() : sourceTexts.save();
+    const mainAction = () => {
+      if (step === 0) toKidsLists(loaded.playlists);
+      else if (step === 1) setStep(2);
+      else void save();
+    };
+    content = (
+      <div className={styles.wizard} data-setup-step={step}>
+        <h1 className={styles.stepTitle}>{sourceTexts.stepTitle(step)}</h1>
+        <div className={styles.gap6} />
+        <Text tone="dim">{sourceTexts.stepLead(step, source?.name ?? '')}</Text>
+        <div className={styles.gap12} />
+        <div className={styles.editor}>
+          {step === 0 && <ListSelectionEditor key="allowed" playlists={loaded.playlists} selection={allowed} onChanged={setAllowed} />}
+          {step === 1 && <KidsListsStandIn key="kids" playlists={visible} selection={kids} />}
+          {step === 2 && <KidsGenresStandIn rules={genres} />}
+        </div>
+        <div className={styles.gap12} />
+        <div className={styles.buttons}>
+          {step > firstStep && (
+            <Button variant="text" disabled={saving} onClick={() => setStep(step - 1)}>
+              {sourceTexts.back()}
+            </Button>
+          )}
+          <div className={styles.endButtons}>
+            {later && (
+              <span className={styles.outlined}>
+                <Button variant="outlined" disabled={saving} onClick={() => void save(true)}>
+                  {sourceTexts.later()}
+                </Button>
+              </span>
+            )}
+            <span className={styles.filled}>
+              <Button variant="filled" disabled={saving || (step === 0 && allowed.isEmpty)} onClick={mainAction}>
+                {mainLabel}
+              </Button>
+            </span>
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <OnboardingFrame maxWidth={760} scrollable={false} actions={action}>
+      {content}
+    </OnboardingFrame>
+  );
+}
+
+/**
+ * Step 1 until the kids-list picker exists: it shows what kids would see with the selection
+ * it is given and hands nothing back, so the selection stays as it came in.
+ */
+function KidsListsStandIn({ playlists, selection }: { playlists: readonly ProviderPlaylist[]; selection: ListSelection }) {
+  const clear = playlists.filter((p) => kidsMatch(p.name) === KidsMatch.clear).length;
+  const chosen = playlists.filter((p) => selection.includes(p)).length;
+  return (
+    <div className={styles.standIn} data-kids-stand-in="">
+      <Text>{chosen === 0 ? sourceTexts.kidsNoneChosen(clear) : sourceTexts.kidsChosen(chosen)}</Text>
+      <Text tone="dim">{sourceTexts.kidsPickerLater()}</Text>
+    </div>
+  );
+}
+
+/** Step 2 until the genre editor exists: it shows the rules it is given and keeps them. */
+function KidsGenresStandIn({ rules }: { rules: KidsGenreRules }) {
+  return (
+    <div className={styles.standIn} data-genres-stand-in="">
+      <Text tone="dim">{sourceTexts.genresLater(rules.allowed.size, rules.blocked.size)}</Text>
+    </div>
+  );
+}
+
+/**
+ * Opens the wizard's kids step for the active source as a new page, after the
+ * profile-management gate unless `unlocked`; completes when that page closes.
+ */
+export async function openKidsListSetup(context: ViewContext, controller: SessionController, unlocked: boolean): Promise<void> {
+  if (!unlocked && !(await unlockProfileManagement(context, controller))) return;
+  const source = controller.source;
+  if (!source || !context.mounted()) return;
+  await context.navigator.push(() => <SourceSetupScreen controller={controller} sourceId={source.id} onboarding={false} kidsOnly />, {
+    name: 'kids-lists',
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// List selection editor
+
+export interface ListSelectionEditorProps {
+  /** Every list of the source, of all kinds, in the order to show. */
+  playlists: readonly ProviderPlaylist[];
+  selection: ListSelection;
+  /** Receives every new selection; the caller stores it and draws the editor again with it. */
+  onChanged: (selection: ListSelection) => void;
+}
+
+const otherGroup = ProviderPlaylist.otherGroup;
+/** A dense check row: a two-line name and its kind and count line. */
+const checkRowHeight = 76;
+
+function byCodeUnit(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function toggled(set: ReadonlySet<string>, member: string, on: boolean): Set<string> {
+  const copy = new Set(set);
+  if (on) copy.add(member);
+  else copy.delete(member);
+  return copy;
+}
+
+export function ListSelectionEditor({ playlists, selection, onChanged }: ListSelectionEditorProps) {
+  const [search, setSearch] = useState('');
+
+  const change = (parts: { all?: boolean; groups?: Iterable<string>; lists?: Iterable<string> }) =>
+    onChanged(new ListSelection(parts.all ?? selection.all, parts.groups ?? selection.groups, parts.lists ?? selection.lists));
+
+  const { tally, order, groupOf } = useMemo(() => {
+    const counts = new Map<string, number>();
+    const groups = new Map<ProviderPlaylist, string>();
+    for (const playlist of playlists) {
+      const group = playlist.group;
+      groups.set(playlist, group);
+      counts.set(group, (counts.get(group) ?? 0) + 1);
+    }
+    const sorted = [...counts.keys()].sort((a, b) =>
+      a === otherGroup ? (b === otherGroup ? 0 : 1) : b === otherGroup ? -1 : byCodeUnit(a.toLowerCase(), b.toLowerCase()),
+    );
+    return { tally: counts, order: sorted, groupOf: groups };
+  }, [playlists]);
+
+  const lowered = search.toLowerCase();
+  const shown = useMemo(() => (lowered === '' ? playlists : playlists.filter((p) => p.name.toLowerCase().includes(lowered))), [playlists, lowered]);
+  let chosen = 0;
+  for (const playlist of playlists) {
+    if (selection.all || selection.groups.has(groupOf.get(playlist)!) || selection.lists.has(playlist.key)) chosen++;
+  }
+
+  return (
+    <div className={styles.listEditor} data-list-editor="">
+      <Switch label={sourceTexts.showAll()} description={sourceTexts.showAllNote()} checked={selection.all} onChange={(on) => change({ all: on })} />
+      {selection.all ? (
+        <div className={styles.allVisible}>
+          <Text tone="dim" center>
+            {sourceTexts.allVisible()}
+          </Text>
+        </div>
+      ) : (
+        <>
+          <h2 className={styles.groupsHeading}>{sourceTexts.groups()}</h2>
+          <Text variant="bodySmall" tone="dim">
+            {sourceTexts.groupsNote()}
+          </Text>
+          <div className={styles.gap8} />
+          <div className={styles.chips} data-group-chips="">
+            {order.map((group) => {
+              const on = selection.groups.has(group);
+              return (
+                <Chip
+                  key={group}
+                  label={`${ProviderPlaylist.groupLabel(group)} · ${tally.get(group)!}`}
+                  selected={on}
+                  onClick={() => change({ groups: toggled(selection.groups, group, !on) })}
+                />
+              );
+            })}
+          </div>
+          <div className={styles.gap12} />
+          <TextField value={search} onChange={setSearch} placeholder={sourceTexts.searchList()} leadingIcon="search" action="search" />
+          <div className={styles.countRow}>
+            <span className={styles.count}>
+              <Text variant="bodyMedium" tone="dim">
+                {sourceTexts.chosenCount(chosen, playlists.length)}
+              </Text>
+            </span>
+            <Button variant="text" disabled={selection.groups.size === 0 && selection.lists.size === 0} onClick={() => change({ groups: [], lists: [] })}>
+              {sourceTexts.clearAll()}
+            </Button>
+          </div>
+          {shown.length === 0 ? (
+            <div className={styles.noLists}>
+              <Text tone="dim" center>
+                {sourceTexts.noLists()}
+              </Text>
+            </div>
+          ) : (
+            <LazyList
+              items={shown}
+              rowHeight={checkRowHeight}
+              keyOf={(p) => p.key}
+              renderRow={(playlist) => {
+                const group = groupOf.get(playlist)!;
+                const viaGroup = selection.groups.has(group);
+                const checked = viaGroup || selection.lists.has(playlist.key);
+                return (
+                  <ListRow
+                    dense
+                    role="checkbox"
+                    selected={checked}
+                    disabled={viaGroup}
+                    leading={<CheckboxMark checked={checked} />}
+                    title={<ListLabel name={playlist.name} maxLines={2} />}
+                    subtitle={`${kidsKindLabel(playlist.kind)} · ${sourceTexts.titles(playlist.count)}${viaGroup ? sourceTexts.viaGroup(ProviderPlaylist.groupLabel(group)) : ''}`}
+                    onClick={() => change({ lists: toggled(selection.lists, playlist.key, !checked) })}
+                  />
+                );
+              }}
+            />
+          )}
+        </>
+      )}
+    </div>
+  );
+}
