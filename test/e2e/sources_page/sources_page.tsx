@@ -1,0 +1,107 @@
+// A test-only page with sign-in, provider linking and source setup over the real bridge, in
+// the app's theme, shown by stage the way the session gate shows them: the sign-in screen,
+// the linking form for a first source, the setup wizard in its onboarding mode, and the
+// stage's name once set-up is done. The page runs the app's own background worker, so
+// catalogs are parsed as in the app. The stage and the active source are exposed for the test.
+
+import { createRoot } from 'react-dom/client';
+import { AccountService } from '../../../src/data/account_service.ts';
+import { DeviceName, thisDeviceName } from '../../../src/data/device_name.ts';
+import { LocalAccountStore } from '../../../src/data/local_accounts.ts';
+import { SessionController, SessionStage } from '../../../src/data/session_controller.ts';
+import { Lang, type LangCode } from '../../../src/lang.ts';
+import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
+import { AuthScreen } from '../../../src/ui/account_sign_in.tsx';
+import { AppShell } from '../../../src/ui/app_shell.tsx';
+import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
+import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
+import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
+import { LinkSourceScreen, SourceSetupScreen } from '../../../src/ui/source_screens.tsx';
+import { useNotifier } from '../../../src/ui/use_notifier.ts';
+
+interface StoredSource {
+  name: string;
+  server: string;
+  configured: boolean;
+  all: boolean;
+  groups: string[];
+  lists: string[];
+}
+
+declare global {
+  interface Window {
+    kavoroSources?: {
+      stage(): string;
+      /** The active account's sources as a fresh store reads them from the secure store. */
+      stored(): Promise<StoredSource[]>;
+      failure?: string;
+    };
+  }
+}
+
+function Gate({ controller }: { controller: SessionController }) {
+  const stage = useNotifier(controller, () => controller.stage);
+  const accountId = useNotifier(controller, () => controller.account?.id ?? '');
+  const sourceId = useNotifier(controller, () => controller.source?.id ?? '');
+  if (stage === SessionStage.loading) return null;
+  if (stage === SessionStage.signIn) return <AuthScreen controller={controller} />;
+  if (stage === SessionStage.linkSource) return <LinkSourceScreen key={`link:${accountId}`} controller={controller} firstSource />;
+  if (stage === SessionStage.setupSource) {
+    return <SourceSetupScreen key={`setup:${sourceId}`} controller={controller} sourceId={sourceId} onboarding kidsOnly={false} />;
+  }
+  return <p data-testid="stage">{stage}</p>;
+}
+
+async function start(): Promise<void> {
+  const code = (new URLSearchParams(location.search).get('lang') ?? 'en') as LangCode;
+  Lang.useCode(code);
+  const direction = Lang.rtl ? 'rtl' : 'ltr';
+  document.documentElement.lang = code;
+  document.documentElement.dir = direction;
+  const style = document.createElement('style');
+  style.textContent = themeCss();
+  document.head.append(style);
+  const platform = await connectPagePlatform(() => new Worker(new URL('../../../src/worker_entry.ts', import.meta.url), { type: 'module' }));
+  DeviceName.use(platform.device, platform.clock);
+  const services = createServices(platform);
+  const controller = new SessionController({
+    accountStore: services.accountStore,
+    libraryStore: services.libraryStore,
+    service: new AccountService(services.serviceSettings!, platform.http, platform.clock),
+    carRefresh: async () => {},
+    crypto: platform.crypto,
+    deviceName: thisDeviceName,
+  });
+  await controller.load();
+  window.kavoroSources = {
+    stage: () => controller.stage,
+    stored: async () => {
+      const accounts = await new LocalAccountStore(platform.secrets).read();
+      return (accounts?.activeAccount?.sources ?? []).map((s) => ({
+        name: s.name,
+        server: s.provider.server,
+        configured: s.configured,
+        all: s.allowed.all,
+        groups: [...s.allowed.groups],
+        lists: [...s.allowed.lists],
+      }));
+    },
+  };
+  createRoot(document.getElementById('root')!).render(
+    <ServicesProvider services={services}>
+      <TextDirectionContext.Provider value={direction}>
+        <div className="k-app" dir={direction} lang={code}>
+          <AppShell home={<Gate controller={controller} />} />
+        </div>
+      </TextDirectionContext.Provider>
+    </ServicesProvider>,
+  );
+}
+
+start().catch((error: unknown) => {
+  window.kavoroSources = {
+    stage: () => 'failed',
+    stored: async () => [],
+    failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+  };
+});
