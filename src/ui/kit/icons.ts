@@ -23,6 +23,7 @@ import movie from '@material-design-icons/svg/filled/movie.svg?raw';
 import personAddAlt1 from '@material-design-icons/svg/filled/person_add_alt_1.svg?raw';
 import playArrow from '@material-design-icons/svg/filled/play_arrow.svg?raw';
 import qrCode2 from '@material-design-icons/svg/filled/qr_code_2.svg?raw';
+import search from '@material-design-icons/svg/filled/search.svg?raw';
 import refresh from '@material-design-icons/svg/filled/refresh.svg?raw';
 import radioButtonChecked from '@material-design-icons/svg/filled/radio_button_checked.svg?raw';
 import radioButtonUnchecked from '@material-design-icons/svg/filled/radio_button_unchecked.svg?raw';
@@ -48,7 +49,6 @@ import volumeOff from '@material-design-icons/svg/filled/volume_off.svg?raw';
 import volumeDown from '@material-design-icons/svg/filled/volume_down.svg?raw';
 import volumeUp from '@material-design-icons/svg/filled/volume_up.svg?raw';
 import formatListBulleted from '@material-design-icons/svg/filled/format_list_bulleted.svg?raw';
-import search from '@material-design-icons/svg/filled/search.svg?raw';
 import equalizer from '@material-design-icons/svg/filled/equalizer.svg?raw';
 
 /** Each icon's SVG text, as the icon package ships it (a 24 × 24 view box). */
@@ -76,6 +76,7 @@ export const icons = {
   play_arrow: playArrow,
   qr_code_2: qrCode2,
   refresh,
+  search,
   radio_button_checked: radioButtonChecked,
   radio_button_unchecked: radioButtonUnchecked,
   smartphone,
@@ -100,7 +101,6 @@ export const icons = {
   volume_down: volumeDown,
   volume_up: volumeUp,
   format_list_bulleted: formatListBulleted,
-  search,
   equalizer,
 } as const;
 
