@@ -29,6 +29,7 @@ import { proxyHttp } from './http_proxy.ts';
 import type { LibmpvStatus } from './libmpv.ts';
 import { MediaSessionHost, mediaSessionChannel } from './media_session_host.ts';
 import { NativeSide, UnknownNativeMethod, type NativeSettings } from './native_side.ts';
+import { OrientationHost, orientationChannel, screenChannel, ScreenValueRefused, VolumeHost } from './screen_window.ts';
 import { PlayerHost, PlayerUnavailable, type PlayerSettings } from './player_host.ts';
 import { PlayerRefused } from './mpv_player.ts';
 import { PreferencesFile } from './preferences_file.ts';
@@ -117,6 +118,7 @@ export class KavoroHost {
   private connectListeners: (() => void)[] = [];
   private readonly handlers: CallHandlers;
   readonly players: PlayerHost;
+  readonly orientation: OrientationHost;
   readonly carAccess: CarAccess;
   readonly mediaSession = new MediaSessionHost((method, args) => this.callPage(mediaSessionChannel, method, args));
 
@@ -129,6 +131,10 @@ export class KavoroHost {
     this.updates = new AppUpdateHost({ cacheDir: options.paths.cache, testMode: options.testMode, log: options.log, callPage: (...call) => this.callPage(...call) });
     this.native.handle(updateChannel, (method, args) => this.updates.answer(method, args));
     this.players = new PlayerHost(options.player ?? { vo: 'null', ao: 'null' });
+    this.orientation = new OrientationHost(options.testMode ? options.log : undefined);
+    this.native.handle(orientationChannel, (method, args) => this.orientation.answer(method, args));
+    const volume = new VolumeHost({ open: () => this.players.open().filter((player) => !player.disposed) });
+    this.native.handle(screenChannel, (method, args) => volume.answer(method, args));
     this.carAccess = new CarAccess(options.paths);
     this.folders = {
       cache: new ConfinedFolder(options.paths.cache),
@@ -320,7 +326,7 @@ export class KavoroHost {
     if (error instanceof BridgeCallError) return error.error;
     if (error instanceof FolderAccessError) return { code: error.code, message: error.message };
     if (error instanceof UnknownNativeMethod) return { code: 'missing', message: 'No native handler.' };
-    if (error instanceof PlayerRefused) return { code: 'bad_request', message: error.message };
+    if (error instanceof PlayerRefused || error instanceof ScreenValueRefused) return { code: 'bad_request', message: error.message };
     if (error instanceof PlayerUnavailable) return { code: 'missing', message: error.message };
     return { code: 'platform', message: error instanceof Error ? error.message : String(error) };
   }

@@ -194,6 +194,22 @@ export class MpvPlayer {
     throw new Error(`libmpv could not make a player (${reason}).`);
   }
 
+  get disposed(): boolean {
+    return this.disposing !== undefined;
+  }
+
+  /** libmpv's output volume, 0 to 100; undefined once disposed or when unreadable. */
+  get volume(): number | undefined {
+    if (this.disposing) return undefined;
+    const text = this.api.readString(this.handle, 'volume');
+    const volume = text === undefined ? Number.NaN : Number(text);
+    return Number.isFinite(volume) ? volume : undefined;
+  }
+
+  setVolume(percent: number): void {
+    this.run({ kind: 'volume', volume: percent });
+  }
+
   get hasVideo(): boolean {
     return this.renderer !== undefined;
   }

@@ -54,6 +54,11 @@ export class PlayerHost {
     return this.players.size;
   }
 
+  /** The open players, oldest first. */
+  open(): MpvPlayer[] {
+    return [...this.players.values()].map((owned) => owned.player);
+  }
+
   answer(page: WebSocket, method: string, p: Record<string, unknown>): unknown {
     if (method === 'player.create') return this.create(page);
     const owned = this.players.get(Number(p.id));

@@ -18,6 +18,7 @@ import { playerLibraryFrom } from './player_library.ts';
 import { BridgePreferencesStore } from './preferences_bridge.ts';
 import { BridgeSecretStore } from './secret_store_bridge.ts';
 import { RecordingSystemBars } from './system_bars.ts';
+import { WindowNativeSide } from './window_native_side.ts';
 import { BridgeUrlLauncher } from './url_launcher_bridge.ts';
 import { WebWorkers } from './workers_web.ts';
 
