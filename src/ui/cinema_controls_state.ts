@@ -141,6 +141,8 @@ export class CinemaControlsState extends ChangeNotifier {
   lastVolume: number | undefined;
   issueShown: boolean;
   mounted = true;
+  /** Counts the changes, for views that rebuild on each. */
+  version = 0;
 
   readonly player: Player;
   private readonly clock: Clock;
@@ -206,7 +208,9 @@ export class CinemaControlsState extends ChangeNotifier {
   }
 
   changed(): void {
-    if (this.mounted) this.notify();
+    if (!this.mounted) return;
+    this.version += 1;
+    this.notify();
   }
 
   // Visibility.

@@ -21,6 +21,10 @@ export interface SliderProps {
   valueText?: string;
   disabled?: boolean;
   autoFocus?: boolean;
+  /** A pointer took the knob or the track; `onChange` follows with each move. */
+  onChangeStart?: () => void;
+  /** The pointer let go, with the value it left. */
+  onChangeEnd?: (value: number) => void;
 }
 
 export function Slider(props: SliderProps) {
@@ -58,6 +62,8 @@ function RangeInput({
   valueText,
   disabled,
   autoFocus,
+  onChangeStart,
+  onChangeEnd,
   inputRef,
 }: SliderProps & { inputRef?: Ref<HTMLInputElement> }) {
   const span = max - min;
@@ -78,6 +84,9 @@ function RangeInput({
       // The one value that varies: how much of the track is filled.
       style={{ '--k-slider-value': fraction } as CSSProperties}
       onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(Number(event.target.value))}
+      onPointerDown={onChangeStart && (() => onChangeStart())}
+      onPointerUp={onChangeEnd && ((event) => onChangeEnd(Number(event.currentTarget.value)))}
+      onPointerCancel={onChangeEnd && ((event) => onChangeEnd(Number(event.currentTarget.value)))}
     />
   );
 }
