@@ -13,7 +13,7 @@ import { encodeCatalog } from './catalog_cache_file.ts';
 import { Catalog, MediaItem, MediaKind, mediaKinds, ProviderAccount } from './catalog_model.ts';
 import { CatalogStore } from './catalog_store.ts';
 import { workerParts } from './worker_parts.ts';
-import { ProviderException } from './provider_exception.ts';
+import { ProviderException, RequestDropped } from './provider_exception.ts';
 import { ProviderGate } from './provider_gate.ts';
 import { XtreamClient } from './xtream.ts';
 
@@ -117,14 +117,31 @@ describe('refresh', () => {
     const client = new ScriptedClient();
     const store = CatalogStore.of(account);
     const first = store.refresh(client.asClient, MediaKind.live);
-    const second = store.refresh(new ScriptedClient().asClient, MediaKind.live);
-    expect(second).toBe(first);
+    const other = new ScriptedClient();
+    const second = store.refresh(other.asClient, MediaKind.live);
     expect(client.downloads).toHaveLength(1);
+    expect(other.downloads).toHaveLength(0);
 
     client.downloads[0]!.resolve(catalogOf(MediaKind.live, '1'));
+    expect(ids(await first)).toEqual(['live:1']);
     expect(ids(await second)).toEqual(['live:1']);
     void store.refresh(client.asClient, MediaKind.live);
     expect(client.downloads).toHaveLength(2);
+  });
+
+  it('downloads again for a caller whose shared download was dropped with the client that started it', async () => {
+    const leaving = new ScriptedClient();
+    const staying = new ScriptedClient();
+    const store = CatalogStore.of(account);
+    const dropped = store.refresh(leaving.asClient, MediaKind.live);
+    const joined = store.refresh(staying.asClient, MediaKind.live);
+    // The first screen goes; its client's requests are dropped.
+    leaving.downloads[0]!.reject(RequestDropped.instance);
+    await expect(dropped).rejects.toBe(RequestDropped.instance);
+    await settled();
+    expect(staying.downloads).toHaveLength(1);
+    staying.downloads[0]!.resolve(catalogOf(MediaKind.live, '2'));
+    expect(ids(await joined)).toEqual(['live:2']);
   });
 
   it('remembers the catalog at the time it arrived and writes its file', async () => {

@@ -23,6 +23,7 @@ import {
   type PackedCatalog,
 } from './catalog_transfer.ts';
 import { partSizeFor, partsAtOnce, runInParts, workerParts } from './worker_parts.ts';
+import { RequestDropped } from './provider_exception.ts';
 import type { XtreamClient } from './xtream.ts';
 
 /** A catalog with the time it was downloaded, in milliseconds since the epoch. */
@@ -141,10 +142,19 @@ export class CatalogStore {
     };
   }
 
-  /** Downloads the kind anew, unless a download of it is under way: then that one's result. */
+  /**
+   * Downloads the kind anew, unless a download of it is under way: then that one's result.
+   * A shared download dropped because the client that started it was closed (its screen
+   * went away) is not the caller's failure: the caller's own client downloads again.
+   */
   refresh(client: XtreamClient, kind: MediaKind): Promise<Catalog> {
     const running = this.inFlight.get(kind);
-    if (running) return running;
+    if (running) {
+      return running.catch((error: unknown) => {
+        if (error instanceof RequestDropped && !client.closed) return this.refresh(client, kind);
+        throw error;
+      });
+    }
     const download = this._download(client, kind);
     this.inFlight.set(kind, download);
     const settle = () => {

@@ -1,0 +1,144 @@
+// A test-only page with the library screen over the real bridge, until the session gate
+// shows it: a session controller over the host's stores and the service of the settings,
+// and the library screen for the ready stage, keyed by the session and its version as the
+// gate keys it. The test signs in, links and sets up its provider and picks the profile
+// through `kavoroLibrary`. "?view=artwork&pictures=<address>" shows instead four artwork
+// boxes over the pictures served there: a poster and a backdrop in 16:9 boxes, a logo and a
+// picture that fails.
+
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AccountService } from '../../../src/data/account_service.ts';
+import { AppUpdater } from '../../../src/data/app_updater.ts';
+import { ProviderAccount } from '../../../src/data/catalog_model.ts';
+import { CatalogStore } from '../../../src/data/catalog_store.ts';
+import { DeviceName, thisDeviceName } from '../../../src/data/device_name.ts';
+import { KidsGenreRules, ListSelection } from '../../../src/data/local_accounts.ts';
+import { ProviderGate } from '../../../src/data/provider_gate.ts';
+import { SessionController, SessionStage } from '../../../src/data/session_controller.ts';
+import { Lang } from '../../../src/lang.ts';
+import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
+import { AppShell } from '../../../src/ui/app_shell.tsx';
+import { artwork, LogoImage } from '../../../src/ui/artwork.tsx';
+import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
+import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
+import { LibraryScreen } from '../../../src/ui/library_screen.tsx';
+import type { LibraryScreenState } from '../../../src/ui/library_screen_state.ts';
+import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
+import { useNotifier } from '../../../src/ui/use_notifier.ts';
+
+declare global {
+  interface Window {
+    kavoroLibrary?: {
+      stage(): string;
+      login(name: string, password: string): Promise<string | null>;
+      link(server: string, username: string, password: string): Promise<void>;
+      chooseProfile(): Promise<void>;
+      /** The library's state as plain values; none while no library screen is shown. */
+      library(): { loading: boolean; refreshing: boolean; error: string | null; titles: number } | null;
+      reload(): Promise<void>;
+      failure?: string;
+    };
+  }
+}
+
+let library: LibraryScreenState | undefined;
+
+function Gate({ controller }: { controller: SessionController }) {
+  const stage = useNotifier(controller, () => controller.stage);
+  const version = useNotifier(controller, () => controller.sessionVersion);
+  const session = controller.session;
+  if (stage === SessionStage.ready && session) {
+    return <LibraryScreen key={`${session.id}#${version}`} controller={controller} session={session} onState={(state) => (library = state)} />;
+  }
+  return <p data-testid="stage">{stage}</p>;
+}
+
+function ArtworkBoxes({ pictures }: { pictures: string }) {
+  const ratio = window.devicePixelRatio || 1;
+  return (
+    <main className="artwork-boxes">
+      <div className="box wide" data-testid="poster">
+        {artwork(`${pictures}/poster.png`, 320 * ratio)}
+      </div>
+      <div className="box wide" data-testid="backdrop">
+        {artwork(`${pictures}/backdrop.png`, 320 * ratio)}
+      </div>
+      <div className="box logo" data-testid="logo">
+        <LogoImage url={`${pictures}/logo.png`} placeholder={<span>no logo</span>} />
+      </div>
+      <div className="box wide" data-testid="broken">
+        {artwork(`${pictures}/missing.png`, 320 * ratio, { onError: () => (document.body.dataset['errors'] = String(Number(document.body.dataset['errors'] ?? 0) + 1)) })}
+      </div>
+    </main>
+  );
+}
+
+async function start(): Promise<void> {
+  const query = new URLSearchParams(location.search);
+  Lang.useCode('en');
+  const style = document.createElement('style');
+  style.textContent = `${themeCss()}
+.artwork-boxes { display: flex; flex-wrap: wrap; gap: 16px; padding: 16px; }
+.box { position: relative; }
+.box.wide { width: 320px; height: 180px; }
+.box.logo { width: 120px; height: 40px; }`;
+  document.head.append(style);
+  const platform = await connectPagePlatform(() => new Worker(new URL('../../../src/worker_entry.ts', import.meta.url), { type: 'module' }));
+  ProviderGate.clock = platform.clock;
+  ProviderGate.environment = platform.environment;
+  DeviceName.use(platform.device, platform.clock);
+  CatalogStore.platform = platform;
+  AppUpdater.platform = platform;
+  const services = createServices(platform);
+  const root = createRoot(document.getElementById('root')!);
+  const shell = (home: ReactNode) => (
+    <ServicesProvider services={services}>
+      <TextDirectionContext.Provider value="ltr">
+        <div className="k-app" dir="ltr" lang="en">
+          <AppShell home={home} />
+        </div>
+      </TextDirectionContext.Provider>
+    </ServicesProvider>
+  );
+  if (query.get('view') === 'artwork') {
+    root.render(shell(<ArtworkBoxes pictures={query.get('pictures') ?? ''} />));
+    return;
+  }
+  const controller = new SessionController({
+    accountStore: services.accountStore,
+    libraryStore: services.libraryStore,
+    service: new AccountService(services.serviceSettings!, platform.http, platform.clock),
+    carRefresh: async () => {},
+    crypto: platform.crypto,
+    deviceName: thisDeviceName,
+  });
+  await controller.load();
+  window.kavoroLibrary = {
+    stage: () => controller.stage,
+    login: (name, password) => controller.login(name, password),
+    link: async (server, username, password) => {
+      const source = await controller.addSource('Test provider', new ProviderAccount(server, username, password));
+      await controller.configureSource(source.id, ListSelection.everyList, ListSelection.empty, KidsGenreRules.none);
+    },
+    chooseProfile: () => controller.chooseProfile(controller.account!.profiles[0]!.id),
+    library: () =>
+      library && library.mounted
+        ? { loading: library.loading, refreshing: library.refreshing, error: library.loadError, titles: library.catalog.items.length }
+        : null,
+    reload: () => library!.load({ force: true }),
+  };
+  root.render(shell(<Gate controller={controller} />));
+}
+
+start().catch((error: unknown) => {
+  window.kavoroLibrary = {
+    stage: () => 'failed',
+    login: async () => 'failed',
+    link: async () => {},
+    chooseProfile: async () => {},
+    library: () => null,
+    reload: async () => {},
+    failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+  };
+});
