@@ -50,6 +50,15 @@ import volumeDown from '@material-design-icons/svg/filled/volume_down.svg?raw';
 import volumeUp from '@material-design-icons/svg/filled/volume_up.svg?raw';
 import formatListBulleted from '@material-design-icons/svg/filled/format_list_bulleted.svg?raw';
 import equalizer from '@material-design-icons/svg/filled/equalizer.svg?raw';
+import addCircleOutline from '@material-design-icons/svg/outlined/add_circle_outline.svg?raw';
+import checkCircle from '@material-design-icons/svg/filled/check_circle.svg?raw';
+import chevronLeft from '@material-design-icons/svg/filled/chevron_left.svg?raw';
+import chevronRight from '@material-design-icons/svg/filled/chevron_right.svg?raw';
+import gridView from '@material-design-icons/svg/filled/grid_view.svg?raw';
+import starRounded from '@material-design-icons/svg/round/star.svg?raw';
+import starOutlineRounded from '@material-design-icons/svg/round/star_outline.svg?raw';
+import star from '@material-design-icons/svg/filled/star.svg?raw';
+import starBorder from '@material-design-icons/svg/filled/star_border.svg?raw';
 
 /** Each icon's SVG text, as the icon package ships it (a 24 × 24 view box). */
 export const icons = {
@@ -102,6 +111,15 @@ export const icons = {
   volume_up: volumeUp,
   format_list_bulleted: formatListBulleted,
   equalizer,
+  add_circle_outline: addCircleOutline,
+  check_circle: checkCircle,
+  chevron_left: chevronLeft,
+  chevron_right: chevronRight,
+  grid_view: gridView,
+  star,
+  star_border: starBorder,
+  star_rounded: starRounded,
+  star_outline_rounded: starOutlineRounded,
 } as const;
 
 export type IconName = keyof typeof icons;
