@@ -23,6 +23,7 @@ import {
 import { hostFiles, isHostSupportName, type AppPaths } from './app_paths.ts';
 import { AppUpdateHost, updateChannel } from './app_update.ts';
 import { CarAccess, carContentPrefix } from './car_art_route.ts';
+import { CarEndpoint, carEndpointPath } from './car_endpoint.ts';
 import { answerCall, badRequest, BridgeCallError, isHostMethod, type CallHandlers, type CallParams } from './bridge_params.ts';
 import { ConfinedFolder, FolderAccessError, type WriteMode } from './folder_access.ts';
 import { proxyHttp } from './http_proxy.ts';
@@ -121,6 +122,7 @@ export class KavoroHost {
   readonly orientation: OrientationHost;
   readonly carAccess: CarAccess;
   readonly mediaSession = new MediaSessionHost((method, args) => this.callPage(mediaSessionChannel, method, args));
+  readonly carEndpoint: CarEndpoint;
 
   private constructor(
     private readonly options: HostOptions,
@@ -136,6 +138,7 @@ export class KavoroHost {
     const volume = new VolumeHost({ open: () => this.players.open().filter((player) => !player.disposed) });
     this.native.handle(screenChannel, (method, args) => volume.answer(method, args));
     this.carAccess = new CarAccess(options.paths);
+    this.carEndpoint = new CarEndpoint(this.mediaSession, this.carAccess, options.log);
     this.folders = {
       cache: new ConfinedFolder(options.paths.cache),
       support: new ConfinedFolder(options.paths.support, isHostSupportName),
@@ -193,6 +196,7 @@ export class KavoroHost {
     // Every libmpv handle must be destroyed before the process exits.
     await this.players.disposeAll();
     await this.carAccess.withdraw();
+    this.carEndpoint.close();
     for (const page of this.pages) page.terminate();
     this.sockets.close();
     this.server.closeAllConnections();
@@ -243,6 +247,12 @@ export class KavoroHost {
     };
     const url = targetOf(req, this.origin);
     if (!url) return deny(400);
+    if (url.pathname === carEndpointPath) {
+      // A car client is a local program, not a page: it sends no Origin, and its token.
+      const refused = this.refusal(req, false) ?? this.carEndpoint.refusal(req);
+      if (refused) return deny(refused);
+      return this.carEndpoint.upgrade(req, socket, head);
+    }
     const refused = this.refusal(req, true);
     if (url.pathname !== '/bridge' || refused) return deny(refused ?? 403);
     // A browser page always sends an Origin on a WebSocket handshake.
