@@ -101,12 +101,13 @@ export class TestProvider {
     readonly port: number,
   ) {}
 
-  static async start(users: ProviderUser[] = [defaultUser]): Promise<TestProvider> {
+  /** On 127.0.0.1 at `port` (0: a free one). */
+  static async start(users: ProviderUser[] = [defaultUser], port = 0): Promise<TestProvider> {
     let provider!: TestProvider;
     const http = createServer((req, res) => void provider.handle(req, res));
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);
-      http.listen(0, '127.0.0.1', () => resolve());
+      http.listen(port, '127.0.0.1', () => resolve());
     });
     provider = new TestProvider(http, (http.address() as AddressInfo).port);
     http.on('connection', (socket) => {
