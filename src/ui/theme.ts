@@ -124,6 +124,14 @@ export const colors = {
   tvVeil70: argb(tvPaint.veil70),
   tvVeil60: argb(tvPaint.veil60),
   tvVeilClear: argb(tvPaint.veilClear),
+
+  // The remote's seek bar and round transport buttons.
+  seekTrack: white(0.3),
+  seekPending: white(0.7),
+  seekHalo: argb(0xffffffff),
+  seekBubble: argb(0xffffffff),
+  onSeekBubble: argb(0xde000000),
+  remoteButton: black(0.45),
 } as const;
 
 /** The colours of a list name's tag pills, by the language or country the tag names. */
@@ -197,6 +205,7 @@ export const sizes = {
   focusRingWidth: 3,
   tvFocusScaleButton: 1.06,
   tvFocusScaleCard: 1.1,
+  remoteFocusScale: 1.12,
   tvRailClosed: 72,
   tvRailOpen: 236,
   tvListRow: 44,
@@ -217,6 +226,7 @@ export const durations = {
   tvCardFocus: 150,
   tvRouteIn: 220,
   tvRouteOut: 180,
+  seekFocus: 150,
 } as const;
 
 /** A soft focus shadow: corner radius, blur, colour (0xAARRGGBB), offset and fade time. */
@@ -300,5 +310,6 @@ export function themeVariables(theme: KavoroTheme = kavoroTheme()): Record<strin
   out['--k-font'] = fontFamily;
   out['--k-transition'] = `${theme.transitionMs}ms`;
   out['--k-tv-focus-time'] = `${durations.tvFocus}ms`;
+  out['--k-seek-focus-time'] = `${durations.seekFocus}ms`;
   return out;
 }
