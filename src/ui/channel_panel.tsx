@@ -35,10 +35,14 @@ export function channelNumbers(channels: readonly MediaItem[]): Map<string, numb
   return numbers;
 }
 
-/** The channels whose name contains `query` (already trimmed and lower-cased), in list order. */
-export function shownChannels(channels: readonly MediaItem[], query: string): readonly MediaItem[] {
+/**
+ * The channels whose name contains `query` (already trimmed and lower-cased), in list order;
+ * `lowerNames` holds each channel's name lower-cased, in the same order.
+ */
+export function shownChannels(channels: readonly MediaItem[], query: string, lowerNames?: readonly string[]): readonly MediaItem[] {
   if (query === '') return channels;
-  return channels.filter((item) => item.name.toLowerCase().includes(query));
+  const names = lowerNames ?? channels.map((item) => item.name.toLowerCase());
+  return channels.filter((_, index) => names[index]!.includes(query));
 }
 
 /** The first scroll offset: the current channel's first row in the middle, within the list's ends. */
@@ -54,7 +58,13 @@ export function ChannelPanel({ channels, current, title, side, onPick, onClose }
   const [text, setText] = useState('');
   const query = text.trim().toLowerCase();
   const numbers = useMemo(() => channelNumbers(channels), [channels]);
-  const shown = useMemo(() => shownChannels(channels, query), [channels, query]);
+  // Lower-cased once per list, when the first search needs them.
+  const lowerNames = useMemo(() => ({ channels, names: undefined as string[] | undefined }), [channels]);
+  const shown = useMemo(() => {
+    if (query === '') return channels;
+    lowerNames.names ??= channels.map((item) => item.name.toLowerCase());
+    return shownChannels(channels, query, lowerNames.names);
+  }, [channels, query, lowerNames]);
   const list = useRef<HTMLDivElement>(null);
   const made = useRef(false);
   const [view, setView] = useState({ top: 0, height: 0 });
