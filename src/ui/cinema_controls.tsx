@@ -11,6 +11,9 @@ import { Lang, tr } from '../lang.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Listenable } from '../platform/notifier.ts';
 import type { Player } from '../platform/player.ts';
+import { PictureInPicture } from '../playback/picture_in_picture.ts';
+import { ScreenControls } from '../playback/screen_controls.ts';
+import { ScreenOrientation, TurnsWithPhone } from '../playback/screen_orientation.ts';
 import {
   CinemaControlsState,
   playbackRates,
@@ -46,13 +49,6 @@ export interface VideoFullscreen {
   exitFullscreen(): Promise<void>;
 }
 
-/** The forced landscape and portrait of the screen orientation. */
-export interface OrientationToggle {
-  toggleFullscreen(): void | Promise<void>;
-  /** The screen is in landscape. */
-  readonly landscape: boolean;
-}
-
 export interface CinemaControlsProps {
   player: Player;
   title: string;
@@ -66,8 +62,9 @@ export interface CinemaControlsProps {
   /** Opens the audio and subtitle sheet. */
   onAudio?: () => void;
   videoFullscreen?: VideoFullscreen;
-  orientation?: OrientationToggle;
+  /** The system's brightness and volume; `ScreenControls` unless given. */
   screen?: ScreenLevels;
+  /** Whether picture-in-picture is active; the process's `PictureInPicture` unless given. */
   pictureInPicture?: Listenable & { readonly value: boolean };
   scrubStep?: (count: number, durationMs: number) => number;
   /** The clock of the timers; the services' clock unless given. */
@@ -117,7 +114,10 @@ export function CinemaControls(props: CinemaControlsProps) {
   const [root] = useState(() => new FocusNode('cinema controls'));
   useEffect(() => () => root.dispose(), [root]);
   const focusRef = useRef<{ root: FocusNode; play?: FocusNode }>({ root });
+  const [turns] = useState(() => (ScreenOrientation.platform ? new TurnsWithPhone(() => !TvMode.active) : undefined));
+  useEffect(() => () => turns?.dispose(), [turns]);
   const [state] = useState(() => {
+    const pictureInPicture = props.pictureInPicture ?? (PictureInPicture.channels ? PictureInPicture.instance.active : undefined);
     const focus: CinemaFocus = {
       focusControls: () => focusRef.current.root.requestFocus(),
       focusPlay: () => (focusRef.current.play ?? focusRef.current.root).requestFocus(),
@@ -133,8 +133,8 @@ export function CinemaControls(props: CinemaControlsProps) {
       tvLayout: () => TvMode.active,
       focus,
       issueShown: props.issueShown,
-      ...(props.pictureInPicture ? { pictureInPicture: props.pictureInPicture } : {}),
-      ...(props.screen ? { screen: props.screen } : {}),
+      ...(pictureInPicture ? { pictureInPicture } : {}),
+      screen: props.screen ?? ScreenControls,
       ...(props.scrubStep ? { scrubStep: props.scrubStep } : {}),
     });
   });
@@ -151,7 +151,9 @@ export function CinemaControls(props: CinemaControlsProps) {
     await view.exitFullscreen();
     return true;
   };
-  const fullscreenToggle = () => void props.orientation?.toggleFullscreen();
+  const fullscreenToggle = () => {
+    if (ScreenOrientation.platform) ScreenOrientation.instance.toggleFullscreen();
+  };
 
   const onKey = (event: KeyEventData): KeyResult | undefined => {
     if (state.tv) return undefined;
@@ -229,6 +231,7 @@ export function CinemaControls(props: CinemaControlsProps) {
             })
           }
           fullscreenToggle={fullscreenToggle}
+          turns={turns}
         />
       )}
       </FocusParent>
@@ -244,12 +247,14 @@ function TouchControls({
   fullscreenShown,
   onBackPressed,
   fullscreenToggle,
+  turns,
 }: {
   state: CinemaControlsState;
   props: CinemaControlsProps;
   fullscreenShown: boolean;
   onBackPressed: () => void;
   fullscreenToggle: () => void;
+  turns: TurnsWithPhone | undefined;
 }) {
   const area = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -262,6 +267,9 @@ function TouchControls({
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+  useEffect(() => {
+    if (size.width > 0) turns?.environmentChanged(size.width > size.height ? 'landscape' : 'portrait');
+  }, [turns, size.width, size.height]);
   const navigator = useNavigator();
   const { player } = props;
   const playing = player.state.playing;
@@ -377,7 +385,7 @@ function TouchControls({
             {props.onEpisodes && <ControlButton icon="video_library" label={texts.episodes()} onPress={press(() => void props.onEpisodes?.())} />}
             <ControlButton icon="speed" label={texts.speed()} onPress={press(() => void openSpeed())} />
             <ControlButton
-              icon={props.orientation?.landscape ? 'fullscreen_exit' : 'fullscreen'}
+              icon={turns?.landscape ? 'fullscreen_exit' : 'fullscreen'}
               label={texts.fullScreen()}
               onPress={press(fullscreenToggle)}
             />
