@@ -294,6 +294,23 @@ describe('loading', () => {
   });
 });
 
+describe('restriction in slices', () => {
+  it('gives the same titles in the same order as the restriction at once', async () => {
+    const kids = await sessionOf({ kids: true });
+    const state = new LibraryScreenState({ libraryStore }, kids, services());
+    const items = Array.from(
+      { length: 40_000 },
+      (_, i) => new MediaItem({ id: String(i), name: `Title ${i}`, kind: i % 3 === 0 ? MediaKind.movie : MediaKind.live, categoryId: String(i % 4), genre: i % 2 ? 'Animation' : 'Horror' }),
+    );
+    const catalog = new Catalog(items, new Map([['0', 'Kids'], ['1', 'News'], ['2', 'Kinder'], ['3', 'Sport']]));
+    const whole = state.filtered(catalog);
+    expect(whole.items.length).toBeGreaterThan(0);
+    expect(whole.items.length).toBeLessThan(items.length);
+    expect((await state.filteredInSlices(catalog)).items).toEqual(whole.items);
+    state.dispose();
+  });
+});
+
 describe('title facts', () => {
   it('a profile that is not a kids profile loads no title facts and makes no worker', async () => {
     const load = vi.spyOn(TitleInfo, 'load');
@@ -320,23 +337,23 @@ describe('title facts', () => {
     state.workerShownAt = clock.now();
 
     const shown: Catalog[] = [];
-    const report = () => {
+    const report = async () => {
       const before = state.catalog;
-      state.workerChanged();
+      await state.workerChanged();
       if (state.catalog !== before) shown.push(state.catalog);
     };
-    report(); // the first report is taken in, without a rebuild yet
+    await report(); // the first report is taken in, without a rebuild yet
     expect(state.workerProgress).toEqual({ done: 0, total: 300 });
     for (let i = 1; i <= 10; i++) {
       await clock.advance(500);
       progress = { done: i * 30, total: 300 };
-      report();
+      await report();
     }
     // 5 s of reports every 0.5 s: rebuilt at 2.5 s and 5 s (each more than 2 s after the last).
     expect(shown).toHaveLength(2);
     progress = undefined;
     await clock.advance(100);
-    report();
+    await report();
     expect(shown).toHaveLength(3);
     expect(state.workerProgress).toBeNull();
     state.worker = real;

@@ -26,6 +26,7 @@ import { XtreamClient } from '../data/xtream.ts';
 import { tr } from '../lang.ts';
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { Clock } from '../platform/clock.ts';
+import { yieldToEventLoop } from '../platform/event_loop.ts';
 import { DisposableBag, type Disposable } from '../platform/disposable.ts';
 import type { HttpClientFactory } from '../platform/http_client.ts';
 import { ChangeNotifier, ValueNotifier } from '../platform/notifier.ts';
@@ -66,6 +67,16 @@ const prefetchDelayMs = 20_000;
 const prefetchLimit = 2000;
 const workerShowEveryMs = 2000;
 const noticeMs = 2000;
+/** Titles restricted or queued for artwork between two turns of the event loop. */
+const sliceTitles = 15_000;
+
+/** Runs `run` over `items` a slice at a time, letting the event loop run between slices. */
+async function inSlices<T>(items: readonly T[], run: (slice: readonly T[]) => void): Promise<void> {
+  for (let at = 0; at < items.length; at += sliceTitles) {
+    if (at > 0) await yieldToEventLoop();
+    run(items.slice(at, at + sliceTitles));
+  }
+}
 
 /** What the screen asks of its view: messages, the favourite notice, the update offer. */
 export interface LibraryScreenHost {
@@ -289,14 +300,16 @@ export class LibraryScreenState extends ChangeNotifier {
     if (!force) {
       cached = await store.cachedAll(kinds);
       if (!active()) return;
-      if (cached) this.show(cached.catalog, kinds, cached.saved);
+      if (cached) await this.show(cached.catalog, kinds, cached.saved, active);
+      if (!active()) return;
     }
     if (!cached || CatalogStore.isStale(cached.saved)) {
       this.setState(() => (this.refreshing = !this.loading));
       try {
         const fresh = await store.refreshAll(this.client, kinds);
         if (!active()) return;
-        this.show(fresh, kinds, this.services.clock.now());
+        await this.show(fresh, kinds, this.services.clock.now(), active);
+        if (!active()) return;
       } catch {
         if (!active()) return;
         const shown = this.holdsTitlesFor(kinds);
@@ -313,17 +326,25 @@ export class LibraryScreenState extends ChangeNotifier {
     if (active()) this.feedWorker();
   }
 
-  show(catalog: Catalog, kinds: readonly MediaKind[], saved: number): void {
+  /**
+   * Shows a loaded catalog: restricted first, in slices, then taken in with one state change.
+   * Nothing is shown when `active` no longer holds once the restriction is done.
+   */
+  async show(catalog: Catalog, kinds: readonly MediaKind[], saved: number, active: () => boolean = () => this.mounted): Promise<void> {
+    const shown = await this.filteredInSlices(catalog);
+    if (!active()) return;
     this.setState(() => {
       this.rawCatalog = catalog;
       this.rawKinds = kinds;
-      this.catalog = this.filtered();
+      this.catalog = shown;
       this.updatedAt = saved;
       this.loading = false;
       this.refreshing = false;
     });
-    this.artworkCache?.want(this.catalog.items);
-    this.askFacts();
+    const cache = this.artworkCache;
+    if (cache) await inSlices(shown.items, (slice) => cache.want(slice));
+    if (!active()) return;
+    await this.askFacts();
     this.settle();
     this.schedulePrefetch();
   }
@@ -332,6 +353,19 @@ export class LibraryScreenState extends ChangeNotifier {
     const info = this.kidsInfo;
     if (!info) return this.session.restrict(catalog);
     return this.session.restrict(info.enrich(catalog), { info });
+  }
+
+  /**
+   * `filtered` a slice of titles at a time, letting the event loop run in between, so that a
+   * catalog of a few hundred thousand titles never holds the screen; the same titles in the
+   * same order (each title's restriction depends only on itself and its list).
+   */
+  async filteredInSlices(catalog: Catalog = this.rawCatalog): Promise<Catalog> {
+    const items = catalog.items;
+    if (items.length <= sliceTitles) return this.filtered(catalog);
+    const parts: (readonly MediaItem[])[] = [];
+    await inSlices(items, (slice) => parts.push(this.filtered(new Catalog(slice, catalog.categories)).items));
+    return new Catalog(parts.flat(), catalog.categories);
   }
 
   select(tab: number): void {
@@ -380,16 +414,20 @@ export class LibraryScreenState extends ChangeNotifier {
     cache.tmdbIdOf = (item) => this.kidsInfo?.tmdbId(item) ?? parseTmdbId(item.tmdb);
     ArtworkCache.current = cache;
     this.setState(() => (this.artworkCache = cache));
-    cache.want(this.catalog.items);
-    this.askFacts();
+    await inSlices(this.catalog.items, (slice) => cache.want(slice));
+    if (!this.mounted) return;
+    await this.askFacts();
     this.schedulePrefetch();
   }
 
-  askFacts(): void {
+  async askFacts(): Promise<void> {
     const cache = this.artworkCache;
     if (!cache) return;
     const sort = this.sort;
-    cache.wantFacts(this.catalog.items, sort === TitleSort.rating, sort === TitleSort.newest || sort === TitleSort.oldest);
+    const ratings = sort === TitleSort.rating;
+    const dates = sort === TitleSort.newest || sort === TitleSort.oldest;
+    if (!ratings && !dates) return;
+    await inSlices(this.catalog.items, (slice) => cache.wantFacts(slice, ratings, dates));
   }
 
   schedulePrefetch(): void {
@@ -417,7 +455,7 @@ export class LibraryScreenState extends ChangeNotifier {
       const settings = services.serviceSettings;
       const service = settings ? new MetadataService(settings, services.http) : unconfiguredService;
       this.worker = new TitleInfoWorker(info, client, service);
-      this.workerListener = this.worker.listen(() => this.workerChanged());
+      this.workerListener = this.worker.listen(() => void this.workerChanged());
     }
     const worker = this.worker;
     const candidates = this.lookupCandidates(this.rawCatalog);
@@ -441,22 +479,26 @@ export class LibraryScreenState extends ChangeNotifier {
     return restricted.items.filter((item) => item.kind !== MediaKind.live);
   }
 
-  workerChanged(): void {
+  async workerChanged(): Promise<void> {
     if (!this.mounted || !this.worker) return;
     const progress = this.worker.progress ?? null;
     const now = this.services.clock.now();
     const refilter = progress === null || now - this.workerShownAt > workerShowEveryMs;
-    if (refilter || this.workerProgress === null) {
-      this.setState(() => {
-        this.workerProgress = progress;
-        if (refilter) {
-          this.workerShownAt = now;
-          this.catalog = this.filtered();
-        }
-      });
-    } else {
-      this.workerProgress = progress;
+    if (!refilter) {
+      if (this.workerProgress === null) this.setState(() => (this.workerProgress = progress));
+      else this.workerProgress = progress;
+      return;
     }
+    this.workerShownAt = now;
+    const generation = this.loadGeneration;
+    const raw = this.rawCatalog;
+    const shown = await this.filteredInSlices(raw);
+    // A load that began meanwhile shows its own catalog.
+    if (!this.mounted || this.loadGeneration !== generation || this.rawCatalog !== raw) return;
+    this.setState(() => {
+      this.workerProgress = progress;
+      this.catalog = shown;
+    });
   }
 
   // -------------------------------------------------------------------------------------------

@@ -37,19 +37,40 @@ declare global {
       /** The library's state as plain values; none while no library screen is shown. */
       library(): { loading: boolean; refreshing: boolean; error: string | null; titles: number } | null;
       reload(): Promise<void>;
+      /** When the shown library screen was made and first showed titles, and the longest main-thread task since it was made (ms). */
+      measure(): { created: number; shown: number; longestTask: number };
+      /** How long decoding and JSON.parse of the source's three cache files take here (ms). */
+      parseCacheFiles(): Promise<number>;
       failure?: string;
     };
   }
 }
 
 let library: LibraryScreenState | undefined;
+let timing = { created: 0, shown: 0 };
+const longTasks: { start: number; duration: number }[] = [];
+try {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+} catch {
+  // A browser without long-task entries measures none.
+}
+
+function follow(state: LibraryScreenState): void {
+  library = state;
+  timing = { created: performance.now(), shown: 0 };
+  state.listen(() => {
+    if (timing.shown === 0 && !state.loading && state.catalog.items.length > 0) timing.shown = performance.now();
+  });
+}
 
 function Gate({ controller }: { controller: SessionController }) {
   const stage = useNotifier(controller, () => controller.stage);
   const version = useNotifier(controller, () => controller.sessionVersion);
   const session = controller.session;
   if (stage === SessionStage.ready && session) {
-    return <LibraryScreen key={`${session.id}#${version}`} controller={controller} session={session} onState={(state) => (library = state)} />;
+    return <LibraryScreen key={`${session.id}#${version}`} controller={controller} session={session} onState={follow} />;
   }
   return <p data-testid="stage">{stage}</p>;
 }
@@ -127,6 +148,17 @@ async function start(): Promise<void> {
         ? { loading: library.loading, refreshing: library.refreshing, error: library.loadError, titles: library.catalog.items.length }
         : null,
     reload: () => library!.load({ force: true }),
+    measure: () => ({
+      ...timing,
+      longestTask: Math.max(0, ...longTasks.filter((task) => task.start >= timing.created).map((task) => task.duration)),
+    }),
+    parseCacheFiles: async () => {
+      const scope = CatalogStore.scopeOf(controller.source!.provider);
+      const files = await Promise.all(['live', 'movie', 'series'].map((kind) => platform.folders.cache.readBytes(`catalogs/${scope}.${kind}.json`)));
+      const start = performance.now();
+      for (const bytes of files) JSON.parse(new TextDecoder().decode(bytes));
+      return performance.now() - start;
+    },
   };
   root.render(shell(<Gate controller={controller} />));
 }
@@ -139,6 +171,8 @@ start().catch((error: unknown) => {
     chooseProfile: async () => {},
     library: () => null,
     reload: async () => {},
+    measure: () => ({ created: 0, shown: 0, longestTask: 0 }),
+    parseCacheFiles: async () => 0,
     failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
   };
 });
