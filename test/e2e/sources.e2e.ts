@@ -3,16 +3,17 @@
 // as the session gate does: a new account links the provider, chooses the "NL" group in the
 // wizard's first step, passes the kids steps and saves; the stored source is configured with
 // that group and the page leaves the setup stage. The first step is checked as a user sees
-// it at 480 pixels: the group chips, the count line and list rows with coloured tag pills.
+// it at 480 pixels: the group chips, the count line and list rows with coloured tag pills,
+// and in Arabic, right to left, with the check boxes and the pills on the other side.
 
 import { rmSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testAppToken, TestAccountService } from '../account_service/test_account_service.ts';
 import { launchChromium } from '../chromium.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { startHost, type RunningHost } from './host_process.ts';
-import { boxOf, shoot } from './screenshot_pixels.ts';
+import { boxOf, shoot, type Box } from './screenshot_pixels.ts';
 import { buildSourcesPage } from './sources_page/build_sources_page.ts';
 
 let browser: Browser;
@@ -55,12 +56,21 @@ afterAll(async () => {
   if (pageDir) rmSync(pageDir, { recursive: true, force: true });
 });
 
-async function openPage(width: number): Promise<Page> {
+async function openPage(width: number, lang = 'en'): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height: 800 } });
-  await page.goto(`${host.origin}/?lang=en#k=${host.secret}`);
+  await page.goto(`${host.origin}/?lang=${lang}#k=${host.secret}`);
   await expect.poll(() => page.evaluate(() => window.kavoroSources?.failure ?? (window.kavoroSources ? 'ready' : undefined))).toBe('ready');
   return page;
 }
+
+/** The colour a user sees at the inner edge of a row's first tag pill, and the pill's box. */
+async function pillOf(page: Page, row: Locator): Promise<{ box: Box; rgb: [number, number, number] }> {
+  const box = await boxOf(row.locator('[data-tag-color]').first());
+  const shot = await shoot(page, row);
+  return { box, rgb: shot.pixel(box.left + 2 - shot.origin.x, (box.top + box.bottom) / 2 - shot.origin.y) };
+}
+
+const near = (rgb: readonly number[], expected: readonly number[]) => rgb.every((value, i) => Math.abs(value - expected[i]!) <= 6);
 
 const stage = (page: Page) => page.evaluate(() => window.kavoroSources!.stage());
 
@@ -100,7 +110,7 @@ describe('provider linking and source setup over the real host', () => {
     expect(firstBox.right).toBeLessThanOrEqual(480);
     expect(firstBox.bottom).toBeLessThanOrEqual(800);
     expect(await rows.first().textContent()).toContain('Natuur');
-    expect((await shoot(page, editor)).find([0x3f, 0x3f, 0x3f], firstBox, 6)).toBeDefined();
+    expect(near((await pillOf(page, rows.first())).rgb, [0x3f, 0x3f, 0x3f])).toBe(true);
 
     const search = editor.getByPlaceholder('Search for a list');
     for (const [text, name, colour] of [
@@ -112,13 +122,13 @@ describe('provider linking and source setup over the real host', () => {
       await expect.poll(() => rows.first().textContent()).toContain(name);
       const rowBox = await boxOf(row);
       expect(rowBox.bottom).toBeLessThanOrEqual(800);
-      const pill = (await shoot(page, editor)).find(colour, rowBox, 12);
-      expect(pill).toBeDefined();
+      const { box: pill, rgb } = await pillOf(page, row);
+      expect(near(rgb, colour)).toBe(true);
       // The pill stands before the clean name, on its line.
       const clean = await boxOf(row.getByText(name));
-      expect(pill!.right).toBeLessThanOrEqual(clean.left);
-      expect(pill!.bottom).toBeGreaterThan(clean.top);
-      expect(pill!.top).toBeLessThan(clean.bottom);
+      expect(pill.right).toBeLessThanOrEqual(clean.left);
+      expect(pill.bottom).toBeGreaterThan(clean.top);
+      expect(pill.top).toBeLessThan(clean.bottom);
     }
     await search.fill('');
     const nieuws = editor.getByRole('checkbox', { name: /Nieuws/ });
@@ -137,5 +147,29 @@ describe('provider linking and source setup over the real host', () => {
     await page.getByTestId('stage').waitFor();
     const stored = await page.evaluate(() => window.kavoroSources!.stored());
     expect(stored).toEqual([{ name: '127.0.0.1', server: provider.server, configured: true, all: false, groups: ['NL'], lists: [] }]);
+  });
+
+  it('lays out the first step right to left in Arabic: check boxes at the start, each pill before its name', async () => {
+    const page = await openPage(480, 'ar');
+    expect(await page.evaluate(() => window.kavoroSources!.createAccount('rtl-user', 'abcd'))).toBeNull();
+    await expect.poll(() => stage(page)).toBe('linkSource');
+    await page.evaluate((server) => window.kavoroSources!.addSource(server, 'alice', 'p@ss word'), provider.server);
+    await page.getByRole('heading', { name: 'ما القوائم التي تريد رؤيتها؟' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('switch').first().click();
+    const editor = page.locator('[data-list-editor]');
+    await editor.getByText('تم تحديد 0 من 9 من القوائم').waitFor();
+    const row = editor.getByRole('checkbox').first();
+    const rowBox = await boxOf(row);
+    const clean = await boxOf(row.getByText('Natuur'));
+    const { box: pill, rgb } = await pillOf(page, row);
+    expect(near(rgb, [0x3f, 0x3f, 0x3f])).toBe(true);
+    // Right to left: the pill stands to the right of the clean name, the check box at the row's right.
+    expect(pill.left).toBeGreaterThanOrEqual(clean.right - 1);
+    expect(rowBox.right).toBeLessThanOrEqual(480);
+    const box = await boxOf(row.locator('[aria-hidden] > span').first());
+    expect(box.left).toBeGreaterThan(pill.right);
+    expect(box.right).toBeLessThanOrEqual(480);
+    const chips = await editor.locator('[data-group-chips] button').all();
+    expect((await boxOf(chips[0]!)).left).toBeGreaterThan((await boxOf(chips[1]!)).left);
   });
 });

@@ -2,10 +2,12 @@
 // the app's theme, shown by stage the way the session gate shows them: the sign-in screen,
 // the linking form for a first source, the setup wizard in its onboarding mode, and the
 // stage's name once set-up is done. The page runs the app's own background worker, so
-// catalogs are parsed as in the app. The stage and the active source are exposed for the test.
+// catalogs are parsed as in the app. The stage and the active source are exposed for the test,
+// with shortcuts that create an account and link a provider without their screens.
 
 import { createRoot } from 'react-dom/client';
 import { AccountService } from '../../../src/data/account_service.ts';
+import { ProviderAccount } from '../../../src/data/catalog_model.ts';
 import { DeviceName, thisDeviceName } from '../../../src/data/device_name.ts';
 import { LocalAccountStore } from '../../../src/data/local_accounts.ts';
 import { SessionController, SessionStage } from '../../../src/data/session_controller.ts';
@@ -34,6 +36,10 @@ declare global {
       stage(): string;
       /** The active account's sources as a fresh store reads them from the secure store. */
       stored(): Promise<StoredSource[]>;
+      /** Creates and signs in a local account (null, or the failure's text). */
+      createAccount(name: string, password: string): Promise<string | null>;
+      /** Links a provider without the form, as the form would after the provider accepted it. */
+      addSource(server: string, username: string, password: string): Promise<void>;
       failure?: string;
     };
   }
@@ -75,6 +81,10 @@ async function start(): Promise<void> {
   await controller.load();
   window.kavoroSources = {
     stage: () => controller.stage,
+    createAccount: (name, password) => controller.createAccount(name, password),
+    addSource: async (server, username, password) => {
+      await controller.addSource('', new ProviderAccount(ProviderAccount.normalizeServer(server), username, password));
+    },
     stored: async () => {
       const accounts = await new LocalAccountStore(platform.secrets).read();
       return (accounts?.activeAccount?.sources ?? []).map((s) => ({
@@ -102,6 +112,8 @@ start().catch((error: unknown) => {
   window.kavoroSources = {
     stage: () => 'failed',
     stored: async () => [],
+    createAccount: async () => 'failed',
+    addSource: async () => {},
     failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
   };
 });
