@@ -19,6 +19,8 @@ import { buildSourcesPage } from './sources_page/build_sources_page.ts';
 let browser: Browser;
 let service: TestAccountService;
 let provider: TestProvider;
+/** A provider with 600 lists, for moving through the lazily built rows with the keys. */
+let bigProvider: TestProvider;
 let host: RunningHost;
 let pageDir: string;
 
@@ -38,7 +40,9 @@ function lists(kind: 'live' | 'movie' | 'series', names: string[]) {
 }
 
 beforeAll(async () => {
-  const [built, launched, started, panel] = await Promise.all([buildSourcesPage(), launchChromium(), TestAccountService.start(), TestProvider.start()]);
+  const [built, launched, started, panel, big] = await Promise.all([buildSourcesPage(), launchChromium(), TestAccountService.start(), TestProvider.start(), TestProvider.start()]);
+  bigProvider = big.catalog('live', lists('live', Array.from({ length: 600 }, (_, i) => `NL | Kanaal ${String(i).padStart(3, '0')}`)));
+  for (const kind of ['movie', 'series'] as const) bigProvider.catalog(kind, lists(kind, []));
   pageDir = built;
   browser = launched;
   service = started;
@@ -52,7 +56,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await host?.stop();
-  await Promise.all([service?.stop(), provider?.stop()]);
+  await Promise.all([service?.stop(), provider?.stop(), bigProvider?.stop()]);
   if (pageDir) rmSync(pageDir, { recursive: true, force: true });
 });
 
@@ -171,5 +175,23 @@ describe('provider linking and source setup over the real host', () => {
     expect(box.right).toBeLessThanOrEqual(480);
     const chips = await editor.locator('[data-group-chips] button').all();
     expect((await boxOf(chips[0]!)).left).toBeGreaterThan((await boxOf(chips[1]!)).left);
+  });
+
+  it('moves down 600 lazily built rows with the arrow keys, building each row before the focus reaches it', async () => {
+    const page = await openPage(800);
+    expect(await page.evaluate(() => window.kavoroSources!.createAccount('keys-user', 'abcd'))).toBeNull();
+    await expect.poll(() => stage(page)).toBe('linkSource');
+    await page.evaluate((server) => window.kavoroSources!.addSource(server, 'alice', 'p@ss word'), bigProvider.server);
+    await page.getByRole('heading', { name: 'Which lists do you want to see?' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('switch', { name: /Show all lists/ }).click();
+    const editor = page.locator('[data-list-editor]');
+    await editor.getByText('0 of 600 lists selected').waitFor();
+    expect(await editor.getByRole('checkbox').count()).toBeLessThan(40);
+    await editor.getByRole('checkbox').first().focus();
+    for (let i = 0; i < 60; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toContain('Kanaal 060');
+    await page.keyboard.press('Enter');
+    await editor.getByText('1 of 600 lists selected').waitFor();
+    expect(await editor.getByRole('checkbox').count()).toBeLessThan(60);
   });
 });
