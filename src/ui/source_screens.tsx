@@ -5,10 +5,10 @@
 // it, and where the session gate shows them, its stage change replaces them.
 
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Catalog, mediaKinds, ProviderAccount } from '../data/catalog_model.ts';
-import { CatalogFilters } from '../data/catalog_filters.ts';
-import { kidsMatch, KidsMatch } from '../data/kids_rules.ts';
-import { ProviderPlaylist } from '../data/list_names.ts';
+import { Catalog, MediaItem, MediaKind, mediaKinds, ProviderAccount } from '../data/catalog_model.ts';
+import { CatalogFilters, titleGenres } from '../data/catalog_filters.ts';
+import { genreKey, genreLabel, isKidsGenre, isMatureGenre, kidsMatch, KidsMatch, listGenres } from '../data/kids_rules.ts';
+import { playlistKey, ProviderPlaylist } from '../data/list_names.ts';
 import { KidsGenreRules, ListSelection, type LinkedSource } from '../data/local_accounts.ts';
 import { ProviderBlockedException, ProviderException } from '../data/provider_exception.ts';
 import type { SessionController } from '../data/session_controller.ts';
@@ -17,10 +17,11 @@ import { XtreamClient } from '../data/xtream.ts';
 import { tr } from '../lang.ts';
 import { unlockProfileManagement } from './account_pin_dialogs.tsx';
 import { OnboardingFrame } from './account_screens.tsx';
-import { kidsKindLabel } from './kids_list_picker.tsx';
+import { kidsKindLabel, KidsListPicker } from './kids_list_picker.tsx';
 import { Button, IconButton } from './kit/button.tsx';
 import { CheckboxMark } from './kit/checkbox.tsx';
 import { Chip } from './kit/chip.tsx';
+import { Icon } from './kit/icon.tsx';
 import { LazyList } from './kit/lazy_list.tsx';
 import { ListRow } from './kit/list_row.tsx';
 import { Spinner } from './kit/spinner.tsx';
@@ -133,39 +134,6 @@ export const sourceTexts = {
   save: () => tr('Opslaan', 'Save', { tr: 'Kaydet', ar: 'حفظ' }),
   saving: () => tr('Opslaan…', 'Saving…', { tr: 'Kaydediliyor…', ar: 'جارٍ الحفظ…' }),
   notSaved: () => tr('Instellingen konden niet worden opgeslagen.', 'Settings could not be saved.', { tr: 'Ayarlar kaydedilemedi.', ar: 'تعذّر حفظ الإعدادات.' }),
-  kidsNoneChosen: (clear: number) =>
-    tr(
-      `Nog niets gekozen: kinderen zien dan alleen de ${clear} lijsten die duidelijk voor kinderen zijn.`,
-      `Nothing chosen yet: kids then only see the ${clear} lists that are clearly for children.`,
-      {
-        tr: `Henüz bir şey seçilmedi: çocuklar o zaman yalnızca açıkça çocuklara yönelik ${clear} listeyi görür.`,
-        ar: `لم يُختر شيء بعد: عندها يرى الأطفال فقط القوائم الـ${clear} الواضح أنها للأطفال.`,
-      },
-    ),
-  kidsChosen: (lists: number) =>
-    tr(`${lists} ${lists === 1 ? 'lijst' : 'lijsten'} gekozen`, `${lists} ${lists === 1 ? 'list' : 'lists'} chosen`, {
-      tr: `${lists} liste seçildi`,
-      ar: `تم اختيار ${lists} من القوائم`,
-    }),
-  kidsPickerLater: () =>
-    tr(
-      'Kids-lijsten kiezen kan in deze versie nog niet; je keuze blijft zoals hij is.',
-      "Kids lists can't be chosen in this version yet; your choice stays as it is.",
-      {
-        tr: 'Bu sürümde çocuk listeleri henüz seçilemiyor; seçimin olduğu gibi kalır.',
-        ar: 'لا يمكن اختيار قوائم الأطفال في هذا الإصدار بعد؛ يبقى اختيارك كما هو.',
-      },
-    ),
-  genresLater: (allowed: number, blocked: number) =>
-    tr(
-      `Genres instellen kan in deze versie nog niet; de regels blijven zoals ze zijn (${allowed} toegestaan, ${blocked} geblokkeerd).`,
-      `Genres can't be set in this version yet; the rules stay as they are (${allowed} allowed, ${blocked} blocked).`,
-      {
-        tr: `Bu sürümde türler henüz ayarlanamıyor; kurallar olduğu gibi kalır (${allowed} izinli, ${blocked} engelli).`,
-        ar: `لا يمكن ضبط الأنواع في هذا الإصدار بعد؛ تبقى القواعد كما هي (${allowed} مسموح، ${blocked} محظور).`,
-      },
-    ),
-
   showAll: () => tr('Alle lijsten tonen', 'Show all lists', { tr: 'Tüm listeleri göster', ar: 'إظهار كل القوائم' }),
   showAllNote: () =>
     tr('Ook lijsten die je provider later toevoegt', 'Including lists your provider adds later', {
@@ -421,6 +389,14 @@ export function SourceSetupScreen({ controller, sourceId, onboarding, kidsOnly }
   useBackGuard(() => savingNow.current);
 
   const visibleOf = (playlists: readonly ProviderPlaylist[]) => playlists.filter((p) => allowed.includes(p));
+  // One list of visible lists per choice of them, so that the kids step indexes it once.
+  const visible = useMemo(() => (loaded ? visibleOf(loaded.playlists) : []), [loaded, allowed]);
+  const genreInputs = useMemo(() => {
+    const listNames = new Map(visible.map((p) => [p.key, p.name]));
+    const kidsLists = new Set(visible.filter((p) => (kids.isEmpty ? kidsMatch(p.name) === KidsMatch.clear : kids.includes(p))).map((p) => p.key));
+    const titles = (loaded?.catalog.items ?? []).filter((item) => item.kind !== MediaKind.live && listNames.has(playlistKey(item)));
+    return { listNames, kidsLists, titles };
+  }, [loaded, visible, kids]);
 
   const toKidsLists = (playlists: readonly ProviderPlaylist[]) => {
     setKids((current) => prunedKids(current, visibleOf(playlists)));
@@ -507,7 +483,6 @@ export function SourceSetupScreen({ controller, sourceId, onboarding, kidsOnly }
       </div>
     );
   } else {
-    const visible = visibleOf(loaded.playlists);
     const firstStep = kidsOnly ? 1 : 0;
     const later = step === 1 && kids.isEmpty && !kidsOnly;
     const mainLabel =
@@ -525,8 +500,17 @@ export function SourceSetupScreen({ controller, sourceId, onboarding, kidsOnly }
         <div className={styles.gap12} />
         <div className={styles.editor}>
           {step === 0 && <ListSelectionEditor key="allowed" playlists={loaded.playlists} selection={allowed} onChanged={setAllowed} />}
-          {step === 1 && <KidsListsStandIn key="kids" playlists={visible} selection={kids} />}
-          {step === 2 && <KidsGenresStandIn rules={genres} />}
+          {step === 1 && <KidsListPicker key="kids" playlists={visible} selection={kids} onChanged={setKids} />}
+          {step === 2 && (
+            <KidsGenreEditor
+              titles={genreInputs.titles}
+              rules={genres}
+              onChanged={setGenres}
+              listNames={genreInputs.listNames}
+              kidsLists={genreInputs.kidsLists}
+              info={loaded.info}
+            />
+          )}
         </div>
         <div className={styles.gap12} />
         <div className={styles.buttons}>
@@ -558,30 +542,6 @@ export function SourceSetupScreen({ controller, sourceId, onboarding, kidsOnly }
     <OnboardingFrame maxWidth={760} scrollable={false} actions={action}>
       {content}
     </OnboardingFrame>
-  );
-}
-
-/**
- * Step 1 until the kids-list picker exists: it shows what kids would see with the selection
- * it is given and hands nothing back, so the selection stays as it came in.
- */
-function KidsListsStandIn({ playlists, selection }: { playlists: readonly ProviderPlaylist[]; selection: ListSelection }) {
-  const clear = playlists.filter((p) => kidsMatch(p.name) === KidsMatch.clear).length;
-  const chosen = playlists.filter((p) => selection.includes(p)).length;
-  return (
-    <div className={styles.standIn} data-kids-stand-in="">
-      <Text>{chosen === 0 ? sourceTexts.kidsNoneChosen(clear) : sourceTexts.kidsChosen(chosen)}</Text>
-      <Text tone="dim">{sourceTexts.kidsPickerLater()}</Text>
-    </div>
-  );
-}
-
-/** Step 2 until the genre editor exists: it shows the rules it is given and keeps them. */
-function KidsGenresStandIn({ rules }: { rules: KidsGenreRules }) {
-  return (
-    <div className={styles.standIn} data-genres-stand-in="">
-      <Text tone="dim">{sourceTexts.genresLater(rules.allowed.size, rules.blocked.size)}</Text>
-    </div>
   );
 }
 
@@ -724,6 +684,317 @@ export function ListSelectionEditor({ playlists, selection, onChanged }: ListSel
           )}
         </>
       )}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Kids genre editor
+
+export const genreTexts = {
+  genreData: () => tr('Genregegevens', 'Genre data', { tr: 'Tür bilgileri', ar: 'بيانات الأنواع' }),
+  coverage: (kind: string, known: number, total: number) =>
+    tr(`${kind}: ${known} van ${total} met een genre`, `${kind}: ${known} of ${total} with a genre`, {
+      tr: `${kind}: ${total} yapımdan ${known} tanesinin türü var`,
+      ar: `${kind}: ${known} من ${total} لها نوع`,
+    }),
+  fromProvider: (n: number) => tr(`van je provider: ${n}`, `from your provider: ${n}`, { tr: `sağlayıcından: ${n}`, ar: `من مزوّدك: ${n}` }),
+  viaKavoro: (n: number) => tr(`via Kavoro: ${n}`, `via Kavoro: ${n}`, { tr: `Kavoro üzerinden: ${n}`, ar: `عبر Kavoro: ${n}` }),
+  fromListNames: (n: number) => tr(`uit lijstnamen: ${n}`, `from list names: ${n}`, { tr: `liste adlarından: ${n}`, ar: `من أسماء القوائم: ${n}` }),
+  noneKnown: () =>
+    tr(
+      'Voor deze lijsten zijn geen genres bekend, dus genreregels hebben geen effect: kinderen zien wat in hun kids-lijsten staat.',
+      'No genres are known for these lists, so genre rules have no effect: kids see what is in their kids lists.',
+      {
+        tr: 'Bu listeler için bilinen tür yok, bu yüzden tür kurallarının etkisi olmaz: çocuklar kendi çocuk listelerinde ne varsa onu görür.',
+        ar: 'لا توجد أنواع معروفة لهذه القوائم، لذلك لا أثر لقواعد الأنواع: يرى الأطفال ما في قوائم الأطفال الخاصة بهم.',
+      },
+    ),
+  noProviderGenres: (movies: boolean, series: boolean) => {
+    const what =
+      movies && series
+        ? tr('films en series', 'movies and series', { tr: 'filmler ve diziler', ar: 'الأفلام والمسلسلات' })
+        : movies
+          ? tr('films', 'movies', { tr: 'filmler', ar: 'الأفلام' })
+          : tr('series', 'series', { tr: 'diziler', ar: 'المسلسلات' });
+    return tr(
+      `Je provider stuurt geen genres voor ${what}. Die volgen daarom vooral de kids-lijsten; een genre komt dan alleen van Kavoro of uit de lijstnaam (zoals "NL | ANIMATIE" → animatie).`,
+      `Your provider sends no genres for ${what}. Those therefore mostly follow the kids lists; a genre then only comes from Kavoro or from the list name (such as "NL | ANIMATIE" → animation).`,
+      {
+        tr: `Sağlayıcın ${what} için tür göndermiyor. Bu yüzden bunlar çoğunlukla çocuk listelerine göre gösterilir; tür ancak Kavoro'dan ya da liste adından gelir ("NL | ANIMATIE" → animasyon gibi).`,
+        ar: `لا يرسل مزوّدك أنواعًا لـ${what}. لذلك تتبع غالبًا قوائم الأطفال؛ ولا يأتي النوع عندها إلا من Kavoro أو من اسم القائمة (مثل "NL | ANIMATIE" ← رسوم متحركة).`,
+      },
+    );
+  },
+  allowed: () => tr('Toegestane genres', 'Allowed genres', { tr: 'İzin verilen türler', ar: 'الأنواع المسموح بها' }),
+  suggest: () => tr('Voorstellen', 'Suggest', { tr: 'Öner', ar: 'اقتراح' }),
+  allowedNote: () =>
+    tr('Ook buiten de kids-lijsten zichtbaar voor kinderen.', 'Visible to kids outside the kids lists too.', {
+      tr: 'Çocuk listeleri dışında da çocuklara görünür.',
+      ar: 'تظهر للأطفال خارج قوائم الأطفال أيضًا.',
+    }),
+  noGenres: () => tr('Geen genres gevonden.', 'No genres found.', { tr: 'Tür bulunamadı.', ar: 'لم يتم العثور على أنواع.' }),
+  blocked: () => tr('Geblokkeerde genres', 'Blocked genres', { tr: 'Engellenen türler', ar: 'الأنواع المحظورة' }),
+  blockedNote: () =>
+    tr('Nooit zichtbaar voor kinderen, ook niet in kids-lijsten.', 'Never visible to kids, not even in kids lists.', {
+      tr: 'Çocuklara asla görünmez, çocuk listelerinde bile.',
+      ar: 'لا تظهر للأطفال أبدًا، ولا حتى في قوائم الأطفال.',
+    }),
+  showUnknown: () => tr('Titels zonder genre tonen', 'Show titles without a genre', { tr: 'Türü olmayan yapımları göster', ar: 'إظهار العناوين بلا نوع' }),
+  showUnknownNote: (n: number) =>
+    tr(
+      `Voor titels in de kids-lijsten zonder genre, ook niet van Kavoro of uit de lijstnaam: nu ${n}.`,
+      `For titles in the kids lists without a genre, not even from Kavoro or the list name: ${n} now.`,
+      {
+        tr: `Çocuk listelerinde, Kavoro'dan ya da liste adından bile türü gelmeyen yapımlar için: şu an ${n}.`,
+        ar: `للعناوين في قوائم الأطفال التي لا نوع لها، ولا حتى من Kavoro أو من اسم القائمة: ${n} الآن.`,
+      },
+    ),
+};
+
+/** Where the genres of one kind's titles come from. */
+export class GenreCoverage {
+  total = 0;
+  fromProvider = 0;
+  fromService = 0;
+  fromListName = 0;
+  get known(): number {
+    return this.fromProvider + this.fromService + this.fromListName;
+  }
+}
+
+/** What the genre editor shows, gathered from the titles of the visible lists. */
+export interface GatheredGenres {
+  movies: GenreCoverage;
+  series: GenreCoverage;
+  /** Titles per genre key. */
+  counts: Map<string, number>;
+  /** Per genre key: its lower-cased genre texts with the titles that carry each. */
+  variants: Map<string, Map<string, number>>;
+  /** Each lower-cased genre text as a title first wrote it. */
+  firstText: Map<string, string>;
+  /** Titles of the kids lists without a genre from anywhere. */
+  noGenreInKids: number;
+  /** The genre keys, most titles first. */
+  order: string[];
+}
+
+function plainGenres(texts: readonly string[]): string[] {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  for (const text of texts) {
+    const genre = text.trim();
+    if (genre === '' || seen.has(genre)) continue;
+    seen.add(genre);
+    out.push(genre);
+  }
+  return out;
+}
+
+export function gatherGenres(
+  titles: readonly MediaItem[],
+  listNames: ReadonlyMap<string, string>,
+  kidsLists: ReadonlySet<string>,
+  info: TitleInfo | undefined,
+): GatheredGenres {
+  const gathered: GatheredGenres = {
+    movies: new GenreCoverage(),
+    series: new GenreCoverage(),
+    counts: new Map(),
+    variants: new Map(),
+    firstText: new Map(),
+    noGenreInKids: 0,
+    order: [],
+  };
+  const listGenresOf = new Map<string, Set<string>>();
+  for (const item of titles) {
+    const facts = info?.facts.get(item.key);
+    if (facts?.adult) continue;
+    const provided = titleGenres(item);
+    const served = provided.length === 0 ? plainGenres(facts?.serviceGenres ?? []) : [];
+    const own = provided.length > 0 ? provided : served;
+    const listKey = playlistKey(item);
+    let fromList = listGenresOf.get(listKey);
+    if (!fromList) {
+      fromList = listGenres(listNames.get(listKey) ?? '');
+      listGenresOf.set(listKey, fromList);
+    }
+    const coverage = item.kind === MediaKind.movie ? gathered.movies : gathered.series;
+    coverage.total++;
+    if (provided.length > 0) coverage.fromProvider++;
+    else if (served.length > 0) coverage.fromService++;
+    else if (fromList.size > 0) coverage.fromListName++;
+    else if (kidsLists.has(listKey)) gathered.noGenreInKids++;
+
+    const keys = new Set(fromList);
+    for (const genre of own) {
+      const key = genreKey(genre);
+      keys.add(key);
+      const lower = genre.toLowerCase();
+      let texts = gathered.variants.get(key);
+      if (!texts) gathered.variants.set(key, (texts = new Map()));
+      texts.set(lower, (texts.get(lower) ?? 0) + 1);
+      if (!gathered.firstText.has(lower)) gathered.firstText.set(lower, genre);
+    }
+    for (const key of keys) gathered.counts.set(key, (gathered.counts.get(key) ?? 0) + 1);
+  }
+  gathered.order = [...gathered.counts.keys()].sort((a, b) => gathered.counts.get(b)! - gathered.counts.get(a)!);
+  return gathered;
+}
+
+/** A genre key's chip text: up to three of its texts as first written, else its label. */
+export function genreChipLabel(gathered: GatheredGenres, key: string): string {
+  const texts = gathered.variants.get(key);
+  if (texts) {
+    return [...texts.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([lower]) => gathered.firstText.get(lower) ?? lower)
+      .join(' / ');
+  }
+  return genreLabel(key) ?? key;
+}
+
+function hasGenre(set: ReadonlySet<string>, key: string): boolean {
+  for (const entry of set) if (genreKey(entry) === key) return true;
+  return false;
+}
+
+function withoutGenre(set: ReadonlySet<string>, key: string): Set<string> {
+  return new Set([...set].filter((entry) => genreKey(entry) !== key));
+}
+
+function addingGenre(set: ReadonlySet<string>, key: string, gathered: GatheredGenres): Set<string> {
+  const out = new Set(set);
+  out.add(key);
+  for (const lower of gathered.variants.get(key)?.keys() ?? []) out.add(lower);
+  return out;
+}
+
+/** The rules with every mature genre blocked and every kids genre allowed unless blocked. */
+export function suggestGenres(rules: KidsGenreRules, gathered: GatheredGenres): KidsGenreRules {
+  let allowed: ReadonlySet<string> = rules.allowed;
+  let blocked: ReadonlySet<string> = rules.blocked;
+  for (const key of gathered.order) {
+    if (isMatureGenre(key)) {
+      blocked = addingGenre(blocked, key, gathered);
+      allowed = withoutGenre(allowed, key);
+    } else if (isKidsGenre(key) && !hasGenre(blocked, key)) {
+      allowed = addingGenre(allowed, key, gathered);
+    }
+  }
+  return new KidsGenreRules(allowed, blocked, rules.showUnknown);
+}
+
+export interface KidsGenreEditorProps {
+  /** The movies and series of the visible lists. */
+  titles: readonly MediaItem[];
+  rules: KidsGenreRules;
+  /** Receives every new rule set; the caller stores it and draws the editor again with it. */
+  onChanged: (rules: KidsGenreRules) => void;
+  /** The visible lists' names by list key. */
+  listNames: ReadonlyMap<string, string>;
+  /** The lists that count as kids lists. */
+  kidsLists: ReadonlySet<string>;
+  info?: TitleInfo;
+}
+
+export function KidsGenreEditor({ titles, rules, onChanged, listNames, kidsLists, info }: KidsGenreEditorProps) {
+  const gathered = useMemo(() => gatherGenres(titles, listNames, kidsLists, info), [titles, listNames, kidsLists, info]);
+  const change = (parts: { allowed?: Iterable<string>; blocked?: Iterable<string>; showUnknown?: boolean }) =>
+    onChanged(new KidsGenreRules(parts.allowed ?? rules.allowed, parts.blocked ?? rules.blocked, parts.showUnknown ?? rules.showUnknown));
+
+  const chips = (side: 'allowed' | 'blocked') =>
+    gathered.order.map((key) => {
+      const own = side === 'allowed' ? rules.allowed : rules.blocked;
+      const other = side === 'allowed' ? rules.blocked : rules.allowed;
+      const on = hasGenre(own, key);
+      const flip = () => {
+        if (on) change({ [side]: withoutGenre(own, key) });
+        else if (side === 'allowed') change({ allowed: addingGenre(own, key, gathered), blocked: withoutGenre(other, key) });
+        else change({ blocked: addingGenre(own, key, gathered), allowed: withoutGenre(other, key) });
+      };
+      return <Chip key={key} label={`${genreChipLabel(gathered, key)} · ${gathered.counts.get(key)!}`} selected={on} danger={side === 'blocked'} onClick={flip} />;
+    });
+
+  const coverage = (label: string, kind: GenreCoverage) => (
+    <div className={styles.coverage}>
+      <Text variant="bodyMedium">{genreTexts.coverage(label, kind.known, kind.total)}</Text>
+      <Text variant="bodySmall" tone="dim">
+        {[
+          genreTexts.fromProvider(kind.fromProvider),
+          ...(kind.fromService > 0 ? [genreTexts.viaKavoro(kind.fromService)] : []),
+          ...(kind.fromListName > 0 ? [genreTexts.fromListNames(kind.fromListName)] : []),
+        ].join(' · ')}
+      </Text>
+    </div>
+  );
+
+  const { movies, series } = gathered;
+  const moviesBare = movies.total > 0 && movies.fromProvider === 0;
+  const seriesBare = series.total > 0 && series.fromProvider === 0;
+  let message;
+  if (movies.known === 0 && series.known === 0) {
+    message = (
+      <Text variant="bodyMedium" tone="warning">
+        {genreTexts.noneKnown()}
+      </Text>
+    );
+  } else if (moviesBare || seriesBare) {
+    message = (
+      <div className={styles.coverageNote}>
+        <Icon name="info" size="small" tone="muted" />
+        <Text variant="bodySmall" tone="dim">
+          {genreTexts.noProviderGenres(moviesBare, seriesBare)}
+        </Text>
+      </div>
+    );
+  }
+  const none = gathered.order.length === 0;
+
+  return (
+    <div className={styles.genreEditor} data-genre-editor="">
+      <div className={styles.coverageCard} data-genre-coverage="">
+        <Text weight="bold">{genreTexts.genreData()}</Text>
+        {movies.total > 0 && coverage(kidsKindLabel(MediaKind.movie), movies)}
+        {series.total > 0 && coverage(kidsKindLabel(MediaKind.series), series)}
+        {message}
+      </div>
+      <div className={styles.genreHeading}>
+        <h2 className={styles.groupsHeading}>{genreTexts.allowed()}</h2>
+        <Button variant="text" icon="auto_awesome" disabled={none} onClick={() => onChanged(suggestGenres(rules, gathered))}>
+          {genreTexts.suggest()}
+        </Button>
+      </div>
+      <Text variant="bodySmall" tone="dim">
+        {genreTexts.allowedNote()}
+      </Text>
+      <div className={styles.gap8} />
+      {none ? (
+        <Text tone="dim">{genreTexts.noGenres()}</Text>
+      ) : (
+        <div className={styles.genreChips} data-genre-chips="allowed">
+          {chips('allowed')}
+        </div>
+      )}
+      <div className={styles.gap20} />
+      <h2 className={styles.groupsHeading}>{genreTexts.blocked()}</h2>
+      <Text variant="bodySmall" tone="dim">
+        {genreTexts.blockedNote()}
+      </Text>
+      <div className={styles.gap8} />
+      {!none && (
+        <div className={styles.genreChips} data-genre-chips="blocked">
+          {chips('blocked')}
+        </div>
+      )}
+      <div className={styles.gap20} />
+      <Switch
+        label={genreTexts.showUnknown()}
+        description={genreTexts.showUnknownNote(gathered.noGenreInKids)}
+        checked={rules.showUnknown}
+        onChange={(on) => change({ showUnknown: on })}
+      />
     </div>
   );
 }

@@ -75,6 +75,12 @@ export const colors = {
   blockBannerIcon: argb(0xffffd479),
   /** A pill on the primary green: the green at 20 %. */
   primarySoft: 'rgba(43, 212, 125, 0.2)',
+  /** The kids-list suggestion card: a green tint with a green edge. */
+  suggestionCard: 'rgba(43, 212, 125, 0.1)',
+  suggestionEdge: 'rgba(43, 212, 125, 0.45)',
+  /** A chosen blocked genre: dark red under a white label. */
+  blockedChip: argb(0xff8b1a1a),
+  onBlockedChip: argb(0xffffffff),
   textMuted: white(0.7),
   textSubtle: white(0.6),
   textFaint: white(0.54),

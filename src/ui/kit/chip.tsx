@@ -14,14 +14,16 @@ export interface ChipProps {
   trailingIcon?: IconName;
   disabled?: boolean;
   autoFocus?: boolean;
+  /** A choice that keeps something out (a blocked genre): dark red while selected. */
+  danger?: boolean;
 }
 
-export function Chip({ label, onClick, selected = false, icon, trailingIcon, disabled, autoFocus }: ChipProps) {
+export function Chip({ label, onClick, selected = false, icon, trailingIcon, disabled, autoFocus, danger = false }: ChipProps) {
   const leading = icon ?? (selected ? 'check' : undefined);
   return (
     <button
       type="button"
-      className={classNames(styles.chip, selected && styles.selected, leading && styles.withIcon, trailingIcon && styles.withTrailing)}
+      className={classNames(styles.chip, selected && styles.selected, selected && danger && styles.danger, leading && styles.withIcon, trailingIcon && styles.withTrailing)}
       aria-pressed={selected}
       disabled={disabled}
       autoFocus={autoFocus}

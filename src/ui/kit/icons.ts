@@ -3,8 +3,15 @@
 
 import add from '@material-design-icons/svg/filled/add.svg?raw';
 import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+import autoAwesome from '@material-design-icons/svg/filled/auto_awesome.svg?raw';
 import arrowDropDown from '@material-design-icons/svg/filled/arrow_drop_down.svg?raw';
 import check from '@material-design-icons/svg/filled/check.svg?raw';
+import checkBox from '@material-design-icons/svg/filled/check_box.svg?raw';
+import checkBoxOutlineBlank from '@material-design-icons/svg/filled/check_box_outline_blank.svg?raw';
+import expandLess from '@material-design-icons/svg/filled/expand_less.svg?raw';
+import expandMore from '@material-design-icons/svg/filled/expand_more.svg?raw';
+import indeterminateCheckBox from '@material-design-icons/svg/filled/indeterminate_check_box.svg?raw';
+import info from '@material-design-icons/svg/filled/info.svg?raw';
 import childCare from '@material-design-icons/svg/filled/child_care.svg?raw';
 import close from '@material-design-icons/svg/filled/close.svg?raw';
 import cloudOff from '@material-design-icons/svg/filled/cloud_off.svg?raw';
@@ -65,7 +72,14 @@ export const icons = {
   add,
   arrow_back: arrowBack,
   arrow_drop_down: arrowDropDown,
+  auto_awesome: autoAwesome,
   check,
+  check_box: checkBox,
+  check_box_outline_blank: checkBoxOutlineBlank,
+  expand_less: expandLess,
+  expand_more: expandMore,
+  indeterminate_check_box: indeterminateCheckBox,
+  info,
   child_care: childCare,
   close,
   cloud_off: cloudOff,

@@ -1,14 +1,17 @@
-// A scrolling list of rows of one height that builds only the rows in view and a few on
-// either side, so a list of tens of thousands of entries scrolls as lightly as one of ten.
-// Its height comes from its parent (it fills the space it is given).
+// A scrolling list that builds only the rows in view and a few on either side, so a list of
+// tens of thousands of entries scrolls as lightly as one of ten. Rows share one height, or
+// each kind of row has its own fixed height (`heightOf`). Its height comes from its parent
+// (it fills the space it is given).
 
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import styles from './lazy_list.module.css';
 
 export interface LazyListProps<T> {
   items: readonly T[];
-  /** Every row's height in logical pixels. */
+  /** Every row's height in logical pixels, unless `heightOf` gives each its own. */
   rowHeight: number;
+  /** A row's own height in logical pixels. */
+  heightOf?: (item: T, index: number) => number;
   keyOf: (item: T) => string;
   renderRow: (item: T, index: number) => ReactNode;
   /** Rows built beyond each edge of the view. */
@@ -19,7 +22,26 @@ export interface LazyListProps<T> {
 /** Until the list has measured itself: enough rows for a tall window. */
 const assumedViewport = 1200;
 
-export function LazyList<T>({ items, rowHeight, keyOf, renderRow, overscan = 6, label }: LazyListProps<T>) {
+/** Each row's top and the total height, for rows of their own heights. */
+function offsetsOf<T>(items: readonly T[], heightOf: (item: T, index: number) => number): Float64Array {
+  const tops = new Float64Array(items.length + 1);
+  for (let index = 0; index < items.length; index++) tops[index + 1] = tops[index]! + heightOf(items[index]!, index);
+  return tops;
+}
+
+/** The index of the row that holds the offset `y`. */
+function rowAt(tops: Float64Array, y: number): number {
+  let low = 0;
+  let high = tops.length - 2;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (tops[middle]! <= y) low = middle;
+    else high = middle - 1;
+  }
+  return Math.max(0, low);
+}
+
+export function LazyList<T>({ items, rowHeight, heightOf, keyOf, renderRow, overscan = 6, label }: LazyListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: assumedViewport });
 
@@ -34,13 +56,16 @@ export function LazyList<T>({ items, rowHeight, keyOf, renderRow, overscan = 6, 
     return () => observer.disconnect();
   }, []);
 
-  const first = Math.max(0, Math.floor(view.top / rowHeight) - overscan);
-  const last = Math.min(items.length, Math.ceil((view.top + view.height) / rowHeight) + overscan);
+  const tops = heightOf ? offsetsOf(items, heightOf) : undefined;
+  const topOf = (index: number) => (tops ? tops[index]! : index * rowHeight);
+  const first = Math.max(0, (tops ? rowAt(tops, view.top) : Math.floor(view.top / rowHeight)) - overscan);
+  const last = Math.min(items.length, (tops ? rowAt(tops, view.top + view.height) + 1 : Math.ceil((view.top + view.height) / rowHeight)) + overscan);
   const rows: ReactNode[] = [];
   for (let index = first; index < last; index++) {
     const item = items[index]!;
+    const height = tops ? String(tops[index + 1]! - tops[index]!) + 'px' : 'var(--k-lazy-step)';
     rows.push(
-      <div key={keyOf(item)} className={styles.row} role="listitem" style={{ '--k-lazy-top': String(index * rowHeight) + 'px' } as CSSProperties}>
+      <div key={keyOf(item)} className={styles.row} role="listitem" style={{ '--k-lazy-top': String(topOf(index)) + 'px', '--k-lazy-row': height } as CSSProperties}>
         {renderRow(item, index)}
       </div>,
     );
@@ -51,13 +76,13 @@ export function LazyList<T>({ items, rowHeight, keyOf, renderRow, overscan = 6, 
       className={styles.scroller}
       role="list"
       aria-label={label}
-      style={{ '--k-lazy-row': String(rowHeight) + 'px' } as CSSProperties}
+      style={{ '--k-lazy-step': String(rowHeight) + 'px' } as CSSProperties}
       onScroll={(event) => {
         const element = event.currentTarget;
         setView({ top: element.scrollTop, height: element.clientHeight || assumedViewport });
       }}
     >
-      <div className={styles.space} style={{ '--k-lazy-height': String(items.length * rowHeight) + 'px' } as CSSProperties}>
+      <div className={styles.space} style={{ '--k-lazy-height': String(topOf(items.length)) + 'px' } as CSSProperties}>
         {rows}
       </div>
     </div>
