@@ -15,6 +15,7 @@ import { appPaths, hostFiles } from './app_paths.ts';
 import { readAppSettings } from './app_settings.ts';
 import { findChromium, hasDisplay, openAppWindow, removeLauncher } from './browser.ts';
 import { KavoroHost } from './host_server.ts';
+import { startMpris, type Mpris } from './mpris.ts';
 import { loadLibmpv } from './libmpv.ts';
 
 interface Flags {
@@ -98,7 +99,12 @@ async function main(): Promise<void> {
     },
   });
 
+  // Media keys and the desktop's media widget, when there is a session bus.
+  let mpris: Mpris | undefined;
+  void startMpris(host.mediaSession, log).then((started) => (mpris = started));
+
   const stop = async (code: number) => {
+    mpris?.close();
     await host.close().catch(() => {});
     process.exit(code);
   };
