@@ -16,9 +16,10 @@ import { Button, IconButton } from './kit/button.tsx';
 import { Icon } from './kit/icon.tsx';
 import { ProgressBar } from './kit/progress_bar.tsx';
 import { Text } from './kit/text.tsx';
-import { useNavigator, useRoute, type NavigatorState, type Route } from './navigator.tsx';
+import type { NavigatorState } from './navigator.tsx';
 import { useServices, type Services } from './services.tsx';
-import { useOptionalSnackbars, type Snackbars } from './snackbars.tsx';
+import type { Snackbars } from './snackbars.tsx';
+import { useViewContext, type ViewContext } from './view_context.ts';
 import { useNotifier } from './use_notifier.ts';
 import styles from './update_screens.module.css';
 
@@ -93,30 +94,14 @@ const texts = {
 // Context
 
 /** What the update flows need of the view that starts them. */
-export interface UpdateContext {
+export interface UpdateContext extends ViewContext {
   readonly services: Pick<Services, 'platform' | 'clock' | 'updater'>;
-  readonly navigator: NavigatorState;
-  /** The route the view lies in, when it lies in one. */
-  readonly route: Route | undefined;
-  /** The snackbar host above the view, when there is one. */
-  readonly snackbars: Snackbars | undefined;
-  /** Whether the view is still shown. */
-  mounted(): boolean;
 }
 
 export function useUpdateContext(): UpdateContext {
   const services = useServices();
-  const navigator = useNavigator();
-  const route = useRoute();
-  const snackbars = useOptionalSnackbars();
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const [context] = useState<UpdateContext>(() => ({ services, navigator, route, snackbars, mounted: () => shown.current }));
+  const view = useViewContext();
+  const [context] = useState<UpdateContext>(() => ({ ...view, services }));
   return context;
 }
 
