@@ -1,0 +1,18 @@
+// Builds the media session page into a temporary folder, for a host to serve as its page.
+
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+export async function buildMediaSessionPage(): Promise<string> {
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'kavoro-media-session-page-'));
+  await build({
+    root: path.dirname(fileURLToPath(import.meta.url)),
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  return outDir;
+}
