@@ -24,6 +24,8 @@ let bigProvider: TestProvider;
 let host: RunningHost;
 let pageDir: string;
 
+/** 300 characters of a name that runs on, with emoji and right-to-left words. */
+const longName = `Verylong ${'Zomerfilms 📺 قناة '.repeat(20)}`.slice(0, 300);
 const orange = [0xd9, 0x64, 0x0b] as const;
 const red = [0xb3, 0x26, 0x1e] as const;
 
@@ -48,7 +50,7 @@ beforeAll(async () => {
   service = started;
   provider = panel
     .catalog('live', lists('live', ['NL | Nieuws', 'TR | Haber', 'USA | News', 'Kids Cartoons']))
-    .catalog('movie', lists('movie', ['NL | Films', '4K | Natuur', 'قناة عربية طويلة جدا 📺 <b>markup</b>']))
+    .catalog('movie', lists('movie', ['NL | Films', '4K | Natuur', 'قناة عربية طويلة جدا 📺 <b>markup</b>', longName]))
     .catalog('series', lists('series', ['TR | Dizi', 'CH: Serien']));
   host = await startHost({ env: { KAVORO_PAGE_DIR: pageDir, KAVORO_SERVICE_URL: service.url, KAVORO_APP_TOKEN: testAppToken } });
 });
@@ -98,10 +100,10 @@ describe('provider linking and source setup over the real host', () => {
 
     await page.getByRole('switch', { name: /Show all lists/ }).click();
     const editor = page.locator('[data-list-editor]');
-    const count = editor.getByText('0 of 9 lists selected');
+    const count = editor.getByText('0 of 10 lists selected');
     await count.waitFor();
     const chips = await editor.locator('[data-group-chips] button').allTextContents();
-    expect(chips.at(-1)).toBe('Other lists · 2');
+    expect(chips.at(-1)).toBe('Other lists · 3');
     expect(chips).toContain('NL · 2');
 
     // What a user sees at 480 pixels: chips, then the count line, then rows with their pills, all inside the window.
@@ -134,11 +136,19 @@ describe('provider linking and source setup over the real host', () => {
       expect(pill.bottom).toBeGreaterThan(clean.top);
       expect(pill.top).toBeLessThan(clean.bottom);
     }
+    // A 300-character name stays inside its row, cut after two lines.
+    await search.fill('verylong');
+    const long = editor.getByRole('checkbox', { name: /Verylong/ });
+    const label = long.locator('[title]');
+    const lines = await label.evaluate((element) => ({ height: element.clientHeight, full: element.scrollHeight, line: parseFloat(getComputedStyle(element).lineHeight) }));
+    expect(lines.height).toBeLessThanOrEqual(2 * lines.line + 1);
+    expect(lines.full).toBeGreaterThan(lines.height);
+    expect((await boxOf(long)).right).toBeLessThanOrEqual(480);
     await search.fill('');
     const nieuws = editor.getByRole('checkbox', { name: /Nieuws/ });
 
     await editor.getByRole('button', { name: 'NL · 2' }).click();
-    await editor.getByText('2 of 9 lists selected').waitFor();
+    await editor.getByText('2 of 10 lists selected').waitFor();
     expect(await nieuws.getAttribute('aria-checked')).toBe('true');
     expect(await nieuws.isDisabled()).toBe(true);
     await page.getByRole('button', { name: 'Next' }).click();
@@ -161,7 +171,7 @@ describe('provider linking and source setup over the real host', () => {
     await page.getByRole('heading', { name: 'ما القوائم التي تريد رؤيتها؟' }).waitFor({ timeout: 20_000 });
     await page.getByRole('switch').first().click();
     const editor = page.locator('[data-list-editor]');
-    await editor.getByText('تم تحديد 0 من 9 من القوائم').waitFor();
+    await editor.getByText('تم تحديد 0 من 10 من القوائم').waitFor();
     const row = editor.getByRole('checkbox').first();
     const rowBox = await boxOf(row);
     const clean = await boxOf(row.getByText('Natuur'));

@@ -1,7 +1,9 @@
 // A scrolling list that builds only the rows in view and a few on either side, so a list of
 // tens of thousands of entries scrolls as lightly as one of ten. Rows share one height, or
-// each kind of row has its own fixed height (`heightOf`). Its height comes from its parent
-// (it fills the space it is given).
+// each kind of row has its own fixed height (`heightOf`). The rows around the focused one are
+// built too, whatever the scroll position says yet, so the arrow keys always find the next
+// row however fast they repeat. Its height comes from its parent (it fills the space it is
+// given).
 
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import styles from './lazy_list.module.css';
@@ -44,6 +46,8 @@ function rowAt(tops: Float64Array, y: number): number {
 export function LazyList<T>({ items, rowHeight, heightOf, keyOf, renderRow, overscan = 6, label }: LazyListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: assumedViewport });
+  /** The row that holds the focus: it and its neighbours are built whatever the scroll position says yet. */
+  const [focused, setFocused] = useState(-1);
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -60,12 +64,19 @@ export function LazyList<T>({ items, rowHeight, heightOf, keyOf, renderRow, over
   const topOf = (index: number) => (tops ? tops[index]! : index * rowHeight);
   const first = Math.max(0, (tops ? rowAt(tops, view.top) : Math.floor(view.top / rowHeight)) - overscan);
   const last = Math.min(items.length, (tops ? rowAt(tops, view.top + view.height) + 1 : Math.ceil((view.top + view.height) / rowHeight)) + overscan);
+  // The window in view, and the rows around the focused one (the arrow keys can run ahead of
+  // the scroll events that move the window).
+  const indices = new Set<number>();
+  for (let index = first; index < last; index++) indices.add(index);
+  if (focused >= 0 && focused < items.length) {
+    for (let index = Math.max(0, focused - overscan); index < Math.min(items.length, focused + overscan + 1); index++) indices.add(index);
+  }
   const rows: ReactNode[] = [];
-  for (let index = first; index < last; index++) {
+  for (const index of [...indices].sort((a, b) => a - b)) {
     const item = items[index]!;
     const height = tops ? String(tops[index + 1]! - tops[index]!) + 'px' : 'var(--k-lazy-step)';
     rows.push(
-      <div key={keyOf(item)} className={styles.row} role="listitem" style={{ '--k-lazy-top': String(topOf(index)) + 'px', '--k-lazy-row': height } as CSSProperties}>
+      <div key={keyOf(item)} className={styles.row} role="listitem" data-lazy-index={index} style={{ '--k-lazy-top': String(topOf(index)) + 'px', '--k-lazy-row': height } as CSSProperties}>
         {renderRow(item, index)}
       </div>,
     );
@@ -77,6 +88,12 @@ export function LazyList<T>({ items, rowHeight, heightOf, keyOf, renderRow, over
       role="list"
       aria-label={label}
       style={{ '--k-lazy-step': String(rowHeight) + 'px' } as CSSProperties}
+      onFocus={(event) => {
+        // The row of this list that holds the focused element (not a row of a list inside it).
+        let row = (event.target as HTMLElement).closest('[data-lazy-index]');
+        while (row && row.parentElement?.parentElement !== scroller.current) row = row.parentElement?.closest('[data-lazy-index]') ?? null;
+        if (row) setFocused(Number(row.getAttribute('data-lazy-index')));
+      }}
       onScroll={(event) => {
         const element = event.currentTarget;
         setView({ top: element.scrollTop, height: element.clientHeight || assumedViewport });
