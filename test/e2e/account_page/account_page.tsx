@@ -4,19 +4,11 @@
 // the dialog. "?lang=ar" shows it in Arabic, right to left. The test signs in through
 // `window.kavoroAccount.signIn`.
 
-import { createRoot } from 'react-dom/client';
-import { AccountService } from '../../../src/data/account_service.ts';
-import { DeviceName, thisDeviceName } from '../../../src/data/device_name.ts';
-import { SessionController } from '../../../src/data/session_controller.ts';
-import { Lang, type LangCode } from '../../../src/lang.ts';
-import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
+import type { SessionController } from '../../../src/data/session_controller.ts';
 import { accountMenuLabel, showAccountDialog } from '../../../src/ui/account_dialog.tsx';
-import { AppShell } from '../../../src/ui/app_shell.tsx';
-import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
-import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
 import { Button } from '../../../src/ui/kit/button.tsx';
-import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
 import { useViewContext } from '../../../src/ui/view_context.ts';
+import { failureText, openTestPage, sessionControllerOf, showTestPage } from '../test_page.tsx';
 
 declare global {
   interface Window {
@@ -41,45 +33,17 @@ function Home({ controller }: { controller: SessionController }) {
 }
 
 async function start(): Promise<void> {
-  const code = (new URLSearchParams(location.search).get('lang') ?? 'en') as LangCode;
-  Lang.useCode(code);
-  const direction = Lang.rtl ? 'rtl' : 'ltr';
-  document.documentElement.lang = code;
-  document.documentElement.dir = direction;
-  const style = document.createElement('style');
-  style.textContent = `${themeCss()}
-.account-home { display: flex; padding: var(--k-space-7); }`;
-  document.head.append(style);
-  const platform = await connectPagePlatform(() => {
-    throw new Error('This page runs no workers.');
-  });
-  DeviceName.use(platform.device, platform.clock);
-  const services = createServices(platform);
-  const controller = new SessionController({
-    accountStore: services.accountStore,
-    libraryStore: services.libraryStore,
-    service: new AccountService(services.serviceSettings!, platform.http, platform.clock),
-    carRefresh: async () => {},
-    crypto: platform.crypto,
-    deviceName: thisDeviceName,
-  });
+  const page = await openTestPage('.account-home { display: flex; padding: var(--k-space-7); }');
+  const controller = sessionControllerOf(page);
   window.kavoroAccount = { stage: () => controller.stage, signIn: (name, password) => controller.login(name, password) };
   await controller.load();
-  createRoot(document.getElementById('root')!).render(
-    <ServicesProvider services={services}>
-      <TextDirectionContext.Provider value={direction}>
-        <div className="k-app" dir={direction} lang={code}>
-          <AppShell home={<Home controller={controller} />} />
-        </div>
-      </TextDirectionContext.Provider>
-    </ServicesProvider>,
-  );
+  showTestPage(page, <Home controller={controller} />);
 }
 
 start().catch((error: unknown) => {
   window.kavoroAccount = {
     stage: () => 'failed',
     signIn: async () => 'failed',
-    failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+    failure: failureText(error),
   };
 });

@@ -5,20 +5,12 @@
 // Arabic, right to left. The test signs in through `kavoroProfiles.login` and reads the
 // stored accounts back through the store.
 
-import { createRoot } from 'react-dom/client';
-import { AccountService } from '../../../src/data/account_service.ts';
-import { DeviceName, thisDeviceName } from '../../../src/data/device_name.ts';
 import { LocalAccountStore } from '../../../src/data/local_accounts.ts';
-import { SessionController, SessionStage } from '../../../src/data/session_controller.ts';
-import { Lang, type LangCode } from '../../../src/lang.ts';
-import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
+import { SessionStage, type SessionController } from '../../../src/data/session_controller.ts';
 import { ProfilePickerScreen } from '../../../src/ui/account_profile_picker.tsx';
-import { AppShell } from '../../../src/ui/app_shell.tsx';
-import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
-import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
 import { Button } from '../../../src/ui/kit/button.tsx';
-import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
 import { useNotifier } from '../../../src/ui/use_notifier.ts';
+import { failureText, openTestPage, sessionControllerOf, showTestPage } from '../test_page.tsx';
 
 interface StoredProfile {
   name: string;
@@ -60,46 +52,20 @@ function Gate({ controller }: { controller: SessionController }) {
 }
 
 async function start(): Promise<void> {
-  const code = (new URLSearchParams(location.search).get('lang') ?? 'en') as LangCode;
-  Lang.useCode(code);
-  const direction = Lang.rtl ? 'rtl' : 'ltr';
-  document.documentElement.lang = code;
-  document.documentElement.dir = direction;
-  const style = document.createElement('style');
-  style.textContent = `${themeCss()}
-.profiles-home { display: flex; flex-direction: column; align-items: flex-start; gap: var(--k-space-5); padding: var(--k-space-7); }`;
-  document.head.append(style);
-  const platform = await connectPagePlatform(() => {
-    throw new Error('This page runs no workers.');
-  });
-  DeviceName.use(platform.device, platform.clock);
-  const services = createServices(platform);
-  const controller = new SessionController({
-    accountStore: services.accountStore,
-    libraryStore: services.libraryStore,
-    service: new AccountService(services.serviceSettings!, platform.http, platform.clock),
-    carRefresh: async () => {},
-    crypto: platform.crypto,
-    deviceName: thisDeviceName,
-  });
+  const page = await openTestPage(
+    '.profiles-home { display: flex; flex-direction: column; align-items: flex-start; gap: var(--k-space-5); padding: var(--k-space-7); }',
+  );
+  const controller = sessionControllerOf(page);
   await controller.load();
   window.kavoroProfiles = {
     stage: () => controller.stage,
     login: (name, password) => controller.login(name, password),
     stored: async () => {
-      const accounts = await new LocalAccountStore(platform.secrets).read();
+      const accounts = await new LocalAccountStore(page.platform.secrets).read();
       return (accounts?.activeAccount?.profiles ?? []).map((p) => ({ name: p.name, avatar: p.avatar, kids: p.kids, pin: p.hasPin }));
     },
   };
-  createRoot(document.getElementById('root')!).render(
-    <ServicesProvider services={services}>
-      <TextDirectionContext.Provider value={direction}>
-        <div className="k-app" dir={direction} lang={code}>
-          <AppShell home={<Gate controller={controller} />} />
-        </div>
-      </TextDirectionContext.Provider>
-    </ServicesProvider>,
-  );
+  showTestPage(page, <Gate controller={controller} />);
 }
 
 start().catch((error: unknown) => {
@@ -107,6 +73,6 @@ start().catch((error: unknown) => {
     stage: () => 'failed',
     login: async () => 'failed',
     stored: async () => [],
-    failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+    failure: failureText(error),
   };
 });

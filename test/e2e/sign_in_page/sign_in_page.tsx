@@ -5,22 +5,14 @@
 // Arabic, right to left, "?frame=fixed" a frame that does not scroll; the controller's stage
 // and account are exposed for the test.
 
-import { createRoot } from 'react-dom/client';
-import { AccountService } from '../../../src/data/account_service.ts';
-import { DeviceName, thisDeviceName } from '../../../src/data/device_name.ts';
-import { SessionController, SessionStage } from '../../../src/data/session_controller.ts';
-import { Lang, type LangCode } from '../../../src/lang.ts';
-import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
+import { SessionStage, type SessionController } from '../../../src/data/session_controller.ts';
 import { OnboardingFrame } from '../../../src/ui/account_screens.tsx';
 import { AuthScreen } from '../../../src/ui/account_sign_in.tsx';
-import { AppShell } from '../../../src/ui/app_shell.tsx';
-import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
-import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
 import { Button } from '../../../src/ui/kit/button.tsx';
 import { approveDeviceSignIn } from '../../../src/ui/qr_sign_in.tsx';
-import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
 import { useNotifier } from '../../../src/ui/use_notifier.ts';
 import { useViewContext } from '../../../src/ui/view_context.ts';
+import { failureText, openTestPage, sessionControllerOf, showTestPage } from '../test_page.tsx';
 
 declare global {
   interface Window {
@@ -59,42 +51,14 @@ function Gate({ controller }: { controller: SessionController }) {
 }
 
 async function start(): Promise<void> {
-  const code = (new URLSearchParams(location.search).get('lang') ?? 'en') as LangCode;
-  Lang.useCode(code);
-  const direction = Lang.rtl ? 'rtl' : 'ltr';
-  document.documentElement.lang = code;
-  document.documentElement.dir = direction;
-  const style = document.createElement('style');
-  style.textContent = `${themeCss()}
-.sign-in-home { display: flex; flex-direction: column; align-items: flex-start; gap: var(--k-space-5); padding: var(--k-space-7); }
-.sign-in-tall { flex: 1; min-height: 2000px; }`;
-  document.head.append(style);
-  const platform = await connectPagePlatform(() => {
-    throw new Error('This page runs no workers.');
-  });
-  DeviceName.use(platform.device, platform.clock);
-  const services = createServices(platform);
-  const controller = new SessionController({
-    accountStore: services.accountStore,
-    libraryStore: services.libraryStore,
-    service: new AccountService(services.serviceSettings!, platform.http, platform.clock),
-    carRefresh: async () => {},
-    crypto: platform.crypto,
-    deviceName: thisDeviceName,
-  });
+  const page = await openTestPage(`.sign-in-home { display: flex; flex-direction: column; align-items: flex-start; gap: var(--k-space-5); padding: var(--k-space-7); }
+.sign-in-tall { flex: 1; min-height: 2000px; }`);
+  const controller = sessionControllerOf(page);
   window.kavoroSignIn = { stage: () => controller.stage, account: () => controller.account?.name ?? null };
   await controller.load();
-  createRoot(document.getElementById('root')!).render(
-    <ServicesProvider services={services}>
-      <TextDirectionContext.Provider value={direction}>
-        <div className="k-app" dir={direction} lang={code}>
-          <AppShell home={new URLSearchParams(location.search).get('frame') === 'fixed' ? <FixedFrame /> : <Gate controller={controller} />} />
-        </div>
-      </TextDirectionContext.Provider>
-    </ServicesProvider>,
-  );
+  showTestPage(page, new URLSearchParams(location.search).get('frame') === 'fixed' ? <FixedFrame /> : <Gate controller={controller} />);
 }
 
 start().catch((error: unknown) => {
-  window.kavoroSignIn = { stage: () => 'failed', account: () => null, failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  window.kavoroSignIn = { stage: () => 'failed', account: () => null, failure: failureText(error) };
 });
