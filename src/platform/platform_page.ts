@@ -51,7 +51,7 @@ function takeSecret(): string {
 export async function connectPagePlatform(spawnWorker: () => Worker): Promise<Platform> {
   const bridge = await BridgeClient.connect(takeSecret());
   const boot = await bridge.call('bootstrap', {});
-  const channels = new BridgeMethodChannels(bridge);
+  const channels = new WindowNativeSide(new BridgeMethodChannels(bridge), window);
   const platform: Platform = {
     clock: systemClock,
     preferences: new BridgePreferencesStore(bridge, boot.preferences),
