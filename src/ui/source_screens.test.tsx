@@ -17,6 +17,7 @@ import { signIn, TestProvider } from '../../test/provider/test_provider.ts';
 import { account, harness, profile, source, type Harness } from '../../test/session/session_harness.ts';
 import { renderScreen } from '../../test/ui/screen_harness.tsx';
 import { pillSize, tagColor, TagPill } from './list_label.tsx';
+import { KidsSetupHint } from './setup_kids_hint.tsx';
 import { ListSelectionEditor, SourceSetupScreen, LinkSourceScreen } from './source_screens.tsx';
 import { Button } from './kit/button.tsx';
 import { useNotifier } from './use_notifier.ts';
@@ -278,6 +279,8 @@ describe('SourceSetupScreen', () => {
     const stored = (await made.stored())!.activeAccount!.sources[0]!;
     expect(stored.kids.isEmpty).toBe(true);
     expect([...stored.kidsGenres.allowed, ...stored.kidsGenres.blocked]).toEqual(['animation', 'horror']);
+    // The source is set up without kids lists, so the kids hint now asks for them.
+    expect(KidsSetupHint.needed(made.controller)).toBe(true);
   });
 
   it('leaves out titles the title service marks adult, and refreshes all kinds when one is missing', async () => {
