@@ -562,10 +562,10 @@ export class AndroidAudio implements MediaSessionHandler, CarMediaService {
     });
   }
 
-  async playFromSearch(): Promise<void> {}
+  async playFromSearch(_query: string, _extras: Readonly<Record<string, unknown>>): Promise<void> {}
   async prepare(): Promise<void> {}
-  async prepareFromMediaId(): Promise<void> {}
-  async prepareFromSearch(): Promise<void> {}
+  async prepareFromMediaId(_mediaId: string): Promise<void> {}
+  async prepareFromSearch(_query: string, _extras: Readonly<Record<string, unknown>>): Promise<void> {}
 
   /** Loads a fresh snapshot and runs `action` with it unless a newer request came meanwhile. */
   async _carRequest(action: (snapshot: CarLibrarySnapshot) => Promise<void>): Promise<void> {

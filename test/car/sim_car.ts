@@ -137,6 +137,14 @@ export class SimCar {
     return this.audio.playFromMediaId(mediaId);
   }
 
+  search(query: string): Promise<MediaSessionItem[]> {
+    return this.audio.search(query);
+  }
+
+  say(query: string): Promise<void> {
+    return this.audio.playFromSearch(query, {});
+  }
+
   next(): Promise<void> {
     return this.session.button('next');
   }
