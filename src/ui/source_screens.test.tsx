@@ -202,6 +202,26 @@ describe('LinkSourceScreen', () => {
     expect(made.controller.account!.sources[1]!.configured).toBe(false);
   });
 
+  it('as a further source keeps its page on Back while linking, and leaves it on Back otherwise', async () => {
+    const made = await signedIn([source('s1')]);
+    provider.answer(signIn, { delayMs: 300, json: { user_info: { auth: 1, status: 'Active' } } });
+    show(made, <Sources controller={made.controller} />);
+    const back = () => act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
+    const onTop = () => document.querySelector('[data-route="link-source"]')?.closest('[inert]') === null;
+    await press('Add');
+    await fill({ server: provider.server, username: 'alice', password: 'p@ss word' });
+    await press('Link');
+    await back();
+    expect(onTop()).toBe(true);
+    expect(button('Close').disabled).toBe(true);
+    await waitFor(() => expect(document.querySelector('[data-route="source-setup"]')).not.toBeNull());
+    await press('Close');
+    await press('Add');
+    await back();
+    expect(document.querySelectorAll('[data-route="link-source"]').length).toBeGreaterThan(0);
+    expect([...document.querySelectorAll('[data-route="link-source"]')].every((route) => route.closest('[inert]') !== null)).toBe(true);
+  });
+
   it('speaks Dutch in "nl"', async () => {
     const made = await signedIn();
     const platform = createFakePlatform();
