@@ -130,12 +130,10 @@ export class CatalogStore {
 
   /** The kinds combined, saved at the earliest of their times; `undefined` when any is missing. */
   async cachedAll(kinds: readonly MediaKind[]): Promise<SavedCatalog | undefined> {
-    const found: SavedCatalog[] = [];
-    for (const kind of kinds) {
-      const catalog = await this.cached(kind);
-      if (!catalog) return undefined;
-      found.push(catalog);
-    }
+    // Read side by side: each file's reading is sliced and partly on workers.
+    const read = await Promise.all(kinds.map((kind) => this.cached(kind)));
+    if (read.some((catalog) => catalog === undefined)) return undefined;
+    const found = read as SavedCatalog[];
     return {
       catalog: CatalogStore.combine(kinds, found.map((f) => f.catalog)),
       saved: found.length === 0 ? 0 : Math.min(...found.map((f) => f.saved)),
