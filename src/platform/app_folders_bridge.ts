@@ -1,3 +1,4 @@
+import { yieldToEventLoop } from './event_loop.ts';
 import { BridgeCallFailed, type BridgeClient } from './bridge_client.ts';
 import type { FileWriteMode } from './bridge_protocol.ts';
 import {
@@ -91,7 +92,8 @@ class BridgeAppFolder implements AppFolder {
   }
 
   private async put(path: string, data: FileData, mode: FileWriteMode): Promise<void> {
-    const body = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+    const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+    const body = bytes.length > blobSliceBytes ? await blobInSlices(bytes) : bytes;
     const response = await this.bridge.fetch(this.address(path, mode), { method: 'PUT', body: body as BodyInit });
     if (!response.ok) throw await failureOf(response);
   }
@@ -103,6 +105,23 @@ class BridgeAppFolder implements AppFolder {
       throw fileErrorOf(error);
     }
   }
+}
+
+/** Bytes copied into a request body between two turns of the event loop. */
+const blobSliceBytes = 2 << 20;
+
+/**
+ * A large body as a blob made of slices, each copied in its own turn: handed over whole, the
+ * browser copies tens of megabytes on this thread before the request starts. A blob of blobs
+ * copies nothing more.
+ */
+async function blobInSlices(bytes: Uint8Array): Promise<Blob> {
+  const parts: Blob[] = [];
+  for (let at = 0; at < bytes.length; at += blobSliceBytes) {
+    if (at > 0) await yieldToEventLoop();
+    parts.push(new Blob([bytes.subarray(at, at + blobSliceBytes) as BlobPart]));
+  }
+  return new Blob(parts);
 }
 
 export class BridgeAppFolders implements AppFolders {

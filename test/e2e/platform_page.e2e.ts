@@ -107,6 +107,17 @@ describe('page platform over the host', () => {
     });
   });
 
+  it('writes a file of many megabytes whole, in the order of its bytes', async () => {
+    const same = await inPage(async (p) => {
+      const bytes = new Uint8Array(9_000_001);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7 + (i >> 20)) & 0xff;
+      await p.folders.cache.writeAtomically('big.bin', bytes);
+      const read = await p.folders.cache.readBytes('big.bin');
+      return read.length === bytes.length && read.every((byte, i) => byte === bytes[i]);
+    }, null);
+    expect(same).toBe(true);
+  });
+
   it('answers method channels and tells a missing native handler apart', async () => {
     const answers = await inPage(async (p) => {
       const tv = await p.channels.invoke('app.kavoro/device', 'isTelevision');
