@@ -2,7 +2,8 @@
 // the app's theme, shown by stage the way the session gate shows them: the sign-in screen,
 // the linking form for a first source, the setup wizard in its onboarding mode, and the
 // stage's name once set-up is done. The page runs the app's own background worker, so
-// catalogs are parsed as in the app. The stage and the active source are exposed for the test,
+// catalogs are parsed as in the app. Once set-up is done the kids hint follows the stage's
+// name, as wide as the window. The stage and the active source are exposed for the test,
 // with shortcuts that create an account and link a provider without their screens.
 
 import { createRoot } from 'react-dom/client';
@@ -18,6 +19,7 @@ import { AppShell } from '../../../src/ui/app_shell.tsx';
 import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
 import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
 import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
+import { KidsSetupHint } from '../../../src/ui/setup_kids_hint.tsx';
 import { LinkSourceScreen, SourceSetupScreen } from '../../../src/ui/source_screens.tsx';
 import { useNotifier } from '../../../src/ui/use_notifier.ts';
 
@@ -30,12 +32,23 @@ interface StoredSource {
   lists: string[];
 }
 
+interface StoredKids {
+  all: boolean;
+  groups: string[];
+  lists: string[];
+  allowedGenres: string[];
+  blockedGenres: string[];
+  showUnknown: boolean;
+}
+
 declare global {
   interface Window {
     kavoroSources?: {
       stage(): string;
       /** The active account's sources as a fresh store reads them from the secure store. */
       stored(): Promise<StoredSource[]>;
+      /** The kids lists and kids genre rules of the active account's sources, as stored. */
+      storedKids(): Promise<StoredKids[]>;
       /** Creates and signs in a local account (null, or the failure's text). */
       createAccount(name: string, password: string): Promise<string | null>;
       /** Links a provider without the form, as the form would after the provider accepted it. */
@@ -55,7 +68,12 @@ function Gate({ controller }: { controller: SessionController }) {
   if (stage === SessionStage.setupSource) {
     return <SourceSetupScreen key={`setup:${sourceId}`} controller={controller} sourceId={sourceId} onboarding kidsOnly={false} />;
   }
-  return <p data-testid="stage">{stage}</p>;
+  return (
+    <>
+      <p data-testid="stage">{stage}</p>
+      <KidsSetupHint controller={controller} unlocked />
+    </>
+  );
 }
 
 async function start(): Promise<void> {
@@ -96,6 +114,17 @@ async function start(): Promise<void> {
         lists: [...s.allowed.lists],
       }));
     },
+    storedKids: async () => {
+      const accounts = await new LocalAccountStore(platform.secrets).read();
+      return (accounts?.activeAccount?.sources ?? []).map((s) => ({
+        all: s.kids.all,
+        groups: [...s.kids.groups].sort(),
+        lists: [...s.kids.lists].sort(),
+        allowedGenres: [...s.kidsGenres.allowed].sort(),
+        blockedGenres: [...s.kidsGenres.blocked].sort(),
+        showUnknown: s.kidsGenres.showUnknown,
+      }));
+    },
   };
   createRoot(document.getElementById('root')!).render(
     <ServicesProvider services={services}>
@@ -112,6 +141,7 @@ start().catch((error: unknown) => {
   window.kavoroSources = {
     stage: () => 'failed',
     stored: async () => [],
+    storedKids: async () => [],
     createAccount: async () => 'failed',
     addSource: async () => {},
     failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
