@@ -10,7 +10,7 @@ const channel = (id: string, categoryId: string) => new MediaItem({ id, name: `C
 const film = new MediaItem({ id: '5', name: 'Night Train', kind: MediaKind.movie });
 const series = new MediaItem({ id: '6', name: 'Harbour Lights', kind: MediaKind.series });
 
-async function setUp(options: { catalog?: Catalog; cachedLive?: Catalog | Error; restrict?: (catalog: Catalog) => Catalog } = {}) {
+async function setUp(options: { catalog?: Catalog; cachedLive?: Catalog | Error; restrict?: (catalog: Catalog) => Catalog; tvLayout?: boolean; car?: boolean } = {}) {
   const progress = await WatchProgress.load(new FakePreferencesStore(), 'progress.v1.a.p.s');
   const log: string[] = [];
   let closePlayer: () => void = () => {};
@@ -29,6 +29,7 @@ async function setUp(options: { catalog?: Catalog; cachedLive?: Catalog | Error;
       }),
     },
     favorites: new Set(),
+    tvLayout: options.tvLayout ?? false,
     filtered: options.restrict ?? ((catalog) => catalog),
     favorite: vi.fn(async () => {}),
     settle: () => log.push('settle'),
@@ -51,6 +52,13 @@ async function setUp(options: { catalog?: Catalog; cachedLive?: Catalog | Error;
         }),
     ),
     showEpisodes: vi.fn(async () => void log.push('episodes')),
+    carActive: () => options.car ?? false,
+    showCarSeries: vi.fn(async () => void log.push('car series')),
+    showTvSeries: vi.fn(async () => void log.push('tv series')),
+    showTvDetails: vi.fn(async (_item, _client, _favorite, _entry, _toggle, play) => {
+      log.push('tv details');
+      play();
+    }),
     showDetails: vi.fn(async (_item, play) => {
       log.push('details');
       // The user plays from the dialog: it closes, then the title opens.
@@ -99,6 +107,26 @@ describe('LibraryOpening', () => {
     expect(host.showEpisodes).toHaveBeenCalledTimes(1);
     expect(host.showDetails).not.toHaveBeenCalled();
     expect(log).toEqual(['episodes', 'setState', 'settle']);
+  });
+
+  it.each([
+    ['a phone', {}, 'episodes'],
+    ['the TV layout', { tvLayout: true }, 'tv series'],
+    ['a car display, also with the TV layout on', { tvLayout: true, car: true }, 'car series'],
+  ])('opens a series on %s in its own page', async (_, layout, shown) => {
+    const { opening, log } = await setUp(layout);
+    await opening.open(series);
+    expect(log).toEqual([shown, 'setState', 'settle']);
+  });
+
+  it('shows a movie on TV on its details page, which plays it and settles the rows when it closes', async () => {
+    const { opening, log, closePlayer } = await setUp({ tvLayout: true });
+    const chosen = opening.choose(film);
+    await vi.waitFor(() => expect(log).toContain('player Night Train'));
+    closePlayer();
+    await chosen;
+    await vi.waitFor(() => expect(log.filter((line) => line === 'settle')).toHaveLength(2));
+    expect(log[0]).toBe('tv details');
   });
 
   it('hands a channel the channels it was opened with and looks nothing up', async () => {

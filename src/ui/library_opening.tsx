@@ -9,7 +9,7 @@ import { Catalog, MediaKind, type MediaItem } from '../data/catalog_model.ts';
 import type { CatalogStore } from '../data/catalog_store.ts';
 import { playlistKey } from '../data/list_names.ts';
 import { TrackPreferences } from '../data/track_preferences.ts';
-import type { WatchProgress } from '../data/watch_progress.ts';
+import type { WatchEntry, WatchProgress } from '../data/watch_progress.ts';
 import type { XtreamClient } from '../data/xtream.ts';
 import type { Listenable } from '../platform/notifier.ts';
 import { showDialog } from './dialogs.tsx';
@@ -30,6 +30,8 @@ export interface OpeningState {
   readonly session: { readonly profile: { readonly audioLanguage: string; readonly subtitleLanguage: string } };
   readonly store: Pick<CatalogStore, 'cached'>;
   readonly favorites: ReadonlySet<string>;
+  /** The ten-foot layout is in force. */
+  readonly tvLayout: boolean;
   filtered(catalog: Catalog): Catalog;
   favorite(item: MediaItem): Promise<void>;
   settle(): void;
@@ -46,6 +48,14 @@ export interface OpeningHost {
    * favourites, so its button changes in place.
    */
   showDetails(item: MediaItem, play: () => void, favorite: () => void): Promise<void>;
+  /** Whether a car display shows the app now. */
+  carActive(): boolean;
+  /** The car display's series page; none until the car layout has one (the sheet then shows). */
+  showCarSeries?(series: MediaItem, client: XtreamClient, progress: WatchProgress, tracks: TrackPreferences): Promise<void>;
+  /** The ten-foot series page; none until the TV layout has one. */
+  showTvSeries?(series: MediaItem, client: XtreamClient, progress: WatchProgress, tracks: TrackPreferences, favorite: boolean, toggle: () => void): Promise<void>;
+  /** The ten-foot details page; none until the TV layout has one (the dialog then shows). */
+  showTvDetails?(item: MediaItem, client: XtreamClient, favorite: boolean, entry: WatchEntry | undefined, toggle: () => void, play: () => void): Promise<void>;
 }
 
 /** The category name of a list key: under the bare category id, else under "<kind>:<id>", else "". */
@@ -78,7 +88,11 @@ export class LibraryOpening {
     const progress = state.progress;
     if (!progress) return;
     if (item.kind === MediaKind.series) {
-      await this.host.showEpisodes(item, state.client, this.tracks, progress);
+      const { host } = this;
+      const toggle = () => void state.favorite(item);
+      if (host.carActive() && host.showCarSeries) await host.showCarSeries(item, state.client, progress, this.tracks);
+      else if (state.tvLayout && host.showTvSeries) await host.showTvSeries(item, state.client, progress, this.tracks, state.favorites.has(item.key), toggle);
+      else await host.showEpisodes(item, state.client, this.tracks, progress);
       this.settleAfter();
       return;
     }
@@ -110,6 +124,13 @@ export class LibraryOpening {
 
   /** The title's details dialog. */
   async details(item: MediaItem): Promise<void> {
+    const { state, host } = this;
+    if (state.tvLayout && host.showTvDetails) {
+      const toggle = () => void state.favorite(item);
+      await host.showTvDetails(item, state.client, state.favorites.has(item.key), state.progress?.get(item), toggle, () => void this.open(item));
+      this.settleAfter();
+      return;
+    }
     let play = false;
     await this.host.showDetails(
       item,
@@ -150,8 +171,9 @@ function FollowingDetails({ item, client, favorites, onFavorite, onPlay }: { ite
 }
 
 /** The phone routes of the library: the player as a page, the episode sheet, the details dialog. */
-export function libraryRoutes(navigator: NavigatorState, client: () => XtreamClient, favorites: FavoriteKeys): OpeningHost {
+export function libraryRoutes(navigator: NavigatorState, client: () => XtreamClient, favorites: FavoriteKeys, carActive: () => boolean): OpeningHost {
   return {
+    carActive,
     pushPlayer: async (fields) => {
       await navigator.push(() => <PlayerScreen {...fields} />, { name: 'player' });
     },

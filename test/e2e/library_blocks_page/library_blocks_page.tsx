@@ -40,7 +40,7 @@ function Blocks({ client, progress, pictures }: { client: XtreamClient; progress
   const navigator = useNavigator();
   const [favorites] = useState(() => new ValueNotifier<ReadonlySet<string>>(new Set()));
   const movies = ['1', '2', '3'].map((id) => new MediaItem({ id, name: `Movie ${id}`, kind: MediaKind.movie, icon: `${pictures}/poster.png` }));
-  const routes = libraryRoutes(navigator, () => client, favorites);
+  const routes = libraryRoutes(navigator, () => client, favorites, () => false);
   return (
     <div>
       <button type="button" data-testid="open-series" onClick={() => void showEpisodes(navigator, series, client, new TrackPreferences('', ''), progress)}>
