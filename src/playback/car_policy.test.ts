@@ -24,10 +24,10 @@ describe('second car platform bridge', () => {
     CarPlayBridge.platform = createFakePlatform();
     await CarPlayBridge.accountChanged();
     const catalog = CarPlayBridge.catalog;
-    expect(catalog.generation).toBe(1);
+    expect([catalog.generation, catalog.session, catalog.client, CarPlayBridge._playable.size]).toEqual([1, undefined, undefined, 0]);
     CarPlayBridge._playable.set('x', undefined as never);
     await CarPlayBridge.accountChanged();
-    expect([CarPlayBridge.catalog === catalog, catalog.generation, CarPlayBridge._playable.size]).toEqual([true, 2, 0]);
+    expect([CarPlayBridge.catalog === catalog, catalog.session, catalog.client, catalog.catalogs.size, CarPlayBridge._playable.size]).toEqual([true, undefined, undefined, 0, 0]);
     await expect(CarPlayBridge.stopNative()).resolves.toBeUndefined();
   });
 });
