@@ -70,7 +70,8 @@ benchmark('Library screen on a large provider (Chromium, real host)', async () =
     const fromProvider = await shown(page);
     const catalogs = path.join(home, 'cache', 'catalogs');
     await waitFor(async () => (existsSync(catalogs) ? readdirSync(catalogs).filter((n) => n.endsWith('.json')).length : 0), (n) => n === 3, 'the cache files');
-    // The files are moved into place once written; a moment for the last move's task to end.
+    // The page sees only tasks of 50 ms or more; the files are moved into place once written,
+    // and a moment lets the last move's task end.
     await new Promise((resolve) => setTimeout(resolve, 500));
     const providerTask = (await page.evaluate(() => window.kavoroLibrary!.measure())).longestTask;
     await page.close();
@@ -86,9 +87,10 @@ benchmark('Library screen on a large provider (Chromium, real host)', async () =
     const parse = Math.min(...parses);
     const cacheMs = fromCache.shown - fromCache.created;
     await page.close();
+    const task = (ms: number) => (ms === 0 ? 'no task over 50 ms' : `${ms.toFixed(0)} ms`);
     const rows: BenchRow[] = [
-      { measure: 'longest task, loading from the provider / 50 ms', ratio: providerTask / taskGoalMs, detail: `${providerTask.toFixed(0)} ms; counts after ${(fromProvider.shown - fromProvider.created).toFixed(0)} ms (goal <= 1)` },
-      { measure: 'longest task, loading from the cache files / 50 ms', ratio: cacheTask / taskGoalMs, detail: `${cacheTask.toFixed(0)} ms (goal <= 1)` },
+      { measure: 'longest task, loading from the provider / 50 ms', ratio: providerTask / taskGoalMs, detail: `${task(providerTask)}; counts after ${(fromProvider.shown - fromProvider.created).toFixed(0)} ms (goal <= 1)` },
+      { measure: 'longest task, loading from the cache files / 50 ms', ratio: cacheTask / taskGoalMs, detail: `${task(cacheTask)} (goal <= 1)` },
       { measure: 'counts from the cache / JSON.parse of the files', ratio: cacheMs / parse, detail: `${cacheMs.toFixed(0)} ms against ${parse.toFixed(0)} ms (goal <= 2)` },
     ];
     return rows;

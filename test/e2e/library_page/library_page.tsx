@@ -37,7 +37,7 @@ declare global {
       /** The library's state as plain values; none while no library screen is shown. */
       library(): { loading: boolean; refreshing: boolean; error: string | null; titles: number } | null;
       reload(): Promise<void>;
-      /** When the shown library screen was made and first showed titles, and the longest main-thread task since it was made (ms). */
+      /** When the page's first library screen was made and titles first showed, and the longest main-thread task since (ms). */
       measure(): { created: number; shown: number; longestTask: number };
       /** How long decoding and JSON.parse of the source's three cache files take here (ms). */
       parseCacheFiles(): Promise<number>;
@@ -47,7 +47,7 @@ declare global {
 }
 
 let library: LibraryScreenState | undefined;
-let timing = { created: 0, shown: 0 };
+const timing = { created: 0, shown: 0 };
 const longTasks: { start: number; duration: number }[] = [];
 try {
   new PerformanceObserver((list) => {
@@ -59,7 +59,8 @@ try {
 
 function follow(state: LibraryScreenState): void {
   library = state;
-  timing = { created: performance.now(), shown: 0 };
+  // Measured from the page's first library screen: a synchronisation may build another one.
+  if (timing.created === 0) timing.created = performance.now();
   state.listen(() => {
     if (timing.shown === 0 && !state.loading && state.catalog.items.length > 0) timing.shown = performance.now();
   });
