@@ -28,7 +28,7 @@ function Host({ lists }: { lists: ProviderPlaylist[] }) {
 
 function usePicker(lists: ProviderPlaylist[]): { open: number; key: number } {
   const started = performance.now();
-  const view = render(createElement(FocusRoot, { testMode: false }, createElement(Host, { lists })));
+  const view = render(createElement(FocusRoot, { testMode: false, children: createElement(Host, { lists }) }));
   const opened = performance.now();
   act(() => void fireEvent.change(view.getByPlaceholderText('Search for a list, e.g. kids or disney'), { target: { value: 'cocuk 1' } }));
   const typed = performance.now();
