@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ArtworkCache } from '../data/artwork_cache.ts';
 import { MediaItem, MediaKind } from '../data/catalog_model.ts';
 import { ProviderException } from '../data/provider_exception.ts';
 import { SeriesDetails } from '../data/series_details.ts';
@@ -154,6 +155,20 @@ describe('EpisodeSheet', () => {
     await act(async () => {});
     expect(seriesDetails).toHaveBeenCalledTimes(3);
     expect(screen.getByText('Arrival')).toBeTruthy();
+  });
+
+  it('gives the first tile the focus when there is no button, and takes a missing plot from the artwork service', async () => {
+    const describe = vi.fn(async () => ({ overview: 'From the service.' }));
+    ArtworkCache.current = { describe } as unknown as ArtworkCache;
+    try {
+      await show(clientOf(oneSeason).client);
+      await act(async () => {});
+      expect(describe).toHaveBeenCalledWith(series);
+      expect(screen.getByText('From the service.')).toBeTruthy();
+      await vi.waitFor(() => expect(screen.getByTestId('episode-tile').hasAttribute('data-focused')).toBe(true));
+    } finally {
+      ArtworkCache.current = undefined;
+    }
   });
 
   it('says so when the series has no episodes, and writes names as text', async () => {

@@ -107,6 +107,15 @@ describe('FeaturedTitle', () => {
     expect(screen.getByText('More info')).toBeTruthy();
   });
 
+  it('asks nothing about a live channel', async () => {
+    const { client, request } = provider({ info: {} });
+    const describe = artCache('x');
+    renderScreen(<FeaturedTitle item={channel} client={client} onPlay={() => {}} onMore={() => {}} autofocus />);
+    await act(async () => {});
+    expect(request).not.toHaveBeenCalled();
+    expect(describe).not.toHaveBeenCalled();
+  });
+
   it('fills a missing plot from the title service', async () => {
     const { client } = provider({ info: { backdrop_path: [] } });
     const describe = artCache('From the service.');
