@@ -155,18 +155,25 @@ export function choose(
   );
 }
 
+/** Each list's match, folded name and group, by key and by position in `playlists`. */
 interface Index {
   matches: Map<string, KidsMatch>;
-  folded: Map<string, string>;
   groups: Map<string, string>;
+  matchAt: KidsMatch[];
+  foldedAt: string[];
+  groupAt: string[];
 }
 
 function indexOf(playlists: readonly ProviderPlaylist[]): Index {
-  const index: Index = { matches: new Map(), folded: new Map(), groups: new Map() };
+  const index: Index = { matches: new Map(), groups: new Map(), matchAt: [], foldedAt: [], groupAt: [] };
   for (const playlist of playlists) {
-    index.matches.set(playlist.key, kidsMatch(playlist.name));
-    index.folded.set(playlist.key, foldText(playlist.name));
-    index.groups.set(playlist.key, playlist.group);
+    const match = kidsMatch(playlist.name);
+    const group = playlist.group;
+    index.matches.set(playlist.key, match);
+    index.groups.set(playlist.key, group);
+    index.matchAt.push(match);
+    index.foldedAt.push(foldText(playlist.name));
+    index.groupAt.push(group);
   }
   return index;
 }
@@ -220,34 +227,28 @@ export function KidsListPicker({ playlists, selection, onChanged }: KidsListPick
   const trimmed = query.trim();
   const filtering = trimmed !== '' || kind !== null || view !== KidsListView.all;
   const needle = foldText(trimmed);
-  const shownTest = (list: ProviderPlaylist) => {
-    if (kind !== null && list.kind !== kind) return false;
-    if (needle !== '' && !(index.folded.get(list.key) ?? '').includes(needle)) return false;
-    if (view === KidsListView.suggested) return matchOf(list) !== KidsMatch.none;
-    if (view === KidsListView.chosen) return isChosen(list);
-    return true;
-  };
-
   const clear: ProviderPlaylist[] = [];
   const maybe: ProviderPlaylist[] = [];
   const chosen: ProviderPlaylist[] = [];
   const shown: ProviderPlaylist[] = [];
   const shownOpen: ProviderPlaylist[] = [];
   let chosenTitles = 0;
-  for (const list of playlists) {
-    const match = matchOf(list);
+  playlists.forEach((list, at) => {
+    const match = index.matchAt[at]!;
     if (match === KidsMatch.clear) clear.push(list);
     else if (match === KidsMatch.maybe) maybe.push(list);
-    const on = isChosen(list);
+    const on = selection.all || selection.groups.has(index.groupAt[at]!) || selection.lists.has(list.key);
     if (on) {
       chosen.push(list);
       chosenTitles += list.count;
     }
-    if (shownTest(list)) {
-      shown.push(list);
-      if (!on) shownOpen.push(list);
-    }
-  }
+    if (kind !== null && list.kind !== kind) return;
+    if (needle !== '' && !index.foldedAt[at]!.includes(needle)) return;
+    if (view === KidsListView.suggested && match === KidsMatch.none) return;
+    if (view === KidsListView.chosen && !on) return;
+    shown.push(list);
+    if (!on) shownOpen.push(list);
+  });
   const allClearChosen = clear.every(isChosen);
 
   const rows: Row[] = [];
