@@ -143,6 +143,14 @@ describe('KidsListPicker', () => {
     expect(picker().querySelectorAll('[data-kids-row]').length).toBeLessThan(60);
   });
 
+  it('suggests and finds a list whose name is only tags', async () => {
+    renderScreen(<Host playlists={[list('movie:1', '|KIDS| [FHD]'), list('movie:2', 'NL | Films')]} initial={ListSelection.empty} />);
+    expect(summary()).toBe('Nothing chosen yet: kids then only see the 1 lists that are clearly for children.');
+    await search('kids');
+    expect([...picker().querySelectorAll('[data-kids-row]')].map((r) => r.getAttribute('data-kids-row'))).toEqual(['movie:1']);
+    expect(screen.getByRole('checkbox').textContent).toContain('suggested');
+  });
+
   it('speaks Dutch in "nl"', () => {
     renderScreen(<Host playlists={kidsLists} initial={new ListSelection(false, [], ['movie:10'])} />, { lang: 'nl' });
     expect(summary()).toBe('1 lijst gekozen · 1 titel');

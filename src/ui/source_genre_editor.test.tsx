@@ -1,13 +1,28 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
-import { MediaItem, MediaKind } from '../data/catalog_model.ts';
-import { KidsGenreRules } from '../data/local_accounts.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backgroundTasks } from '../data/background_tasks.ts';
+import { Catalog, MediaItem, MediaKind } from '../data/catalog_model.ts';
+import { CatalogStore } from '../data/catalog_store.ts';
+import { KidsGenreRules, ListSelection } from '../data/local_accounts.ts';
 import { TitleInfo } from '../data/title_info.ts';
 import { createFakePlatform } from '../platform/platform_fake.ts';
+import { TestAccountService } from '../../test/account_service/test_account_service.ts';
+import { account, harness, profile, source } from '../../test/session/session_harness.ts';
 import { renderScreen } from '../../test/ui/screen_harness.tsx';
-import { gatherGenres, genreChipLabel, KidsGenreEditor, suggestGenres } from './source_screens.tsx';
+import { gatherGenres, genreChipLabel, KidsGenreEditor, SourceSetupScreen, suggestGenres } from './source_screens.tsx';
+
+let service: TestAccountService;
+
+beforeAll(async () => {
+  service = await TestAccountService.start();
+});
+
+afterAll(async () => {
+  await service?.stop();
+  CatalogStore.reset();
+});
 
 let nextId = 1;
 const title = (categoryId: string, genre = '', kind: MediaKind = MediaKind.movie) => new MediaItem({ id: String(nextId++), name: `t${nextId}`, kind, categoryId, genre });
@@ -143,5 +158,38 @@ describe('KidsGenreEditor', () => {
     expect(card).toContain('Movies: 1 of 1 with a genrefrom your provider: 1');
     expect(card).toContain('Series: 1 of 1 with a genrefrom your provider: 0 · from list names: 1');
     expect(card).toContain('Your provider sends no genres for series. Those therefore mostly follow the kids lists;');
+  });
+});
+
+describe('the setup wizard’s genre step', () => {
+  it('takes the lists clear by name as kids lists while none are chosen, and only the chosen ones after', async () => {
+    const configured = source('s1', { kids: ListSelection.empty });
+    const stored = await account({ id: 'fam', name: 'Fam', profiles: [profile('p', { name: 'P' })], profileId: 'p', sources: [configured], sourceId: 's1' });
+    const made = harness(service, { accounts: [stored], accountId: 'fam' });
+    await made.controller.load();
+    const store = CatalogStore.of(configured.provider);
+    const lists = new Map([
+      ['1', 'KIDS | Cartoons'],
+      ['2', 'NL | Nieuws'],
+    ]);
+    for (const kind of [MediaKind.live, MediaKind.movie, MediaKind.series]) {
+      store.remember(kind, new Catalog(['1', '2'].map((c) => new MediaItem({ id: `${kind}${c}`, name: `${kind} ${c}`, kind, categoryId: c })), lists), 0);
+    }
+    const platform = createFakePlatform({ tasks: backgroundTasks });
+    renderScreen(<SourceSetupScreen controller={made.controller} sourceId="s1" onboarding={false} kidsOnly />, {
+      platform,
+      replace: { platform: { ...platform, preferences: made.prefs } },
+    });
+    const last = (name: string | RegExp) => screen.getAllByRole('button', { name }).at(-1)!;
+    await screen.findByText('Kids lists');
+    await tap(last('Next'));
+    // The clear list's titles have a genre from its name: none without one.
+    expect(screen.getByRole('switch').textContent).toContain('the list name: 0 now.');
+    expect(document.querySelector('[data-genre-coverage]')!.textContent).toContain('Movies: 1 of 2 with a genre');
+    await tap(last('Back'));
+    await tap(within(document.querySelector('[data-kids-header="NL"]')!).getByRole('button', { name: 'Choose group' }));
+    await tap(last('Next'));
+    // Only the news list counts now, whose movie and series have no genre at all; its live channel never reaches this step.
+    expect(screen.getByRole('switch').textContent).toContain('the list name: 2 now.');
   });
 });
