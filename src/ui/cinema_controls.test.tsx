@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LangCode } from '../lang.ts';
 import { ValueNotifier } from '../platform/notifier.ts';
@@ -16,7 +17,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function mount(options: { lang?: LangCode; duration?: number; props?: Partial<CinemaControlsProps> } = {}) {
+function mount(options: { lang?: LangCode; duration?: number; strict?: boolean; props?: Partial<CinemaControlsProps> } = {}) {
   const platformScreen = renderScreen(<div />, { bare: true });
   const { platform } = platformScreen;
   platformScreen.unmount();
@@ -24,14 +25,14 @@ function mount(options: { lang?: LangCode; duration?: number; props?: Partial<Ci
   player.report({ kind: 'duration', value: options.duration ?? 10 * minute }, { kind: 'position', value: minute }, { kind: 'playing', value: true });
   const volume = new VolumeLevel(player, platform.clock);
   const onBack = vi.fn();
-  const rendered = renderScreen(<CinemaControls player={player} title="The Long Film" onBack={onBack} issueShown={false} volume={volume} {...options.props} />, {
+  const controls = <CinemaControls player={player} title="The Long Film" onBack={onBack} issueShown={false} volume={volume} {...options.props} />;
+  const rendered = renderScreen(options.strict ? <StrictMode>{controls}</StrictMode> : controls, {
     platform,
     ...(options.lang ? { lang: options.lang } : {}),
   });
   const seeks = () => player.calls.filter((c) => c.startsWith('seek ')).map((c) => Number(c.slice(5)));
   const advance = (ms: number) => act(() => platform.clock.advance(ms));
-  const controls = () => screen.getByTestId('cinema-controls');
-  const key = (key: string, init: { repeat?: boolean; ctrlKey?: boolean } = {}) => fireEvent.keyDown(controls(), { key, ...init });
+  const key = (key: string, init: { repeat?: boolean; ctrlKey?: boolean } = {}) => fireEvent.keyDown(screen.getByTestId('cinema-controls'), { key, ...init });
   return { ...rendered, player, volume, onBack, seeks, advance, key, clock: platform.clock };
 }
 
@@ -85,6 +86,15 @@ describe('skip taps', () => {
     expect(screen.queryByTestId('player-hint')).toBeNull();
     expect(seeks().at(-1)).toBe(80_000);
   });
+});
+
+it('keeps working after a remount under strict mode', async () => {
+  const { seeks, key, advance } = mount({ strict: true });
+  await advance(0);
+  fireEvent.click(screen.getByRole('button', { name: 'Forward 10 seconds' }));
+  expect(screen.getByTestId('skipped-label').textContent).toBe('+10 s');
+  key('ArrowRight');
+  expect(seeks()).toEqual([70_000, 80_000]);
 });
 
 describe('buffering and the seek bar', () => {

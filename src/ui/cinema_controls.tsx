@@ -25,8 +25,8 @@ import {
 import { AdjustIndicator } from './adjust_indicator.tsx';
 import { showBottomSheet, SheetFrame } from './dialogs.tsx';
 import { TextDirectionContext } from './directional_keys.ts';
-import { FocusNode, type KeyEventData, type KeyResult } from './focus_engine.ts';
-import { Focusable, FocusParent } from './focus_view.tsx';
+import type { FocusNode, KeyEventData, KeyResult } from './focus_engine.ts';
+import { FocusParent, useFocusNode } from './focus_view.tsx';
 import { IconButton } from './kit/button.tsx';
 import { classNames } from './kit/class_names.ts';
 import { Icon } from './kit/icon.tsx';
@@ -111,22 +111,20 @@ export function rateLabel(rate: number): string {
 export function CinemaControls(props: CinemaControlsProps) {
   const services = useServices();
   const clock = props.clock ?? services.clock;
-  const [root] = useState(() => new FocusNode('cinema controls'));
-  useEffect(() => () => root.dispose(), [root]);
-  const focusRef = useRef<{ root: FocusNode; play?: FocusNode }>({ root });
-  const [turns] = useState(() => (ScreenOrientation.platform ? new TurnsWithPhone(() => !TvMode.active) : undefined));
-  useEffect(() => () => turns?.dispose(), [turns]);
-  const [state] = useState(() => {
+  const focusRef = useRef<{ root?: FocusNode; play?: FocusNode }>({});
+  const [made, setMade] = useState<{ state: CinemaControlsState; turns: TurnsWithPhone | undefined }>();
+  // Made in an effect, so that a remount (React's strict mode) gets a fresh state.
+  useEffect(() => {
     const pictureInPicture = props.pictureInPicture ?? (PictureInPicture.channels ? PictureInPicture.instance.active : undefined);
     const focus: CinemaFocus = {
-      focusControls: () => focusRef.current.root.requestFocus(),
-      focusPlay: () => (focusRef.current.play ?? focusRef.current.root).requestFocus(),
+      focusControls: () => focusRef.current.root?.requestFocus(),
+      focusPlay: () => (focusRef.current.play ?? focusRef.current.root)?.requestFocus(),
       inControls: () => {
         const node = focusRef.current.root;
-        return node.hasFocus && !node.hasPrimaryFocus;
+        return node !== undefined && node.hasFocus && !node.hasPrimaryFocus;
       },
     };
-    return new CinemaControlsState({
+    const state = new CinemaControlsState({
       player: props.player,
       clock,
       volume: props.volume,
@@ -137,12 +135,37 @@ export function CinemaControls(props: CinemaControlsProps) {
       screen: props.screen ?? ScreenControls,
       ...(props.scrubStep ? { scrubStep: props.scrubStep } : {}),
     });
-  });
-  useEffect(() => () => state.dispose(), [state]);
+    const turns = ScreenOrientation.platform ? new TurnsWithPhone(() => state.turnsWithPhone) : undefined;
+    setMade({ state, turns });
+    return () => {
+      state.dispose();
+      turns?.dispose();
+    };
+    // The controls stay with the player they were made for.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  if (!made) return <div className={styles.root} data-testid="cinema-controls" />;
+  return <CinemaControlsView props={props} state={made.state} turns={made.turns} focusRef={focusRef} />;
+}
+
+function CinemaControlsView({
+  props,
+  state,
+  turns,
+  focusRef,
+}: {
+  props: CinemaControlsProps;
+  state: CinemaControlsState;
+  turns: TurnsWithPhone | undefined;
+  focusRef: { current: { root?: FocusNode; play?: FocusNode } };
+}) {
   useEffect(() => state.configure({ issueShown: props.issueShown }), [state, props.issueShown]);
   useNotifier(state, () => state.version);
   const fullscreenShown = useNotifier(props.videoFullscreen?.fullscreen ?? noFullscreen, () => props.videoFullscreen?.fullscreen.value ?? false);
 
+  const onKeyRef = useRef<(event: KeyEventData) => KeyResult | undefined>(() => undefined);
+  const root = useFocusNode<HTMLDivElement>('cinema controls', { autofocus: !props.issueShown, onKey: (event) => onKeyRef.current(event) });
+  focusRef.current.root = root.node;
   if (state.pictureInPicture) return <div className={styles.empty} data-testid="cinema-controls" />;
 
   const leaveFullscreen = async (): Promise<boolean> => {
@@ -155,7 +178,7 @@ export function CinemaControls(props: CinemaControlsProps) {
     if (ScreenOrientation.platform) ScreenOrientation.instance.toggleFullscreen();
   };
 
-  const onKey = (event: KeyEventData): KeyResult | undefined => {
+  onKeyRef.current = (event: KeyEventData): KeyResult | undefined => {
     if (state.tv) return undefined;
     state.reveal();
     if (event.phase === 'up' || event.shift || event.ctrl || event.alt || event.meta) return undefined;
@@ -208,18 +231,16 @@ export function CinemaControls(props: CinemaControlsProps) {
 
   const pointerHidden = !state.shown && props.player.state.playing;
   return (
-    <Focusable
-      label="cinema controls"
-      autofocus={!props.issueShown}
-      node={root}
-      onKey={onKey}
+    <div
+      ref={root.ref}
+      tabIndex={-1}
       className={classNames(styles.root, pointerHidden && styles.noPointer)}
       data-testid="cinema-controls"
       onPointerMove={(event: ReactPointerEvent<HTMLDivElement>) => {
         if (event.pointerType === 'mouse') state.reveal();
       }}
     >
-      <FocusParent node={root}>
+      <FocusParent node={root.node}>
       {state.tv ? null : (
         <TouchControls
           state={state}
@@ -235,7 +256,7 @@ export function CinemaControls(props: CinemaControlsProps) {
         />
       )}
       </FocusParent>
-    </Focusable>
+    </div>
   );
 }
 
