@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Lang } from '../../lang.ts';
 import { IconButton } from './button.tsx';
 import { Card } from './card.tsx';
+import { LazyList } from './lazy_list.tsx';
 import { ListRow } from './list_row.tsx';
 import { Scaffold } from './scaffold.tsx';
 
@@ -47,5 +48,22 @@ describe('rows and cards', () => {
     rerender(<Card label="Sintel" onClick={onClick}>poster</Card>);
     fireEvent.click(screen.getByRole('button', { name: 'Sintel' }));
     expect(onClick).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('LazyList', () => {
+  it('places rows of their own heights one under the other and builds only those near the view', () => {
+    const items = Array.from({ length: 1000 }, (_, i) => i);
+    render(<LazyList items={items} rowHeight={40} heightOf={(i) => (i % 2 === 0 ? 100 : 20)} keyOf={String} renderRow={(i) => <span>row {i}</span>} />);
+    const rows = [...document.querySelectorAll<HTMLElement>('[role="listitem"]')];
+    expect(rows.length).toBeLessThan(40);
+    const place = (row: HTMLElement) => [row.style.getPropertyValue('--k-lazy-top'), row.style.getPropertyValue('--k-lazy-row')];
+    expect(rows.slice(0, 4).map(place)).toEqual([
+      ['0px', '100px'],
+      ['100px', '20px'],
+      ['120px', '100px'],
+      ['220px', '20px'],
+    ]);
+    expect(document.querySelector<HTMLElement>('[role="list"] > div')!.style.getPropertyValue('--k-lazy-height')).toBe('60000px');
   });
 });
