@@ -59,6 +59,8 @@ export class ViewingSession {
     const lookup = options.lookup ?? false;
     const { source, profile } = this;
     if (!source.configured) return new Catalog([], catalog.categories);
+    // Every list allowed and no kids rules: every title passes, without working out its list.
+    if (!profile.kids && source.allowed.all) return new Catalog(catalog.items, catalog.categories);
 
     const kidsListsChosen = source.kidsListsChosen;
     const allowedKeys = new Set<string>();
