@@ -117,14 +117,19 @@ describe('cinema controls over libmpv', () => {
 
   it('a drag on the right changes libmpv volume, one on the left dims the page', async () => {
     const page = await openFilm();
-    const drag = async (x: number, fromY: number, toY: number) => {
+    const drag = async (x: number, fromY: number, toY: number, release = true) => {
       await page.mouse.move(x, fromY);
       await page.mouse.down();
       for (let step = 1; step <= 10; step++) await page.mouse.move(x, fromY + ((toY - fromY) * step) / 10);
-      await page.mouse.up();
+      if (release) await page.mouse.up();
     };
     const right = viewport.width * 0.85;
-    await drag(right, 200, 400);
+    await drag(right, 200, 400, false);
+    // The level bar, 28 from the right edge with its top 90 above the middle.
+    const bar = await boxOf(page.getByTestId('adjust-indicator'));
+    expect(Math.abs(bar.right - (viewport.width - 28))).toBeLessThan(2);
+    expect(Math.abs(bar.top - (viewport.height / 2 - 90))).toBeLessThan(2);
+    await page.mouse.up();
     await expect.poll(async () => (await state(page)).volume, { timeout: 5_000 }).toBeLessThan(80);
     const lowered = (await state(page)).volume;
     await drag(right, 400, 300);
