@@ -172,8 +172,8 @@ describe('profile picker over the real host', () => {
     // One pixel narrower: the narrow layout.
     await page.setViewportSize({ width: 599, height: 800 });
     await settled(page);
-    const narrow = await boxOf(avatarOf(page, 'Bo'));
-    expect(narrow.right - narrow.left).toBeCloseTo(92, 0);
+    // The layout follows the window's width once the page has seen the resize.
+    await expect.poll(async () => Math.round((await boxOf(avatarOf(page, 'Bo'))).right - (await boxOf(avatarOf(page, 'Bo'))).left)).toBe(92);
     expect(await page.getByRole('heading', { level: 1 }).evaluate((element) => getComputedStyle(element).fontSize)).toBe('32px');
     await page.close();
   });
