@@ -113,4 +113,27 @@ describe('media session on the desktop', () => {
     }
     expect(host.stderr().match(/no D-Bus session bus/g)).toHaveLength(1);
   });
+
+  it('serves the app\'s own car media service: the browse tabs and the idle state, over the endpoint', async () => {
+    const host = await startHost({ env: { DBUS_SESSION_BUS_ADDRESS: '' } });
+    hosts.push(host);
+    const page = await browser.newPage();
+    await page.goto(host.pageAddress);
+    const car = await CarClient.connect(path.join(host.home, 'config', 'car-access.json'));
+    try {
+      // The app answers once its start-up has brought the car media service up.
+      await expect.poll(() => car.browse('root').then((rows) => rows.map((row) => row.id), () => []), { timeout: 20_000 }).toEqual([
+        'tab:favorites',
+        'tab:live',
+        'tab:movies',
+        'tab:series',
+      ]);
+      expect((await car.state()).state).toMatchObject({ processingState: 'idle', playing: false });
+      await car.pause();
+      expect((await car.state()).item).toBeNull();
+    } finally {
+      car.close();
+      await page.close();
+    }
+  });
 });
