@@ -21,7 +21,7 @@ beforeEach(() => {
   logs = [];
   host = new AppUpdateHost({
     cacheDir: cache,
-    testMode: true,
+    testHooks: true,
     log: (line) => logs.push(line),
     callPage: async (...call) => {
       pageCalls.push(call);

@@ -27,7 +27,8 @@ export class UpdateRefused extends Error {
 export interface AppUpdateOptions {
   /** The app's cache folder. */
   cacheDir: string;
-  testMode: boolean;
+  /** Under end-to-end tests a package's folder is recorded, not opened. */
+  testHooks: boolean;
   log: (line: string) => void;
   /** Calls a method-channel handler of the page. */
   callPage: (channel: string, method: string, args: JsonValue) => Promise<JsonValue>;
@@ -59,7 +60,7 @@ export class AppUpdateHost {
 
   private async install(args: JsonValue): Promise<boolean> {
     const folder = await this.packageFolder(args);
-    const shown = this.options.testMode ? true : await openInFileManager(folder);
+    const shown = this.options.testHooks ? true : await openInFileManager(folder);
     if (!shown) return false;
     this.shownFolders.push(folder);
     this.options.log(`Kavoro: the update package is in ${folder}`);

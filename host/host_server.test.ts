@@ -149,6 +149,30 @@ describe('native side', () => {
   });
 });
 
+describe('app links', () => {
+  const linkEvents = (page: Awaited<ReturnType<typeof connect>>) =>
+    page.received.flatMap((m) => (m.type === 'event' && m.name === 'link' ? [m.data.link] : []));
+
+  it('gives the start\'s link to the first page only, and later links as they arrive', async () => {
+    const { host } = await startHost(undefined, [], { initialLink: 'kavoro://link/AAAA1111' });
+    const first = await connect(host);
+    expect(await first.call('bootstrap')).toMatchObject({ result: { initialLink: 'kavoro://link/AAAA1111', testMode: true, testHooks: false } });
+    host.deliverLink('kavoro://link/BBBB2222');
+    await expect.poll(() => linkEvents(first)).toEqual(['kavoro://link/BBBB2222']);
+    const reloaded = await connect(host);
+    expect(await reloaded.call('bootstrap')).not.toMatchObject({ result: { initialLink: expect.anything() } });
+  });
+
+  it('keeps links that arrive while no page is connected for the next page', async () => {
+    const { host } = await startHost();
+    host.deliverLink('kavoro://link/AAAA1111');
+    host.deliverLink('kavoro://link/BBBB2222');
+    const page = await connect(host);
+    expect(await page.call('bootstrap')).toMatchObject({ result: { initialLink: 'kavoro://link/AAAA1111' } });
+    await expect.poll(() => linkEvents(page)).toEqual(['kavoro://link/BBBB2222']);
+  });
+});
+
 describe('outgoing HTTP', () => {
   async function upstream(handler: http.RequestListener) {
     const server = http.createServer(handler);

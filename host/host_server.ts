@@ -44,7 +44,13 @@ export interface HostOptions {
   native: NativeSettings;
   /** Switches the page may read, by name. */
   environment: Record<string, string>;
+  /** The page keeps no caches on disk and listens to no app links (unit tests of the page). */
   testMode: boolean;
+  /**
+   * End-to-end runs: the page exposes its platform to the test, and an update's folder is
+   * recorded instead of opened.
+   */
+  testHooks?: boolean;
   playerLibrary: LibmpvStatus;
   /** libmpv and its outputs for the page's players. */
   player?: PlayerSettings;
@@ -118,6 +124,10 @@ export class KavoroHost {
   private folders: Record<'cache' | 'support', ConfinedFolder>;
   private connectListeners: (() => void)[] = [];
   private readonly handlers: CallHandlers;
+  /** The start's own link, for the first page that asks; later pages start without it. */
+  private initialLink: string | undefined;
+  /** Links that arrived while no page was connected, for the next page. */
+  private waitingLinks: string[] = [];
   readonly players: PlayerHost;
   readonly orientation: OrientationHost;
   readonly carAccess: CarAccess;
@@ -130,7 +140,8 @@ export class KavoroHost {
     private readonly secrets: SecretFile,
   ) {
     this.native = new NativeSide(options.native);
-    this.updates = new AppUpdateHost({ cacheDir: options.paths.cache, testMode: options.testMode, log: options.log, callPage: (...call) => this.callPage(...call) });
+    this.initialLink = options.initialLink;
+    this.updates = new AppUpdateHost({ cacheDir: options.paths.cache, testHooks: options.testHooks ?? false, log: options.log, callPage: (...call) => this.callPage(...call) });
     this.native.handle(updateChannel, (method, args) => this.updates.answer(method, args));
     this.players = new PlayerHost(options.player ?? { vo: 'null', ao: 'null' });
     this.orientation = new OrientationHost(options.testMode ? options.log : undefined);
@@ -184,6 +195,16 @@ export class KavoroHost {
       this.channelCalls.set(id, { resolve, reject });
       this.send(page, { type: 'channelCall', id, channel, method, args });
     });
+  }
+
+  /**
+   * An app link that arrived while the app runs (a later start handed it over): to the page,
+   * or, while none is connected, to the next page that connects.
+   */
+  deliverLink(link: string): void {
+    const page = [...this.pages].pop();
+    if (page) this.send(page, { type: 'event', name: 'link', data: { link } });
+    else this.waitingLinks.push(link);
   }
 
   /** The native side announces a car display starting or ending. */
@@ -353,15 +374,23 @@ export class KavoroHost {
     return {
       bootstrap: {
         read: () => ({}),
-        run: () => ({
-          environment: o.environment,
-          testMode: o.testMode,
-          playerLibrary: o.playerLibrary,
-          preferences: this.preferences.snapshot(),
-          device: o.device,
-          ...(o.initialLink ? { initialLink: o.initialLink } : {}),
-          settings: o.settings,
-        }),
+        run: () => {
+          const initialLink = this.initialLink ?? this.waitingLinks.shift();
+          this.initialLink = undefined;
+          const waiting = this.waitingLinks.splice(0);
+          // After the answer, so the page has built its links by the time they come.
+          if (waiting.length > 0) setImmediate(() => waiting.forEach((link) => this.deliverLink(link)));
+          return {
+            environment: o.environment,
+            testMode: o.testMode,
+            testHooks: o.testHooks ?? false,
+            playerLibrary: o.playerLibrary,
+            preferences: this.preferences.snapshot(),
+            device: o.device,
+            ...(initialLink ? { initialLink } : {}),
+            settings: o.settings,
+          };
+        },
       },
       'preferences.set': {
         read: (p) => {

@@ -4,13 +4,20 @@
 // (print the address instead of opening a window), --port N, --link URL (start with an
 // app link), --device-name NAME (the name this device signs in under; also
 // KAVORO_DEVICE_NAME, else the system's host name). Typing "car on" or "car off" announces a car display starting or ending.
+//
+// One app runs per data folder: a later start hands its link to the running one, or brings
+// its window forward, and ends. KAVORO_TEST_HOOKS=1 (end-to-end tests) lets the test drive
+// the page's platform; KAVORO_TEST_MODE=1 makes the page keep no cache files and read no
+// links, as under its unit tests.
 
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { AppInstance } from './app_instance.ts';
+import { isAppLink } from './app_links.ts';
 import { appPaths, hostFiles } from './app_paths.ts';
 import { readAppSettings } from './app_settings.ts';
 import { findChromium, hasDisplay, openAppWindow, removeLauncher } from './browser.ts';
@@ -57,6 +64,20 @@ async function main(): Promise<void> {
   const here = path.dirname(fileURLToPath(import.meta.url));
   const projectRoot = path.resolve(here, '..', '..', '..');
   const paths = appPaths();
+  const testHooks = process.env.KAVORO_TEST_HOOKS === '1';
+
+  const link = flags.link !== undefined && isAppLink(flags.link) ? flags.link : undefined;
+  if (flags.link !== undefined && link === undefined) log('Kavoro: the --link address is not a Kavoro sign-in link and was ignored.');
+  // Later starts that come before the host is up wait for it.
+  const early: (string | undefined)[] = [];
+  let arrived = (handed: string | undefined) => void early.push(handed);
+  mkdirSync(paths.config, { recursive: true, mode: 0o700 });
+  const claim = await AppInstance.claim(paths.config, link ? { link } : {}, (arrival) => arrived(arrival.link), log);
+  if (claim.kind === 'handedOver') {
+    process.stdout.write(link ? 'Kavoro is already running: the link was handed to it.\n' : 'Kavoro is already running: its window was brought forward.\n');
+    return;
+  }
+  const instance = claim.instance;
 
   const libmpv = loadLibmpv(process.env.KAVORO_LIBMPV || undefined);
   if (!libmpv.status.loaded) log(`Kavoro: ${libmpv.status.problem}`);
@@ -71,12 +92,13 @@ async function main(): Promise<void> {
     native: { television: flags.tv, carDisplay: flags.car },
     environment,
     testMode: process.env.KAVORO_TEST_MODE === '1',
+    testHooks,
     playerLibrary: libmpv.status,
     player: {
       ...(libmpv.library ? { library: libmpv.library } : {}),
       // The page draws the picture, from libmpv's software renderer.
       vo: process.env.KAVORO_MPV_VO || 'libmpv',
-      ao: process.env.KAVORO_MPV_AO || (process.env.KAVORO_TEST_MODE === '1' ? 'null' : ''),
+      ao: process.env.KAVORO_MPV_AO || (testHooks ? 'null' : ''),
     },
     device: {
       model: readDmi('product_name') ?? os.machine(),
@@ -84,7 +106,7 @@ async function main(): Promise<void> {
       deviceName: flags.deviceName?.trim() || process.env.KAVORO_DEVICE_NAME?.trim() || os.hostname() || undefined,
       systemFeatures: flags.tv ? ['android.software.leanback'] : ['android.hardware.type.pc'],
     },
-    ...(flags.link ? { initialLink: flags.link } : {}),
+    ...(link ? { initialLink: link } : {}),
     settings: readAppSettings(paths.config, process.env, log),
     log,
     openExternal: async (url) => {
@@ -106,6 +128,7 @@ async function main(): Promise<void> {
   const stop = async (code: number) => {
     mpris?.close();
     await host.close().catch(() => {});
+    await instance.close();
     process.exit(code);
   };
   process.on('SIGINT', () => void stop(0));
@@ -116,12 +139,22 @@ async function main(): Promise<void> {
     if (command === 'car on' || command === 'car off') void host.announceCarDisplay(command === 'car on');
   });
 
+  let bringForward = async () => false;
+  arrived = (handed) => {
+    if (handed) host.deliverLink(handed);
+    void bringForward().then((done) => {
+      if (!done && !handed) log('Kavoro was started again while running; it has no window to bring forward.');
+    });
+  };
+  for (const handed of early.splice(0)) arrived(handed);
+
   const browser = flags.noBrowser || !hasDisplay() ? undefined : findChromium();
   if (!browser) {
     process.stdout.write(`Kavoro is running. Open this address in Chromium:\n${host.pageAddress}\n`);
     return;
   }
   const window = await openAppWindow(browser, host.pageAddress, hostFiles(paths));
+  bringForward = window.bringForward;
   host.onPageConnected(() => void removeLauncher(window.launcher));
   process.stdout.write(`Kavoro is running at ${host.origin}\n`);
   window.child.once('exit', () => void stop(0));

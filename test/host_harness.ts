@@ -11,7 +11,7 @@ import { afterEach } from 'vitest';
 import WebSocket from 'ws';
 import type { HostMessage } from '../src/platform/bridge_protocol.ts';
 import { appPaths } from '../host/app_paths.ts';
-import { KavoroHost } from '../host/host_server.ts';
+import { KavoroHost, type HostOptions } from '../host/host_server.ts';
 
 export const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -24,7 +24,7 @@ export function temporaryHome(): string {
   return home;
 }
 
-export async function startHost(home = temporaryHome(), logs: string[] = []) {
+export async function startHost(home = temporaryHome(), logs: string[] = [], options: Partial<HostOptions> = {}) {
   const pageDir = path.join(home, 'page');
   mkdirSync(pageDir, { recursive: true });
   writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><div id="root"></div>');
@@ -38,6 +38,7 @@ export async function startHost(home = temporaryHome(), logs: string[] = []) {
     device: { model: 'm', manufacturer: 'x', systemFeatures: [] },
     settings: {},
     log: (line) => logs.push(line),
+    ...options,
   });
   cleanups.push(() => host.close());
   return { host, home, logs };

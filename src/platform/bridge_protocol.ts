@@ -55,7 +55,10 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 export interface Bootstrap {
   /** The switches of the environment the page may see, by name. */
   environment: Record<string, string>;
+  /** No app links are read and caches stay in memory (see `Environment.testMode`). */
   testMode: boolean;
+  /** An end-to-end test drives the page: it exposes its platform as `kavoroTestPlatform`. */
+  testHooks: boolean;
   playerLibrary: { loaded: boolean; version?: string; problem?: string };
   preferences: Record<string, string | number | boolean | string[]>;
   device: {

@@ -74,7 +74,7 @@ export async function connectPagePlatform(spawnWorker: () => Worker): Promise<Pl
     settings: appSettingsFrom(boot.settings),
     systemBars: new RecordingSystemBars(),
   };
-  // Under the test harness the end-to-end tests drive the platform directly.
-  if (boot.testMode) (globalThis as { kavoroTestPlatform?: Platform }).kavoroTestPlatform = platform;
+  // Under an end-to-end test the test drives the platform directly.
+  if (boot.testHooks) (globalThis as { kavoroTestPlatform?: Platform }).kavoroTestPlatform = platform;
   return platform;
 }

@@ -37,7 +37,7 @@ export async function startHost(options: HostStart = {}): Promise<RunningHost> {
     [path.join(projectRoot, 'build/host/host/main.js'), '--no-browser', ...(options.args ?? [])],
     {
       cwd: projectRoot,
-      env: { ...process.env, KAVORO_HOME: home, KAVORO_TEST_MODE: '1', ...options.env },
+      env: { ...process.env, KAVORO_HOME: home, KAVORO_TEST_HOOKS: '1', ...options.env },
       stdio: ['pipe', 'pipe', 'pipe'],
     },
   );
