@@ -100,6 +100,7 @@ describe('the browser pipe', () => {
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     const { child, pipe } = spawnWithPipe(chromium!, args);
     cleanups.push(async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await exited;

@@ -110,6 +110,8 @@ export class BrowserPipe {
 /** Starts Chromium with `args` and its DevTools pipes. */
 export function spawnWithPipe(executable: string, args: string[]): { child: ChildProcess; pipe: BrowserPipe } {
   const child = spawn(executable, [...args, '--remote-debugging-pipe'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  // A browser that cannot be started leaves the host running without a window.
+  child.once('error', () => {});
   const pipe = new BrowserPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   return { child, pipe };
 }

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CatalogStore } from './data/catalog_store.ts';
 import { DeviceName } from './data/device_name.ts';
+import { StreamGuard } from './data/stream_guard.ts';
 import { ProviderGate } from './data/provider_gate.ts';
 import { Lang } from './lang.ts';
 import { main } from './main.tsx';
@@ -22,6 +23,7 @@ afterEach(() => {
   TvMode.reset();
   CarMode.reset();
   AndroidAudio.reset();
+  StreamGuard.instance.controller = null;
 });
 
 /** A fake platform whose every start-up touch point writes to `log`. */
@@ -113,30 +115,22 @@ describe('root view', () => {
     return platform;
   }
 
-  it('is right to left from the first render in Arabic', async () => {
+  it('is right to left from the first render in Arabic, and shows the welcome page first', async () => {
     await startApp({ language: 'ar' });
     expect(document.querySelector('.k-app')?.getAttribute('dir')).toBe('rtl');
-    expect(screen.getByTestId('language').textContent).toBe('العربية');
+    expect(await screen.findByText('مرحبًا بك في Kavoro')).toBeTruthy();
   });
 
-  it('rebuilds everything below it when the language changes, and stores the choice', async () => {
-    const platform = await startApp();
-    expect(screen.getByTestId('language').textContent).toBe('Nederlands');
-    fireEvent.click(screen.getByText('Taal / Language'));
-    expect(screen.getByRole('dialog')).toBeTruthy();
-    // A change made elsewhere while the dialog is open: the dialog goes with the old tree.
+  it('rebuilds everything below it when the language changes: a new gate that loads again', async () => {
+    await startApp();
+    fireEvent.click(await screen.findByText('Inloggen met je telefoon (QR-code)'));
+    expect(await screen.findByText('Inloggen met QR-code')).toBeTruthy();
+    const before = StreamGuard.instance.controller!;
     await act(() => Lang.choose('tr'));
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByTestId('language').textContent).toBe('Türkçe');
-    expect(platform.preferences.values.get('language')).toBe('tr');
-  });
-
-  it('follows the device again when the device language is chosen', async () => {
-    const platform = await startApp({ language: 'en' });
-    fireEvent.click(screen.getByText('Language'));
-    await act(async () => fireEvent.click(screen.getByText('Device language (Nederlands)')));
-    expect(screen.getByTestId('language').textContent).toBe('Nederlands');
-    expect(platform.preferences.values.has('language')).toBe(false);
+    expect(await screen.findByText("Kavoro'e hoş geldin")).toBeTruthy();
+    expect(screen.queryByText('QR kodla giriş yap')).toBeNull();
+    expect(StreamGuard.instance.controller).not.toBe(before);
+    expect(before.listenerCount).toBe(0);
   });
 
   it('leaves no listener on the language counter once unmounted', async () => {

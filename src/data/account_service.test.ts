@@ -4,6 +4,7 @@ import { NodeHttpClientFactory } from '../../test/node_http_client.ts';
 import { testAppToken, TestAccountService, type RawAnswer } from '../../test/account_service/test_account_service.ts';
 import { FakeClock } from '../platform/clock_fake.ts';
 import type { HttpRequest } from '../platform/http_client.ts';
+import { FakeHttpClientFactory } from '../platform/http_client_fake.ts';
 import { setErrorReporter } from '../platform/errors.ts';
 import { FormatException } from '../platform/format_exception.ts';
 import {
@@ -240,6 +241,18 @@ describe('error codes', () => {
     await clock.advance(1);
     await call;
     expect((failure as AccountServiceException).code).toBe('offline');
+  });
+});
+
+describe('without a configured service', () => {
+  it('fails every call with "offline" and sends nothing', async () => {
+    const http = new FakeHttpClientFactory();
+    const account = new AccountService(undefined, http);
+    made.push(account);
+    for (const call of [() => account.login('ann', 'abcd'), () => account.fetch(sessionToken), () => account.startStream(sessionToken, 'tv', 'live', 's', 'One')]) {
+      await expect(call()).rejects.toMatchObject({ code: 'offline' });
+    }
+    expect(http.clients.flatMap((c) => c.requests)).toEqual([]);
   });
 });
 

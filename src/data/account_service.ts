@@ -189,11 +189,12 @@ interface SendOptions {
 type Answer = JsonObject & { readonly _status: number };
 
 export class AccountService {
-  readonly settings: ServiceSettings;
+  /** None while no service is configured: then every call fails with "offline". */
+  readonly settings: ServiceSettings | undefined;
   private readonly client: HttpClient;
 
   constructor(
-    settings: ServiceSettings,
+    settings: ServiceSettings | undefined,
     http: HttpClientFactory,
     private readonly clock: Clock = systemClock,
   ) {
@@ -344,9 +345,11 @@ export class AccountService {
   }
 
   private async _send(method: string, path: string, options: SendOptions = {}): Promise<Answer> {
+    const settings = this.settings;
+    if (settings === undefined) throw new AccountServiceException('offline');
     const ok = options.ok ?? 200;
     const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (options.app === true) headers['x-kavoro-app'] = this.settings.token;
+    if (options.app === true) headers['x-kavoro-app'] = settings.token;
     if (options.session !== undefined) headers['authorization'] = `Bearer ${options.session}`;
 
     let status: number;
@@ -358,7 +361,7 @@ export class AccountService {
     try {
       const response: HttpResponse = await this.client.send({
         method,
-        url: new URL(path, this.settings.url).href,
+        url: new URL(path, settings.url).href,
         headers,
         ...(options.body === undefined ? {} : { body: new TextEncoder().encode(JSON.stringify(options.body)) }),
         signal: abort.signal,

@@ -30,6 +30,29 @@ export interface HostStart {
   home?: string;
 }
 
+/**
+ * Runs a start of the host that is expected to end by itself (one that finds the app running
+ * on its data folder and hands over to it), and gives how it ended.
+ */
+export function runHostToEnd(options: HostStart & { home: string }): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, [path.join(projectRoot, 'build/host/host/main.js'), '--no-browser', ...(options.args ?? [])], {
+    cwd: projectRoot,
+    env: { ...process.env, KAVORO_HOME: options.home, KAVORO_TEST_HOOKS: '1', ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGTERM'), 20_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
 export async function startHost(options: HostStart = {}): Promise<RunningHost> {
   const home = options.home ?? mkdtempSync(path.join(os.tmpdir(), 'kavoro-e2e-'));
   const child: ChildProcess = spawn(

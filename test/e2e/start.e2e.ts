@@ -1,6 +1,6 @@
 // The app as a user starts it: the real host with the built page, in Debian's Chromium.
 
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -55,10 +55,10 @@ function homeWithPreferences(prefs: Record<string, unknown>): string {
 }
 
 describe('start-up in the browser', () => {
-  it('shows the start page in the device language and keeps the secret out of the address bar', async () => {
+  it('shows the welcome page in the device language and keeps the secret out of the address bar', async () => {
     const host = await start();
     const page = await open(host, 'nl-NL');
-    await expect.poll(() => page.getByTestId('language').textContent()).toBe('Nederlands');
+    await page.getByText('Welkom bij Kavoro').waitFor();
     expect(page.url()).not.toContain(host.secret);
     expect(await page.title()).toBe('Kavoro');
   });
@@ -68,32 +68,11 @@ describe('start-up in the browser', () => {
     const host = await start({ home });
     try {
       const page = await open(host);
-      await expect.poll(() => page.getByTestId('language').textContent()).toBe('العربية');
+      await page.getByText('مرحبًا بك في Kavoro').waitFor();
       expect(await page.evaluate(() => (window as unknown as { firstDir?: string }).firstDir)).toBe('rtl');
       expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     } finally {
       await host.stop();
-      rmSync(home, { recursive: true, force: true });
-    }
-  });
-
-  it('stores a language chosen in the dialog and starts in it next time', async () => {
-    const home = mkdtempSync(path.join(os.tmpdir(), 'kavoro-e2e-'));
-    try {
-      const first = await start({ home });
-      const page = await open(first);
-      await page.getByRole('button', { name: 'Language' }).click();
-      await page.getByRole('radio', { name: 'Türkçe' }).click();
-      await expect.poll(() => page.getByTestId('language').textContent()).toBe('Türkçe');
-      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-      const prefs = JSON.parse(readFileSync(path.join(home, 'support', 'preferences.json'), 'utf8'));
-      expect(prefs.language).toBe('tr');
-      await first.stop();
-
-      const second = await start({ home });
-      const again = await open(second);
-      await expect.poll(() => again.getByRole('button', { name: 'Dil / Language' }).count()).toBe(1);
-    } finally {
       rmSync(home, { recursive: true, force: true });
     }
   });
@@ -111,7 +90,7 @@ describe('start-up in the browser', () => {
     await writeLauncher(host.pageAddress, launcher);
     const page = await (await browser.newContext()).newPage();
     await page.goto(`file://${launcher}`);
-    await expect.poll(() => page.getByTestId('language').textContent()).toBe('English');
+    await page.getByText('Welcome to Kavoro').waitFor();
   });
 
   it('refuses a page opened without the secret', async () => {
