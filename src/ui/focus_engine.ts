@@ -412,10 +412,12 @@ export class FocusManager {
     return this.listeners.size;
   }
 
-  /** Moves the focus to the nearest node in `direction`; false when there is none. */
-  moveFocus(direction: Direction): boolean {
+  /** Moves the focus to the nearest node in `direction` (only among the nodes inside `within`, when given); false when there is none. */
+  moveFocus(direction: Direction, within?: FocusNode): boolean {
     const route = this.currentRoute ?? this.root;
-    const { nodes, rects } = this.traversable(route);
+    const all = this.traversable(route);
+    const nodes = within ? all.nodes.filter((n) => n.isInside(within)) : all.nodes;
+    const rects = all.rects;
     const primary = this.primaryNode;
     const focusedRect = primary && !primary.isScope ? rects.get(primary) ?? this.geometry.rectOf(primary) : undefined;
     const axis = direction === 'up' || direction === 'down' ? 'y' : 'x';

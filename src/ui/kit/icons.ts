@@ -66,6 +66,12 @@ import starRounded from '@material-design-icons/svg/round/star.svg?raw';
 import starOutlineRounded from '@material-design-icons/svg/round/star_outline.svg?raw';
 import star from '@material-design-icons/svg/filled/star.svg?raw';
 import starBorder from '@material-design-icons/svg/filled/star_border.svg?raw';
+import homeOutlined from '@material-design-icons/svg/outlined/home.svg?raw';
+import movieOutlined from '@material-design-icons/svg/outlined/movie.svg?raw';
+import videoLibraryOutlined from '@material-design-icons/svg/outlined/video_library.svg?raw';
+import liveTvOutlined from '@material-design-icons/svg/outlined/live_tv.svg?raw';
+import bookmarkBorder from '@material-design-icons/svg/outlined/bookmark_border.svg?raw';
+import settingsOutlined from '@material-design-icons/svg/outlined/settings.svg?raw';
 
 /** Each icon's SVG text, as the icon package ships it (a 24 × 24 view box). */
 export const icons = {
@@ -134,6 +140,12 @@ export const icons = {
   star_border: starBorder,
   star_rounded: starRounded,
   star_outline_rounded: starOutlineRounded,
+  home_outlined: homeOutlined,
+  movie_outlined: movieOutlined,
+  video_library_outlined: videoLibraryOutlined,
+  live_tv_outlined: liveTvOutlined,
+  bookmark_border: bookmarkBorder,
+  settings_outlined: settingsOutlined,
 } as const;
 
 export type IconName = keyof typeof icons;
