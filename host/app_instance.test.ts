@@ -14,7 +14,7 @@ afterEach(async () => {
 
 function folder(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kavoro-instance-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
   return dir;
 }
 
