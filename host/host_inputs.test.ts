@@ -140,6 +140,12 @@ describe('parameters', () => {
     expect(await page.call('mediaSession.publish', { item, state })).toMatchObject({ ok: true });
     expect(JSON.stringify([host.mediaSession.item, host.mediaSession.state])).not.toMatch(/http/);
     expect(host.mediaSession.state.compact).toEqual([0]);
+    // A reload: the page goes, and the next one starts the session again.
+    page.socket.close();
+    await page.closed;
+    await expect.poll(() => host.mediaSession.config).toBeUndefined();
+    expect(host.mediaSession.item).toBeUndefined();
+    expect(await (await connect(host)).call('mediaSession.start', config)).toMatchObject({ ok: true });
   });
 
   it('writes page text to the terminal as one bounded line without control characters', async () => {

@@ -304,6 +304,7 @@ export class KavoroHost {
       if (this.pages.size === 0) {
         for (const call of this.channelCalls.values()) call.reject(new Error('The page has gone.'));
         this.channelCalls.clear();
+        this.mediaSession.ended();
       }
     });
     for (const listener of this.connectListeners) listener();

@@ -150,6 +150,14 @@ export class MediaSessionHost {
     this.config = config;
   }
 
+  /** The page that started the session has gone (a reload starts it again): nothing plays. */
+  ended(): void {
+    if (!this.config) return;
+    this.config = undefined;
+    this.audioPreset = undefined;
+    this.publish(null, null);
+  }
+
   publish(item: JsonValue, state: JsonValue): void {
     this.item = itemOf(item);
     this.state = stateOf(state) ?? emptyState;

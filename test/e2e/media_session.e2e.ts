@@ -131,6 +131,10 @@ describe('media session on the desktop', () => {
       expect((await car.state()).state).toMatchObject({ processingState: 'idle', playing: false });
       await car.pause();
       expect((await car.state()).item).toBeNull();
+      // A reload starts the app, and its media session, again.
+      await page.reload();
+      await expect.poll(() => car.browse('root').then((rows) => rows.length, () => 0), { timeout: 20_000 }).toBe(4);
+      expect(host.stderr()).not.toMatch(/could not start|already started/i);
     } finally {
       car.close();
       await page.close();
