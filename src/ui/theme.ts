@@ -22,6 +22,7 @@ const black = (opacity: number) => `rgba(0, 0, 0, ${opacity})`;
  * form their picture caches are keyed by; `colors` gives the same ones as CSS.
  */
 export const tvPaint = {
+  page: 0xff141414,
   buttonShadow: 0x66000000,
   cardShadow: 0xb3000000,
   veil97: 0xf7141414,
@@ -118,6 +119,13 @@ export const colors = {
   tvBarrier: argb(0xb3000000),
   tvSheetBarrier: argb(0x99000000),
   tvCardShadow: argb(tvPaint.cardShadow),
+  /** A resting TV card's 1 px edge: white at 10 %. */
+  tvCardEdge: white(0.1),
+  /** The kind icon of a TV card without a picture: white at 24 %. */
+  tvCardIcon: white(0.24),
+  tvCardProgressTrack: argb(0x66000000),
+  /** The track of the hero's programme bar: white at 12 %. */
+  tvNowTrack: white(0.12),
   tvButtonShadow: argb(tvPaint.buttonShadow),
   /** Plot texts over the TV pages: white at 85 % and, for the details page, 90 %. */
   tvPlot: argb(0xd9ffffff),
