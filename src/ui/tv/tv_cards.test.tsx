@@ -199,7 +199,7 @@ describe('TvHero', () => {
 
   it('asks the artwork cache when the provider gives no backdrop', async () => {
     const cache = new StubCache();
-    cache.facts = new ArtFacts({ poster: '', backdrop: 'http://facts/b.jpg', overview: 'Facts plot', date: '', rating: null, imagesAsked: true });
+    cache.facts = new ArtFacts({ poster: '', backdrop: 'http://facts/b.jpg', overview: 'Facts plot', date: '', rating: null, imagesAsked: true, checked: 0 });
     ArtworkCache.current = cache as unknown as ArtworkCache;
     const hero = mountHero(title({ id: '1' }), async () => info([], ''));
     await hero.wait(400);
