@@ -110,7 +110,7 @@ describe('TvHero', () => {
     const requests: string[] = [];
     const client = {
       request: vi.fn(async (action: string, params: ReadonlyMap<string, string>) => {
-        const [[name, id]] = [...params];
+        const [name, id] = [...params][0]!;
         requests.push(`${action} ${name}=${id}`);
         return (await answer(action, id!)) as never;
       }),
