@@ -24,6 +24,7 @@ import type { ViewingSession } from '../data/viewing_session.ts';
 import { WatchProgress } from '../data/watch_progress.ts';
 import { XtreamClient } from '../data/xtream.ts';
 import { tr } from '../lang.ts';
+import { browseRows, browseRowsBars, tabOfRow, type BrowseRows, type RowsKey } from './browse_rows.ts';
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { Clock } from '../platform/clock.ts';
 import { yieldToEventLoop } from '../platform/event_loop.ts';
@@ -167,6 +168,9 @@ export class LibraryScreenState extends ChangeNotifier {
   workerShownAt = 0;
   opening = false;
   sort: TitleSort = TitleSort.list;
+  /** The inputs of the sorted rows in `rowCache`; null before the first sorted rows. */
+  rowsKey: RowsKey | null = null;
+  rowCache = new Map<string, MediaItem[]>();
 
   /** Raised at every change; the views read it to rebuild. */
   version = 0;
@@ -437,6 +441,21 @@ export class LibraryScreenState extends ChangeNotifier {
       if (!this.mounted || !this.artworkCache) return;
       this.artworkCache.wantFacts(this.catalog.items.slice(0, prefetchLimit), true, true);
     });
+  }
+
+  /** The rows, filters and featured title of the browse surfaces for the current tab. */
+  browseRows(): BrowseRows {
+    return browseRows(this);
+  }
+
+  /** Where a row's show-all action leads: only Home's kind rows lead to a tab. */
+  tabOfRow(rowName: string): number | undefined {
+    return tabOfRow(this.tab, rowName);
+  }
+
+  /** The watched fraction of each title under way. */
+  browseRowsBars(): Map<string, number> {
+    return browseRowsBars(this.progress);
   }
 
   settle(): void {

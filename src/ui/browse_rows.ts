@@ -1,0 +1,238 @@
+// The rows of every browse surface of the library: the tab and the filters applied to the
+// shown catalog, titles grouped into named rows (by kind on Home and My list, by provider
+// category on Movies and Series), "Continue watching" first where it applies, each row in the
+// chosen order from a cache of sorted rows, the featured title, the filter bar's choices and
+// the watched fraction of each title.
+//
+// Filtering and grouping run at every build; sorting runs once per row for one set of inputs
+// and is then served from the cache, which the state keeps between builds.
+
+import type { ArtworkCache } from '../data/artwork_cache.ts';
+import { MediaKind, type Catalog, type MediaItem } from '../data/catalog_model.ts';
+import { CatalogFilters } from '../data/catalog_filters.ts';
+import { playlistKey, type ProviderPlaylist } from '../data/list_names.ts';
+import { sortTitles, TitleSort } from '../data/title_sort.ts';
+import type { WatchEntry } from '../data/watch_progress.ts';
+import { tr } from '../lang.ts';
+
+/** Library tabs as the rows read them: -1 Home, 0 Live TV, 1 Movies, 2 Series, -2 My list. */
+const homeTab = -1;
+const liveTab = 0;
+const moviesTab = 1;
+const seriesTab = 2;
+const myListTab = -2;
+
+export const continueWatchingRow = () =>
+  tr('Verder kijken', 'Continue watching', { tr: 'İzlemeye devam et', ar: 'متابعة المشاهدة' });
+
+/** The name of a kind's row on Home and My list. */
+export function kindRowName(kind: MediaKind): string {
+  switch (kind) {
+    case MediaKind.movie:
+      return tr('Films voor jou', 'Movies for you', { tr: 'Senin için filmler', ar: 'أفلام لك' });
+    case MediaKind.series:
+      return tr('Ontdek series', 'Discover series', { tr: 'Dizileri keşfet', ar: 'اكتشف المسلسلات' });
+    case MediaKind.live:
+      return tr('Nu live', 'Live now', { tr: 'Şimdi canlı', ar: 'مباشر الآن' });
+  }
+}
+
+const moviesRow = () => tr('Films', 'Movies', { tr: 'Filmler', ar: 'أفلام' });
+const seriesRow = () => tr('Series', 'Series', { tr: 'Diziler', ar: 'مسلسلات' });
+
+export interface BrowseRows {
+  playlistChoices: ProviderPlaylist[];
+  /** The tab's titles before the playlist, genre and search filters (on My list only favourites). */
+  tabTitles: MediaItem[];
+  /** `tabTitles` after every filter. */
+  titles: MediaItem[];
+  genres: string[];
+  featured: MediaItem | undefined;
+  /** Row name to titles, in display order. */
+  rows: Map<string, MediaItem[]>;
+  /** `MediaItem::key` to the watched fraction, 0 to 1. */
+  bars: Map<string, number>;
+}
+
+/** What the rows read of the library screen's state; `rowsKey` and `rowCache` are written. */
+export interface BrowseRowsSource {
+  readonly tab: number;
+  /** The shown catalog. */
+  readonly catalog: Catalog;
+  readonly query: string;
+  /** Chosen playlist keys; empty means all. */
+  readonly playlists: ReadonlySet<string>;
+  readonly genre: string;
+  readonly unknownGenre: boolean;
+  readonly sort: TitleSort;
+  readonly favorites: ReadonlySet<string>;
+  readonly artworkCache: Pick<ArtworkCache, 'withFacts'> | null;
+  /** The artwork revision that the state last settled on. */
+  readonly artworkRevision: number;
+  readonly progress: { readonly continueWatching: readonly WatchEntry[] } | null;
+  rowsKey: RowsKey | null;
+  rowCache: Map<string, MediaItem[]>;
+}
+
+/** The inputs of the sorted rows: the shown catalog by identity and the rest as one text. */
+export interface RowsKey {
+  readonly catalog: Catalog;
+  readonly inputs: string;
+}
+
+function sameKey(a: RowsKey | null, b: RowsKey): boolean {
+  return a !== null && a.catalog === b.catalog && a.inputs === b.inputs;
+}
+
+/** An order-independent text of a set of keys. */
+function setText(keys: ReadonlySet<string>): string {
+  return JSON.stringify([...keys].sort());
+}
+
+function usesFacts(sort: TitleSort): boolean {
+  return sort === TitleSort.rating || sort === TitleSort.newest || sort === TitleSort.oldest;
+}
+
+function rowsKeyOf(source: BrowseRowsSource): RowsKey {
+  const { sort } = source;
+  const inputs = JSON.stringify([
+    sort.name,
+    usesFacts(sort) ? source.artworkRevision : null,
+    source.tab,
+    source.query,
+    source.genre,
+    source.unknownGenre,
+    setText(source.playlists),
+    source.tab === myListTab ? setText(source.favorites) : 0,
+  ]);
+  return { catalog: source.catalog, inputs };
+}
+
+/** The progress key a watch entry is shown under: its series for an episode, else its own. */
+function shownKey(entry: WatchEntry): string {
+  return entry.seriesId !== '' ? `series:${entry.seriesId}` : entry.key;
+}
+
+/** The watched fraction of each title under way; a series shows its newest episode's. */
+export function browseRowsBars(progress: BrowseRowsSource['progress']): Map<string, number> {
+  const bars = new Map<string, number>();
+  if (!progress) return bars;
+  for (const entry of progress.continueWatching) {
+    if (entry.finished) continue;
+    const key = shownKey(entry);
+    if (!bars.has(key)) bars.set(key, entry.fraction);
+  }
+  return bars;
+}
+
+export function browseRows(source: BrowseRowsSource): BrowseRows {
+  const { catalog, tab, playlists } = source;
+  const playlistChoices = CatalogFilters.playlistOptions(catalog);
+
+  const tabTitles = tab === myListTab ? catalog.items.filter((item) => source.favorites.has(item.key)) : [...catalog.items];
+
+  const genreTitles = tabTitles.filter(
+    (item) => item.kind !== MediaKind.live && (playlists.size === 0 || playlists.has(playlistKey(item))),
+  );
+  const genres = CatalogFilters.genreOptions(genreTitles);
+
+  const filters = new CatalogFilters(playlists, source.genre, source.query, source.unknownGenre);
+  const titles = tabTitles.filter((item) => filters.matches(item));
+
+  let featured: MediaItem | undefined;
+  if (titles.length > 0) featured = titles.find((item) => item.icon !== '' && item.kind !== MediaKind.live) ?? titles[0];
+
+  const grouped = new Map<string, MediaItem[]>();
+  const add = (name: string, item: MediaItem) => {
+    const row = grouped.get(name);
+    if (row) row.push(item);
+    else grouped.set(name, [item]);
+  };
+  if (tab < 0) {
+    for (const kind of [MediaKind.movie, MediaKind.series, MediaKind.live]) {
+      const ofKind = titles.filter((item) => item.kind === kind);
+      if (ofKind.length > 0) grouped.set(kindRowName(kind), ofKind);
+    }
+  } else {
+    const unnamed = tab === seriesTab ? seriesRow() : moviesRow();
+    for (const item of titles) {
+      // A combined catalog names its lists by kind and id, a single-kind one by the bare id.
+      const name = catalog.categories.get(playlistKey(item)) ?? catalog.categories.get(item.categoryId) ?? '';
+      add(name !== '' ? name : unnamed, item);
+    }
+  }
+
+  const rows = new Map<string, MediaItem[]>();
+  const continuing = continueWatchingFor(source, titles);
+  if (continuing.length > 0) rows.set(continueWatchingRow(), continuing);
+
+  if (source.sort === TitleSort.list) {
+    for (const [name, row] of grouped) rows.set(name, row);
+  } else {
+    const key = rowsKeyOf(source);
+    if (!sameKey(source.rowsKey, key)) {
+      source.rowsKey = key;
+      source.rowCache = new Map();
+    }
+    const cache = source.rowCache;
+    const facts = usesFacts(source.sort) ? source.artworkCache : null;
+    for (const [name, row] of grouped) {
+      let sorted = cache.get(name);
+      if (!sorted) {
+        sorted = sortTitles(facts ? row.map((item) => facts.withFacts(item)) : row, source.sort);
+        cache.set(name, sorted);
+      }
+      rows.set(name, sorted);
+    }
+  }
+
+  return { playlistChoices, tabTitles, titles, genres, featured, rows, bars: browseRowsBars(source.progress) };
+}
+
+function continueWatchingFor(source: BrowseRowsSource, titles: readonly MediaItem[]): MediaItem[] {
+  const { tab } = source;
+  const applies =
+    source.query === '' &&
+    (tab === homeTab || tab === moviesTab || tab === seriesTab) &&
+    source.playlists.size === 0 &&
+    source.genre === '' &&
+    !source.unknownGenre;
+  if (!applies || !source.progress) return [];
+  const byKey = new Map<string, MediaItem>();
+  for (const item of titles) byKey.set(item.key, item);
+  const row: MediaItem[] = [];
+  const taken = new Set<string>();
+  for (const entry of source.progress.continueWatching) {
+    const key = shownKey(entry);
+    const item = byKey.get(key);
+    if (!item || taken.has(key)) continue;
+    taken.add(key);
+    row.push(item);
+  }
+  return row;
+}
+
+/** The tab a row's show-all action opens: only Home's kind rows lead anywhere. */
+export function tabOfRow(tab: number, rowName: string): number | undefined {
+  if (tab !== homeTab) return undefined;
+  const tabs = new Map<string, number>([
+    [kindRowName(MediaKind.movie), moviesTab],
+    [kindRowName(MediaKind.series), seriesTab],
+    [kindRowName(MediaKind.live), liveTab],
+  ]);
+  return tabs.get(rowName);
+}
+
+/** The show-all label of a row leading to a tab; none for rows that open their own list. */
+export function showAllLabel(target: number | undefined): string | undefined {
+  switch (target) {
+    case moviesTab:
+      return tr('Alle films', 'All movies', { tr: 'Tüm filmler', ar: 'كل الأفلام' });
+    case seriesTab:
+      return tr('Alle series', 'All series', { tr: 'Tüm diziler', ar: 'كل المسلسلات' });
+    case liveTab:
+      return tr('Alle zenders', 'All channels', { tr: 'Tüm kanallar', ar: 'كل القنوات' });
+    default:
+      return undefined;
+  }
+}
