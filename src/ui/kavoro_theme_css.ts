@@ -32,6 +32,7 @@ body {
 .k-modal { position: absolute; inset: 0; background: var(--k-scrim); display: flex; z-index: 10; }
 .k-modal-dialog { align-items: center; justify-content: center; }
 .k-modal-sheet { align-items: flex-end; justify-content: center; }
+.k-modal-panel { background: var(--k-player-panel-barrier); align-items: stretch; }
 .k-dialog { background: var(--k-surface-high); border-radius: var(--k-radius-dialog); min-width: 280px; max-width: min(560px, 90vw); max-height: 90vh; overflow: auto; padding: var(--k-space-7); box-sizing: border-box; }
 .k-dialog-title { margin: 0 0 var(--k-space-5); font-size: var(--k-type-headline-small-size); line-height: var(--k-type-headline-small-line); font-weight: 400; }
 .k-dialog-actions { display: flex; justify-content: flex-end; gap: var(--k-space-3); margin-top: var(--k-space-7); }

@@ -19,7 +19,8 @@ import styles from './navigator.module.css';
 import { PageStorage } from './page_storage.ts';
 import { useNotifier } from './use_notifier.ts';
 
-export type RouteKind = 'page' | 'dialog' | 'sheet';
+/** A panel stands against the reading-end edge over a dimmed page and slides in from there. */
+export type RouteKind = 'page' | 'dialog' | 'sheet' | 'panel';
 
 export interface RouteTransition {
   /** How long the route takes to come in and to go, in milliseconds (0: at once). */
@@ -31,14 +32,17 @@ const defaultTransitions: Record<RouteKind, RouteTransition> = {
   page: { enterMs: 200, exitMs: 150 },
   dialog: { enterMs: 150, exitMs: 100 },
   sheet: { enterMs: 250, exitMs: 200 },
+  panel: { enterMs: 180, exitMs: 180 },
 };
 
 export interface Route {
   readonly id: number;
   readonly kind: RouteKind;
   readonly name: string | undefined;
-  /** Whether a tap outside or the back key may close it without a result. */
+  /** Whether the back key may close it without a result. */
   readonly dismissible: boolean;
+  /** Whether a tap outside it closes it without a result (only when `dismissible`). */
+  readonly tapDismissible: boolean;
   readonly transition: RouteTransition;
   /** The route's focus scope. */
   readonly scope: FocusScope;
@@ -130,6 +134,8 @@ export interface PushOptions {
   kind?: RouteKind;
   name?: string;
   dismissible?: boolean;
+  /** A tap outside closes the route too; as `dismissible` unless given. */
+  tapDismissible?: boolean;
   transition?: RouteTransition;
 }
 
@@ -335,6 +341,7 @@ export class NavigatorState extends ChangeNotifier {
       kind,
       name: options.name,
       dismissible: options.dismissible ?? true,
+      tapDismissible: (options.dismissible ?? true) && (options.tapDismissible ?? true),
       transition: options.transition ?? defaultTransitions[kind],
       scope: new FocusScope(options.name ?? `${kind} ${id}`, { isRoute: true }),
       storage: new PageStorage(),
@@ -393,6 +400,8 @@ export function useBackGuard(guard: BackGuard): void {
   }, [navigator, route]);
 }
 
+const modalClass: Record<RouteKind, string> = { page: '', dialog: 'k-modal-dialog', sheet: 'k-modal-sheet', panel: 'k-modal-panel' };
+
 function RouteView({ navigator, route, hidden, covered }: { navigator: NavigatorState; route: Route; hidden: boolean; covered: boolean }) {
   const { binding } = useFocusKit();
   const close = (result?: unknown) => navigator.remove(route, result);
@@ -423,12 +432,12 @@ function RouteView({ navigator, route, hidden, covered }: { navigator: Navigator
       <div
         ref={ref}
         tabIndex={-1}
-        className={`${route.kind === 'dialog' ? 'k-modal k-modal-dialog' : 'k-modal k-modal-sheet'} ${styles.route} ${motion} ${route.kind === 'sheet' ? styles.sheet : ''}`}
+        className={`k-modal ${modalClass[route.kind]} ${styles.route} ${motion} ${route.kind === 'sheet' ? styles.sheet : ''} ${route.kind === 'panel' ? styles.panel : ''}`}
         style={{ '--k-route-ms': String(ms) + 'ms' } as CSSProperties}
         inert={covered || leaving || undefined}
         data-route={route.name}
         onMouseDown={(event) => {
-          if (event.target === event.currentTarget && route.dismissible) close(undefined);
+          if (event.target === event.currentTarget && route.tapDismissible) close(undefined);
         }}
       >
         {content}

@@ -118,6 +118,8 @@ export const colors = {
   onTvFocusFillFaint: argb(0x8a000000),
   tvBarrier: argb(0xb3000000),
   tvSheetBarrier: argb(0x99000000),
+  /** Behind the player's side panels: black at 50 %. */
+  playerPanelBarrier: black(0.5),
   tvCardShadow: argb(tvPaint.cardShadow),
   /** A resting TV card's 1 px edge: white at 10 %. */
   tvCardEdge: white(0.1),
