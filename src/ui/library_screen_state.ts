@@ -24,6 +24,7 @@ import type { ViewingSession } from '../data/viewing_session.ts';
 import { WatchProgress } from '../data/watch_progress.ts';
 import { XtreamClient } from '../data/xtream.ts';
 import { tr } from '../lang.ts';
+import { emptyMessage, unknownGenreValue, updatedLabel } from './library_browse_texts.ts';
 import { browseRows, browseRowsBars, tabOfRow, type BrowseRows, type RowsKey } from './browse_rows.ts';
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { Clock } from '../platform/clock.ts';
@@ -451,6 +452,70 @@ export class LibraryScreenState extends ChangeNotifier {
   /** Where a row's show-all action leads: only Home's kind rows lead to a tab. */
   tabOfRow(rowName: string): number | undefined {
     return tabOfRow(this.tab, rowName);
+  }
+
+  /** The age of the shown catalog as a short text, or "". */
+  get updatedLabel(): string {
+    return updatedLabel(this.updatedAt, this.services.clock.now());
+  }
+
+  /** The text in place of titles; `nothingAtAll` when the tab has none before the filters. */
+  emptyMessage(nothingAtAll: boolean): string {
+    const { profile, source } = this.session;
+    return emptyMessage({
+      kids: profile.kids,
+      kidsListsEmpty: source.kids.isEmpty,
+      kidsGenresEmpty: source.kidsGenres.allowed.size === 0,
+      maxAge: profile.maxAge,
+      showUnrated: profile.showUnrated,
+      tab: this.tab,
+      nothingAtAll,
+      workerRunning: this.workerProgress !== null,
+    });
+  }
+
+  /** The playlist dialog's answer: those playlists (empty means all), every genre. */
+  choosePlaylists(keys: ReadonlySet<string>): void {
+    this.setState(() => {
+      this.playlists = new Set(keys);
+      this.genre = '';
+      this.unknownGenre = false;
+    });
+  }
+
+  /** A playlist chip removed: the genre goes with it, since it was chosen from those lists. */
+  removePlaylist(key: string): void {
+    this.setState(() => {
+      this.playlists = new Set([...this.playlists].filter((chosen) => chosen !== key));
+      this.genre = '';
+      this.unknownGenre = false;
+    });
+  }
+
+  /** A genre menu entry: a genre, "" for all, or the entry for titles without one. */
+  chooseGenre(value: string): void {
+    this.setState(() => {
+      this.unknownGenre = value === unknownGenreValue;
+      this.genre = this.unknownGenre ? '' : value;
+    });
+  }
+
+  clearFilters(): void {
+    this.setState(() => {
+      this.playlists = new Set();
+      this.genre = '';
+      this.unknownGenre = false;
+    });
+  }
+
+  /** The sort menu's choice: applied at once, remembered for the device, facts asked for. */
+  chooseSort(sort: TitleSort): void {
+    this.setState(() => {
+      this.sort = sort;
+      this.settle();
+    });
+    void sort.save(this.services.preferences);
+    void this.askFacts();
   }
 
   /** The watched fraction of each title under way. */
