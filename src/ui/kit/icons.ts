@@ -23,6 +23,7 @@ import history from '@material-design-icons/svg/filled/history.svg?raw';
 import hourglassTop from '@material-design-icons/svg/filled/hourglass_top.svg?raw';
 import language from '@material-design-icons/svg/filled/language.svg?raw';
 import liveTv from '@material-design-icons/svg/filled/live_tv.svg?raw';
+import eventNote from '@material-design-icons/svg/filled/event_note.svg?raw';
 import lock from '@material-design-icons/svg/filled/lock.svg?raw';
 import login from '@material-design-icons/svg/filled/login.svg?raw';
 import logout from '@material-design-icons/svg/filled/logout.svg?raw';
@@ -97,6 +98,7 @@ export const icons = {
   hourglass_top: hourglassTop,
   language,
   live_tv: liveTv,
+  event_note: eventNote,
   lock,
   login,
   logout,
