@@ -20,10 +20,12 @@ import { Icon } from './kit/icon.tsx';
 import { LazyList } from './kit/lazy_list.tsx';
 import { ProgressBar } from './kit/progress_bar.tsx';
 import { TextField } from './kit/text_field.tsx';
-import { ListLabel } from './list_label.tsx';
+import { ListLabel, type ListLabelStyle } from './list_label.tsx';
 import { allList, columnRows, favoritesList, type LiveListRow } from './live_tv_lists.ts';
 import styles from './live_tv_channels.module.css';
 import { useServices } from './services.tsx';
+
+const bold: ListLabelStyle = { bold: true };
 
 /** How long a tile must stay shown before it asks for its channel's guide. */
 export const tileAskDelayMs = 400;
@@ -91,7 +93,7 @@ export function ListColumn({ lists, current, favoriteCount, allCount, query, onQ
                 {row.key === favoritesList && <Icon name="star" tone="favorite" />}
                 {row.key === allList && <Icon name="live_tv" />}
                 <span className={styles.listName}>
-                  <ListLabel name={row.name} maxLines={2} style={isCurrent ? { bold: true } : null} />
+                  <ListLabel name={row.name} maxLines={2} style={isCurrent ? bold : null} />
                 </span>
                 <span className={styles.count}>{row.count}</span>
               </button>
@@ -143,7 +145,7 @@ export function ChannelList({ title, channels, epg, favorites, selected, large, 
   return (
     <div className={styles.channels} data-testid="live-channels">
       <div className={styles.header}>
-        <ListLabel name={title} suffix={` · ${channels.length}`} maxLines={1} style={{ bold: true }} />
+        <ListLabel name={title} suffix={` · ${channels.length}`} maxLines={1} style={bold} />
       </div>
       {channels.length === 0 ? (
         <div className={styles.empty}>{noChannelsText()}</div>
