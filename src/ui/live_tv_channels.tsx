@@ -25,7 +25,8 @@ import { allList, columnRows, favoritesList, type LiveListRow } from './live_tv_
 import styles from './live_tv_channels.module.css';
 import { useServices } from './services.tsx';
 
-const bold: ListLabelStyle = { bold: true };
+/** The label's own type for a bold label (its `style` prop, not a CSS style). */
+const boldLabel: { style: ListLabelStyle } = { style: { bold: true } };
 
 /** How long a tile must stay shown before it asks for its channel's guide. */
 export const tileAskDelayMs = 400;
@@ -93,7 +94,7 @@ export function ListColumn({ lists, current, favoriteCount, allCount, query, onQ
                 {row.key === favoritesList && <Icon name="star" tone="favorite" />}
                 {row.key === allList && <Icon name="live_tv" />}
                 <span className={styles.listName}>
-                  <ListLabel name={row.name} maxLines={2} style={isCurrent ? bold : null} />
+                  <ListLabel name={row.name} maxLines={2} {...(isCurrent ? boldLabel : {})} />
                 </span>
                 <span className={styles.count}>{row.count}</span>
               </button>
@@ -145,7 +146,7 @@ export function ChannelList({ title, channels, epg, favorites, selected, large, 
   return (
     <div className={styles.channels} data-testid="live-channels">
       <div className={styles.header}>
-        <ListLabel name={title} suffix={` · ${channels.length}`} maxLines={1} style={bold} />
+        <ListLabel name={title} suffix={` · ${channels.length}`} maxLines={1} {...boldLabel} />
       </div>
       {channels.length === 0 ? (
         <div className={styles.empty}>{noChannelsText()}</div>
