@@ -144,7 +144,7 @@ export class KavoroHost {
     this.updates = new AppUpdateHost({ cacheDir: options.paths.cache, testHooks: options.testHooks ?? false, log: options.log, callPage: (...call) => this.callPage(...call) });
     this.native.handle(updateChannel, (method, args) => this.updates.answer(method, args));
     this.players = new PlayerHost(options.player ?? { vo: 'null', ao: 'null' });
-    this.orientation = new OrientationHost(options.testMode ? options.log : undefined);
+    this.orientation = new OrientationHost(options.testHooks ? options.log : undefined);
     this.native.handle(orientationChannel, (method, args) => this.orientation.answer(method, args));
     const volume = new VolumeHost({ open: () => this.players.open().filter((player) => !player.disposed) });
     this.native.handle(screenChannel, (method, args) => volume.answer(method, args));
