@@ -1,6 +1,11 @@
 // The Material icons the app shows, by their Material names. Only the icons listed here are
 // part of the build: a screen that needs another adds its import line.
 
+import bedtime from '@material-design-icons/svg/filled/bedtime.svg?raw';
+import bedtimeOutlined from '@material-design-icons/svg/outlined/bedtime.svg?raw';
+import headphones from '@material-design-icons/svg/filled/headphones.svg?raw';
+import stop from '@material-design-icons/svg/filled/stop.svg?raw';
+import sort from '@material-design-icons/svg/filled/sort.svg?raw';
 import add from '@material-design-icons/svg/filled/add.svg?raw';
 import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import autoAwesome from '@material-design-icons/svg/filled/auto_awesome.svg?raw';
@@ -148,6 +153,11 @@ export const icons = {
   live_tv_outlined: liveTvOutlined,
   bookmark_border: bookmarkBorder,
   settings_outlined: settingsOutlined,
+  bedtime,
+  bedtime_outlined: bedtimeOutlined,
+  headphones,
+  stop,
+  sort,
 } as const;
 
 export type IconName = keyof typeof icons;
