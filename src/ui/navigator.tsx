@@ -35,6 +35,13 @@ const defaultTransitions: Record<RouteKind, RouteTransition> = {
   panel: { enterMs: 180, exitMs: 180 },
 };
 
+/** How a dialog's or sheet's barrier looks in place of the usual scrim, and what it is called for accessibility. */
+export interface RouteBarrier {
+  /** A class of the caller's styles on the barrier: its colour and how it lays its content out. */
+  className: string;
+  label: string;
+}
+
 export interface Route {
   readonly id: number;
   readonly kind: RouteKind;
@@ -44,6 +51,7 @@ export interface Route {
   /** Whether a tap outside it closes it without a result (only when `dismissible`). */
   readonly tapDismissible: boolean;
   readonly transition: RouteTransition;
+  readonly barrier: RouteBarrier | undefined;
   /** The route's focus scope. */
   readonly scope: FocusScope;
   /** Values the route's views keep by text key while the route lives. */
@@ -137,6 +145,8 @@ export interface PushOptions {
   /** A tap outside closes the route too; as `dismissible` unless given. */
   tapDismissible?: boolean;
   transition?: RouteTransition;
+  /** Dialogs and sheets only. */
+  barrier?: RouteBarrier;
 }
 
 /** A route to open: how it builds its content and how it is pushed (a kind of route, its times). */
@@ -343,6 +353,7 @@ export class NavigatorState extends ChangeNotifier {
       dismissible: options.dismissible ?? true,
       tapDismissible: (options.dismissible ?? true) && (options.tapDismissible ?? true),
       transition: options.transition ?? defaultTransitions[kind],
+      barrier: options.barrier,
       scope: new FocusScope(options.name ?? `${kind} ${id}`, { isRoute: true }),
       storage: new PageStorage(),
       build,
@@ -432,9 +443,10 @@ function RouteView({ navigator, route, hidden, covered }: { navigator: Navigator
       <div
         ref={ref}
         tabIndex={-1}
-        className={`k-modal ${modalClass[route.kind]} ${styles.route} ${motion} ${route.kind === 'sheet' ? styles.sheet : ''} ${route.kind === 'panel' ? styles.panel : ''}`}
+        className={`k-modal ${modalClass[route.kind]} ${styles.route} ${motion} ${route.kind === 'sheet' ? styles.sheet : ''} ${route.kind === 'panel' ? styles.panel : ''} ${route.barrier?.className ?? ''}`}
         style={{ '--k-route-ms': String(ms) + 'ms' } as CSSProperties}
         inert={covered || leaving || undefined}
+        aria-label={route.barrier?.label}
         data-route={route.name}
         onMouseDown={(event) => {
           if (event.target === event.currentTarget && route.tapDismissible) close(undefined);

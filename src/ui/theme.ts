@@ -227,6 +227,7 @@ export const sizes = {
   tvListRow: 44,
   tvDialogMaxWidth: 380,
   tvSheetWidth: 360,
+  tvSettingsAvatar: 44,
   /** A TV button's insets: from its start edge without an icon, with one, and above and below. */
   tvButtonInset: 22,
   tvButtonInsetIcon: 16,

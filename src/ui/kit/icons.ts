@@ -79,8 +79,16 @@ import liveTvOutlined from '@material-design-icons/svg/outlined/live_tv.svg?raw'
 import bookmarkBorder from '@material-design-icons/svg/outlined/bookmark_border.svg?raw';
 import settingsOutlined from '@material-design-icons/svg/outlined/settings.svg?raw';
 
+import switchAccount from '@material-design-icons/svg/filled/switch_account.svg?raw';
+import playlistPlay from '@material-design-icons/svg/filled/playlist_play.svg?raw';
+import playlistAddCheck from '@material-design-icons/svg/filled/playlist_add_check.svg?raw';
+import tvOff from '@material-design-icons/svg/filled/tv_off.svg?raw';
 /** Each icon's SVG text, as the icon package ships it (a 24 × 24 view box). */
 export const icons = {
+  switch_account: switchAccount,
+  playlist_play: playlistPlay,
+  playlist_add_check: playlistAddCheck,
+  tv_off: tvOff,
   add,
   arrow_back: arrowBack,
   arrow_drop_down: arrowDropDown,
