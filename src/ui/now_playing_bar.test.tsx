@@ -26,7 +26,7 @@ class FakeCarAudio implements NowPlayingService {
     this.item = item;
     this.stopped = false;
     this.audioOnly = audioOnly;
-    this.mediaItem.value = { id: 'live:7', title: 'Radio 7' };
+    this.mediaItem.value = { id: 'live:7', title: 'Radio 7', playable: true, live: true };
   }
   async play(): Promise<void> {
     this.calls.push('play');
