@@ -10,6 +10,7 @@ import type { EpgEntry } from '../data/epg.ts';
 import { tr } from '../lang.ts';
 import { reportError } from '../platform/errors.ts';
 import type { Player, PlayerTrack } from '../platform/player.ts';
+import { playbackRates, rateText } from './cinema_controls_state.ts';
 import { centeredTraversal, FocusNode } from './focus_engine.ts';
 import { TraversalGroup, useFocusNode } from './focus_view.tsx';
 import { nowBadgeText, noGuideText, timeRange } from './guide_list.tsx';
@@ -278,12 +279,9 @@ export function TracksPanel({ player, onDone }: { player: Player; onDone: () => 
   );
 }
 
-export const playbackRates = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0] as const;
-
 /** "0.5x", "1.0x (normal)", "2.0x": at least one digit after the point. */
 export function rateLabel(rate: number): string {
-  const text = Number.isInteger(rate) ? rate.toFixed(1) : String(rate);
-  return rate === 1 ? `${text}x${tr(' (normaal)', ' (normal)', { tr: ' (normal)', ar: ' (عادي)' })}` : `${text}x`;
+  return rate === 1 ? `${rateText(rate)}${tr(' (normaal)', ' (normal)', { tr: ' (normal)', ar: ' (عادي)' })}` : rateText(rate);
 }
 
 export function speedTitle(): string {
