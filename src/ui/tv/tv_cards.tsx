@@ -4,7 +4,7 @@
 // the one-line facts of a title. Pictures come from the library's current artwork cache,
 // which the cards and the hero follow and ask for missing art.
 
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ArtworkCache } from '../../data/artwork_cache.ts';
 import { MediaKind, type MediaItem } from '../../data/catalog_model.ts';
 import type { EpgEntry } from '../../data/epg.ts';
@@ -332,10 +332,12 @@ const restMs = 400;
 /** The top of the TV home: the focused title's backdrop, name, facts and plot, or what a channel shows now and next. */
 export const TvHero = memo(function TvHero({ item, client, guide, width }: TvHeroProps) {
   const { clock } = useServices();
-  const [shown, setShown] = useState<HeroShown>(() => initial(item, guide, clock.now()));
-  const latest = useRef(shown);
-  latest.current = shown;
   const key = item?.key;
+  // What a new title shows at once is worked out while drawing it, so a step draws the hero once.
+  const latest = useRef<HeroShown | undefined>(undefined);
+  if (latest.current === undefined || latest.current.key !== key) latest.current = initial(item, guide, clock.now());
+  const shown = latest.current;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -348,14 +350,11 @@ export const TvHero = memo(function TvHero({ item, client, guide, width }: TvHer
 
   useLayoutEffect(() => {
     const target = itemRef.current;
-    const first = initial(target, guide, clock.now());
-    latest.current = first;
-    setShown(first);
     if (!target) return;
-    const still = () => alive.current && latest.current.key === target.key;
+    const still = () => alive.current && latest.current?.key === target.key;
     const change = (update: (old: HeroShown) => HeroShown) => {
-      latest.current = update(latest.current);
-      setShown(latest.current);
+      latest.current = update(latest.current!);
+      redraw();
     };
     const timer = clock.setTimer(restMs, () => void fetch(target));
     async function fetch(title: MediaItem): Promise<void> {
@@ -364,7 +363,7 @@ export const TvHero = memo(function TvHero({ item, client, guide, width }: TvHer
         if (still()) change((old) => ({ ...old, ...nowAndNext(list, clock.now()) }));
         return;
       }
-      const needed = (title.backdrop === '' && !heroDetails.has(title.key)) || latest.current.plot.trim() === '';
+      const needed = (title.backdrop === '' && !heroDetails.has(title.key)) || latest.current!.plot.trim() === '';
       if (!needed) return;
       if (!heroDetails.has(title.key)) {
         try {
@@ -377,7 +376,7 @@ export const TvHero = memo(function TvHero({ item, client, guide, width }: TvHer
       }
       const cache = ArtworkCache.current;
       const stored = heroDetails.get(title.key);
-      if (!cache || !still() || !(stored === undefined || stored.backdrop === '' || latest.current.plot.trim() === '')) return;
+      if (!cache || !still() || !(stored === undefined || stored.backdrop === '' || latest.current!.plot.trim() === '')) return;
       const facts = await cache.describe(title);
       if (!facts || !still()) return;
       const again = heroDetails.get(title.key);
