@@ -3,8 +3,8 @@
 // subtitles), three round buttons at a quarter, a half and three quarters of the width (back
 // 10 s, play or pause, forward 10 s), the seek bar with its times and a row of buttons (next
 // episode, episodes, speed, full screen); vertical drags change the brightness (left half)
-// and the system volume (right half); keyboard shortcuts. The TV remote's layout lives on
-// the same state; until it is built, the TV layer is the bare focus root.
+// and the system volume (right half); keyboard shortcuts. On the TV layout the remote's own
+// layout (cinema_remote_controls.tsx) stands on the same state.
 
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Lang, tr } from '../lang.ts';
@@ -26,7 +26,7 @@ import { AdjustIndicator } from './adjust_indicator.tsx';
 import { showBottomSheet, SheetFrame } from './dialogs.tsx';
 import { TextDirectionContext } from './directional_keys.ts';
 import type { FocusNode, KeyEventData, KeyResult } from './focus_engine.ts';
-import { FocusParent, useFocusNode } from './focus_view.tsx';
+import { FocusParent, useFocusNode, useKeyHandler } from './focus_view.tsx';
 import { IconButton } from './kit/button.tsx';
 import { classNames } from './kit/class_names.ts';
 import { Icon } from './kit/icon.tsx';
@@ -34,7 +34,9 @@ import type { IconName } from './kit/icons.ts';
 import { ListRow } from './kit/list_row.tsx';
 import { Slider } from './kit/slider.tsx';
 import { Spinner } from './kit/spinner.tsx';
-import { useNavigator } from './navigator.tsx';
+import { RemoteControls, RemoteKeys, RemoteNodes } from './cinema_remote_controls.tsx';
+import { useBackGuard, useNavigator, useRoute } from './navigator.tsx';
+import { scrubStep } from './player_remote_keys.ts';
 import { playbackTime } from './playback_time.ts';
 import { PlayerHint } from './player_hint.tsx';
 import styles from './cinema_controls.module.css';
@@ -62,10 +64,15 @@ export interface CinemaControlsProps {
   /** Opens the audio and subtitle sheet. */
   onAudio?: () => void;
   videoFullscreen?: VideoFullscreen;
+  /** TV: shows the audio and subtitle panel; resolves when it closes. */
+  onTracksPanel?: () => Promise<unknown>;
+  /** TV: shows the speed panel; resolves when it closes. */
+  onSpeedPanel?: () => Promise<unknown>;
   /** The system's brightness and volume; `ScreenControls` unless given. */
   screen?: ScreenLevels;
   /** Whether picture-in-picture is active; the process's `PictureInPicture` unless given. */
   pictureInPicture?: Listenable & { readonly value: boolean };
+  /** The step of one repeat of a held seek key; the remote's growing step unless given. */
   scrubStep?: (count: number, durationMs: number) => number;
   /** The clock of the timers; the services' clock unless given. */
   clock?: Clock;
@@ -112,7 +119,7 @@ export function CinemaControls(props: CinemaControlsProps) {
   const services = useServices();
   const clock = props.clock ?? services.clock;
   const focusRef = useRef<{ root?: FocusNode; play?: FocusNode }>({});
-  const [made, setMade] = useState<{ state: CinemaControlsState; turns: TurnsWithPhone | undefined }>();
+  const [made, setMade] = useState<{ state: CinemaControlsState; turns: TurnsWithPhone | undefined; nodes: RemoteNodes }>();
   // Made in an effect, so that a remount (React's strict mode) gets a fresh state.
   useEffect(() => {
     const pictureInPicture = props.pictureInPicture ?? (PictureInPicture.channels ? PictureInPicture.instance.active : undefined);
@@ -133,30 +140,35 @@ export function CinemaControls(props: CinemaControlsProps) {
       issueShown: props.issueShown,
       ...(pictureInPicture ? { pictureInPicture } : {}),
       screen: props.screen ?? ScreenControls,
-      ...(props.scrubStep ? { scrubStep: props.scrubStep } : {}),
+      scrubStep: props.scrubStep ?? scrubStep,
     });
     const turns = ScreenOrientation.platform ? new TurnsWithPhone(() => state.turnsWithPhone) : undefined;
-    setMade({ state, turns });
+    const nodes = new RemoteNodes();
+    focusRef.current.play = nodes.play;
+    setMade({ state, turns, nodes });
     return () => {
       state.dispose();
       turns?.dispose();
+      nodes.dispose();
     };
     // The controls stay with the player they were made for.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   if (!made) return <div className={styles.root} data-testid="cinema-controls" />;
-  return <CinemaControlsView props={props} state={made.state} turns={made.turns} focusRef={focusRef} />;
+  return <CinemaControlsView props={props} state={made.state} turns={made.turns} nodes={made.nodes} focusRef={focusRef} />;
 }
 
 function CinemaControlsView({
   props,
   state,
   turns,
+  nodes,
   focusRef,
 }: {
   props: CinemaControlsProps;
   state: CinemaControlsState;
   turns: TurnsWithPhone | undefined;
+  nodes: RemoteNodes;
   focusRef: { current: { root?: FocusNode; play?: FocusNode } };
 }) {
   useEffect(() => state.configure({ issueShown: props.issueShown }), [state, props.issueShown]);
@@ -166,6 +178,28 @@ function CinemaControlsView({
   const onKeyRef = useRef<(event: KeyEventData) => KeyResult | undefined>(() => undefined);
   const root = useFocusNode<HTMLDivElement>('cinema controls', { autofocus: !props.issueShown, onKey: (event) => onKeyRef.current(event) });
   focusRef.current.root = root.node;
+  nodes.controls = root.node;
+  const navigator = useNavigator();
+  const route = useRoute();
+  const latestProps = useRef(props);
+  latestProps.current = props;
+  const [keys] = useState(
+    () =>
+      new RemoteKeys(
+        state,
+        nodes,
+        () => latestProps.current,
+        () => route === undefined || navigator.isCurrent(route),
+        () => latestProps.current.onBack(),
+      ),
+  );
+  // The remote's Back: refused while the controls deal with it; with the issue panel up the player is left at once.
+  useBackGuard(() => {
+    if (!state.tv || state.issueShown) return false;
+    keys.back();
+    return true;
+  });
+  useKeyHandler('any', (event) => keys.anyKey(event), { label: 'cinema controls' });
   if (state.pictureInPicture) return <div className={styles.empty} data-testid="cinema-controls" />;
 
   const leaveFullscreen = async (): Promise<boolean> => {
@@ -179,7 +213,19 @@ function CinemaControlsView({
   };
 
   onKeyRef.current = (event: KeyEventData): KeyResult | undefined => {
-    if (state.tv) return undefined;
+    if (state.tv) {
+      if (keys.remoteKey(event) === 'handled') return 'handled';
+      if (event.phase !== 'down' || event.shift || event.ctrl || event.alt || event.meta) return undefined;
+      if (event.key === ' ') {
+        state.togglePlay();
+        return 'handled';
+      }
+      if (event.key === 'm' || event.key === 'M') {
+        state.mute();
+        return 'handled';
+      }
+      return undefined;
+    }
     state.reveal();
     if (event.phase === 'up' || event.shift || event.ctrl || event.alt || event.meta) return undefined;
     const repeat = event.phase === 'repeat';
@@ -241,7 +287,9 @@ function CinemaControlsView({
       }}
     >
       <FocusParent node={root.node}>
-      {state.tv ? null : (
+      {state.tv ? (
+        <RemoteControls state={state} nodes={nodes} keys={keys} title={props.title} />
+      ) : (
         <TouchControls
           state={state}
           props={props}

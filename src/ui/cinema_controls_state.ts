@@ -134,6 +134,9 @@ export class CinemaControlsState extends ChangeNotifier {
   wasPlaying = false;
   scrubRepeats = 0;
   skipSum = 0;
+  /** TV: the option that had the focus last, and the label of the focused transport button. */
+  lastOption: string | undefined;
+  focusedLabel: string | undefined;
   adjusting: AdjustKind | undefined;
   adjustLevel = 0;
   adjustMoved = false;
@@ -201,6 +204,11 @@ export class CinemaControlsState extends ChangeNotifier {
   /** Touch: the controls layer counts as shown. */
   get shown(): boolean {
     return this.visible || this.panelOpen || this.dragging;
+  }
+
+  /** TV: the controls count as shown while visible, with a panel open or during a scrub. */
+  get tvShown(): boolean {
+    return this.visible || this.panelOpen || this.scrubTarget !== undefined;
   }
 
   get durationMs(): number {
@@ -341,7 +349,7 @@ export class CinemaControlsState extends ChangeNotifier {
       const duration = this.durationMs;
       if (!(duration >= 1)) return;
       const base = this.holdTarget ?? this.videoPosition;
-      const step = this.deps.scrubStep ? this.deps.scrubStep(this.holdRepeats, duration) : defaultScrubStepMs;
+      const step = this.step(this.holdRepeats, duration);
       this.holdRepeats += 1;
       this.hintTimer.cancel();
       this.hint = undefined;
@@ -354,6 +362,61 @@ export class CinemaControlsState extends ChangeNotifier {
       this.skipTo(target);
     }
     if (!this.visible) this.peekTimeline();
+  }
+
+  private step(count: number, duration: number): number {
+    return this.deps.scrubStep ? this.deps.scrubStep(count, duration) : defaultScrubStepMs;
+  }
+
+  /** TV: one step of the timeline's scrub target; the player pauses and waits for the commit. */
+  scrubBy(direction: -1 | 1, repeat: boolean): void {
+    const duration = this.durationMs;
+    if (!(duration >= 1)) return;
+    if (this.scrubTarget === undefined) {
+      this.wasPlaying = this.player.state.playing;
+      if (this.wasPlaying) void this.player.pause().catch(() => undefined);
+    }
+    this.scrubRepeats = repeat ? this.scrubRepeats + 1 : 0;
+    const base = this.scrubTarget ?? this.videoPosition;
+    this.hideTimer.cancel();
+    this.scrubTarget = clampTo(base + this.step(this.scrubRepeats, duration) * direction, duration);
+    this.changed();
+  }
+
+  /** Drops the scrub target; playback goes on only when it was playing before the scrub. */
+  cancelScrub(): void {
+    if (this.scrubTarget === undefined) return;
+    this.scrubTarget = undefined;
+    this.changed();
+    if (this.wasPlaying) void this.player.play().catch(() => undefined);
+    this.restartHide();
+  }
+
+  /** TV Back: a scrub is dropped, else the controls hide, else `leave` runs. */
+  back(leave: () => void): void {
+    if (this.scrubTarget !== undefined) this.cancelScrub();
+    else if (this.visible) this.hide();
+    else leave();
+  }
+
+  /**
+   * TV: runs `action` as an open panel (no hiding meanwhile); afterwards, failed or not,
+   * `refocus` puts the focus back and the hide timer starts again. A failure is passed on.
+   */
+  async openPanel(action: () => Promise<unknown>, refocus: () => void): Promise<void> {
+    this.hideTimer.cancel();
+    this.panelOpen = true;
+    this.changed();
+    try {
+      await action();
+    } finally {
+      if (this.mounted) {
+        this.panelOpen = false;
+        this.changed();
+        refocus();
+        this.restartHide();
+      }
+    }
   }
 
   peekTimeline(): void {

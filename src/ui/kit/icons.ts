@@ -62,6 +62,7 @@ import volumeOff from '@material-design-icons/svg/filled/volume_off.svg?raw';
 import volumeDown from '@material-design-icons/svg/filled/volume_down.svg?raw';
 import volumeUp from '@material-design-icons/svg/filled/volume_up.svg?raw';
 import formatListBulleted from '@material-design-icons/svg/filled/format_list_bulleted.svg?raw';
+import restartAlt from '@material-design-icons/svg/filled/restart_alt.svg?raw';
 import equalizer from '@material-design-icons/svg/filled/equalizer.svg?raw';
 import addCircleOutline from '@material-design-icons/svg/outlined/add_circle_outline.svg?raw';
 import checkCircle from '@material-design-icons/svg/filled/check_circle.svg?raw';
@@ -146,6 +147,7 @@ export const icons = {
   volume_up: volumeUp,
   format_list_bulleted: formatListBulleted,
   equalizer,
+  restart_alt: restartAlt,
   add_circle_outline: addCircleOutline,
   check_circle: checkCircle,
   chevron_left: chevronLeft,
