@@ -36,6 +36,7 @@ import { Slider } from './kit/slider.tsx';
 import { Spinner } from './kit/spinner.tsx';
 import { RemoteControls, RemoteKeys, RemoteNodes } from './cinema_remote_controls.tsx';
 import { useBackGuard, useNavigator, useRoute } from './navigator.tsx';
+import { showSpeedPanel, showTracksPanel } from './player_panels.tsx';
 import { scrubStep } from './player_remote_keys.ts';
 import { playbackTime } from './playback_time.ts';
 import { PlayerHint } from './player_hint.tsx';
@@ -64,9 +65,9 @@ export interface CinemaControlsProps {
   /** Opens the audio and subtitle sheet. */
   onAudio?: () => void;
   videoFullscreen?: VideoFullscreen;
-  /** TV: shows the audio and subtitle panel; resolves when it closes. */
+  /** TV: shows the audio and subtitle panel, resolving when it closes; the player's side panel unless given. */
   onTracksPanel?: () => Promise<unknown>;
-  /** TV: shows the speed panel; resolves when it closes. */
+  /** TV: shows the speed panel, resolving when it closes; the player's side panel unless given. */
   onSpeedPanel?: () => Promise<unknown>;
   /** The system's brightness and volume; `ScreenControls` unless given. */
   screen?: ScreenLevels;
@@ -188,7 +189,14 @@ function CinemaControlsView({
       new RemoteKeys(
         state,
         nodes,
-        () => latestProps.current,
+        () => {
+          const p = latestProps.current;
+          return {
+            ...p,
+            onTracksPanel: p.onTracksPanel ?? (() => showTracksPanel(navigator, p.player)),
+            onSpeedPanel: p.onSpeedPanel ?? (() => showSpeedPanel(navigator, p.player)),
+          };
+        },
         () => route === undefined || navigator.isCurrent(route),
         () => latestProps.current.onBack(),
       ),

@@ -277,3 +277,21 @@ it('shows an empty area while the issue panel is up, and Back is not refused', (
   t.key('ArrowRight');
   expect(t.seeks()).toEqual([]);
 });
+
+it('the speed option opens the side panel; 1.25x there renames it, and the focus comes back to it', async () => {
+  const t = mount();
+  t.key('ArrowDown');
+  t.key('ArrowDown');
+  t.key('ArrowDown');
+  t.key('ArrowRight');
+  t.key('Enter');
+  t.release('Enter');
+  await act(async () => undefined);
+  expect(screen.getByTestId('player-panel')).toBeTruthy();
+  expect(t.focused()).toBe('1.0x (normal)');
+  await act(async () => void fireEvent.click(screen.getByText('1.25x')));
+  await t.advance(1000);
+  expect(t.player.state.rate).toBe(1.25);
+  expect(screen.queryByTestId('player-panel')).toBeNull();
+  expect(t.focused()).toBe('Speed 1.25x');
+});
