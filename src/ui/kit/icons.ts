@@ -51,6 +51,9 @@ import replay10 from '@material-design-icons/svg/filled/replay_10.svg?raw';
 import forward10 from '@material-design-icons/svg/filled/forward_10.svg?raw';
 import pause from '@material-design-icons/svg/filled/pause.svg?raw';
 import skipNext from '@material-design-icons/svg/filled/skip_next.svg?raw';
+import skipPrevious from '@material-design-icons/svg/filled/skip_previous.svg?raw';
+import list from '@material-design-icons/svg/filled/list.svg?raw';
+import settingsInputComponent from '@material-design-icons/svg/filled/settings_input_component.svg?raw';
 import speed from '@material-design-icons/svg/filled/speed.svg?raw';
 import fullscreen from '@material-design-icons/svg/filled/fullscreen.svg?raw';
 import fullscreenExit from '@material-design-icons/svg/filled/fullscreen_exit.svg?raw';
@@ -135,6 +138,9 @@ export const icons = {
   forward_10: forward10,
   pause,
   skip_next: skipNext,
+  skip_previous: skipPrevious,
+  list,
+  settings_input_component: settingsInputComponent,
   speed,
   fullscreen,
   fullscreen_exit: fullscreenExit,
