@@ -1,0 +1,55 @@
+// @vitest-environment happy-dom
+import { cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { account, profile, source } from '../../test/session/session_harness.ts';
+import { renderScreen } from '../../test/ui/screen_harness.tsx';
+import { Catalog, MediaItem, MediaKind } from '../data/catalog_model.ts';
+import { ViewingSession } from '../data/viewing_session.ts';
+import { FakeClock } from '../platform/clock_fake.ts';
+import { FakePreferencesStore } from '../platform/preferences_fake.ts';
+import { LibraryBrowseView, type BrowseActions } from './library_browse_view.tsx';
+import { LibraryScreenState, type LibraryScreenServices } from './library_screen_state.ts';
+
+afterEach(cleanup);
+
+const now = 1_800_000_000_000;
+const actions: BrowseActions = { open() {}, choose() {}, details() {}, goTo() {}, showList() {} };
+
+async function library(items: MediaItem[], fields: Partial<LibraryScreenState> = {}): Promise<LibraryScreenState> {
+  const watcher = profile('p1');
+  const linked = source('s1');
+  const owner = await account({ id: 'a1', name: 'Ann', profiles: [watcher], sources: [linked] });
+  const services = { clock: new FakeClock(), preferences: new FakePreferencesStore() } as unknown as LibraryScreenServices;
+  const state = new LibraryScreenState({ libraryStore: {} as never }, new ViewingSession(owner, linked, watcher), services);
+  Object.assign(state, { catalog: new Catalog(items, new Map([['1', 'Action']])), loading: false, ...fields });
+  return state;
+}
+
+const movie = (id: string, name: string) => new MediaItem({ id, name, kind: MediaKind.movie, categoryId: '1', genre: 'Drama' });
+
+describe('LibraryBrowseView', () => {
+  it('shows an empty My list with its text below the filters', async () => {
+    const state = await library([movie('1', 'One')], { tab: -2 });
+    renderScreen(<LibraryBrowseView state={state} wide={false} actions={actions} now={() => now} tvActive={false} />);
+    expect(screen.getByText('Your list is empty.')).toBeTruthy();
+    expect(screen.getByText('All playlists')).toBeTruthy();
+    expect(screen.getByTestId('browse-count').textContent).toBe('0 titles');
+  });
+
+  it('heads search results and counts them with the catalog age', async () => {
+    const state = await library([movie('1', 'Star One'), movie('2', 'Other')], { query: 'star', updatedAt: now - 90_000 });
+    renderScreen(<LibraryBrowseView state={state} wide={true} actions={actions} now={() => now} tvActive={false} />);
+    expect(screen.getByText('Search results')).toBeTruthy();
+    expect(screen.getByText('Movies for you')).toBeTruthy();
+    expect(screen.getByTestId('browse-count').textContent).toBe('1 title · just updated');
+    expect(screen.getByText('Genre: all')).toBeTruthy();
+  });
+
+  it('counts a chosen playlist that is gone but gives it no chip', async () => {
+    const state = await library([movie('1', 'One')], { playlists: new Set(['movie:1', 'movie:gone']) });
+    renderScreen(<LibraryBrowseView state={state} wide={false} actions={actions} now={() => now} tvActive={false} />);
+    expect(screen.getByText('Playlists (2)')).toBeTruthy();
+    expect(screen.getAllByTestId('playlist-chip').map((chip) => chip.textContent)).toEqual(['Action']);
+    expect(screen.getByText('Clear filters')).toBeTruthy();
+  });
+});
