@@ -1,0 +1,111 @@
+// A test-only page with the Live TV tab over the real bridge, until the library page shows it:
+// the live TV view of 45 channels in three categories of the provider in the query
+// ("?server=&user=&password="), with the provider's guides through the account's guide cache.
+// Starting a channel opens the real player screen with the channels handed over, which the
+// page exposes for the test.
+
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Catalog, MediaItem, MediaKind, ProviderAccount } from '../../../src/data/catalog_model.ts';
+import { DeviceName } from '../../../src/data/device_name.ts';
+import { EpgCache } from '../../../src/data/epg_cache.ts';
+import { ProviderGate } from '../../../src/data/provider_gate.ts';
+import { TrackPreferences } from '../../../src/data/track_preferences.ts';
+import { WatchProgress } from '../../../src/data/watch_progress.ts';
+import { XtreamClient } from '../../../src/data/xtream.ts';
+import { Lang, type LangCode } from '../../../src/lang.ts';
+import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
+import { AppShell } from '../../../src/ui/app_shell.tsx';
+import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
+import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
+import { LiveTvView } from '../../../src/ui/live_tv_view.tsx';
+import { useNavigator } from '../../../src/ui/navigator.tsx';
+import { PlayerScreen } from '../../../src/ui/player_screen.tsx';
+import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
+
+declare global {
+  interface Window {
+    kavoroLiveTv?: {
+      played?: { key: string; channels: string[]; listName: string };
+      failure?: string;
+    };
+  }
+}
+
+const categories = new Map([
+  ['1', '|NL| Algemeen'],
+  ['2', 'Sport'],
+  ['3', 'Nieuws'],
+]);
+const channels = Array.from({ length: 45 }, (_, index) => {
+  const id = String(index + 1);
+  return new MediaItem({ id, name: `Channel ${id}`, kind: MediaKind.live, categoryId: String((index % 3) + 1) });
+});
+const catalog = new Catalog(channels, categories);
+
+function Live({ client, progress }: { client: XtreamClient; progress: WatchProgress }) {
+  const navigator = useNavigator();
+  const [favorites, setFavorites] = useState<ReadonlySet<string>>(new Set());
+  return (
+    <div className="live-page">
+      <LiveTvView
+        catalog={catalog}
+        favorites={favorites}
+        query=""
+        epg={EpgCache.of(client)}
+        large={false}
+        emptyMessage="No channels."
+        onOpen={() => {}}
+        onFavorite={(item) =>
+          setFavorites((old) => {
+            const next = new Set(old);
+            if (!next.delete(item.key)) next.add(item.key);
+            return next;
+          })
+        }
+        onPlay={(item, list, listName) => {
+          window.kavoroLiveTv!.played = { key: item.key, channels: list.map((channel) => channel.id), listName };
+          void navigator.push(
+            () => <PlayerScreen item={item} client={client} progress={progress} tracks={new TrackPreferences('', '')} episodes={[]} seriesId="" channels={list} listName={listName} />,
+            { name: 'player' },
+          );
+        }}
+      />
+    </div>
+  );
+}
+
+async function start(): Promise<void> {
+  const query = new URLSearchParams(location.search);
+  const code = (query.get('lang') ?? 'en') as LangCode;
+  Lang.useCode(code);
+  const direction = Lang.rtl ? 'rtl' : 'ltr';
+  document.documentElement.lang = code;
+  document.documentElement.dir = direction;
+  const style = document.createElement('style');
+  style.textContent = `${themeCss()}\nhtml, body, #root { margin: 0; width: 100%; height: 100%; }\n.live-page { height: 100vh; }`;
+  document.head.append(style);
+  const platform = await connectPagePlatform(() => {
+    throw new Error('This page runs no workers.');
+  });
+  ProviderGate.clock = platform.clock;
+  ProviderGate.environment = platform.environment;
+  DeviceName.use(platform.device, platform.clock);
+  const services = createServices(platform);
+  const client = new XtreamClient(new ProviderAccount(query.get('server') ?? '', query.get('user') ?? '', query.get('password') ?? ''), platform);
+  const progress = await WatchProgress.load(platform.preferences, 'progress.v1.live', platform.clock);
+  window.kavoroLiveTv = {};
+  createRoot(document.getElementById('root')!).render(
+    <ServicesProvider services={services}>
+      <TextDirectionContext.Provider value={direction}>
+        <div className="k-app" dir={direction} lang={code}>
+          <AppShell home={<Live client={client} progress={progress} />} />
+        </div>
+      </TextDirectionContext.Provider>
+    </ServicesProvider>,
+  );
+}
+
+start().catch((error: unknown) => {
+  window.kavoroLiveTv = { ...window.kavoroLiveTv, failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+});
