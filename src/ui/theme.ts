@@ -134,6 +134,9 @@ export const colors = {
   tvPlotStrong: argb(0xe6ffffff),
   /** The dim over the series page's backdrop. */
   tvBackdropDim: argb(0x73141414),
+  /** The series page's row of the episode to go on with, and its episode icons at rest. */
+  tvEpisodeNext: white(0.12),
+  tvEpisodeIcon: white(0.8),
   /** The page colour at the stops of the TV veils and backdrop scrims. */
   tvVeil97: argb(tvPaint.veil97),
   tvVeil92: argb(tvPaint.veil92),

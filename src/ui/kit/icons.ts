@@ -86,6 +86,7 @@ import settingsOutlined from '@material-design-icons/svg/outlined/settings.svg?r
 import switchAccount from '@material-design-icons/svg/filled/switch_account.svg?raw';
 import playlistPlay from '@material-design-icons/svg/filled/playlist_play.svg?raw';
 import playlistAddCheck from '@material-design-icons/svg/filled/playlist_add_check.svg?raw';
+import playCircle from '@material-design-icons/svg/filled/play_circle.svg?raw';
 import tvOff from '@material-design-icons/svg/filled/tv_off.svg?raw';
 /** Each icon's SVG text, as the icon package ships it (a 24 × 24 view box). */
 export const icons = {
@@ -93,6 +94,7 @@ export const icons = {
   playlist_play: playlistPlay,
   playlist_add_check: playlistAddCheck,
   tv_off: tvOff,
+  play_circle: playCircle,
   add,
   arrow_back: arrowBack,
   arrow_drop_down: arrowDropDown,
