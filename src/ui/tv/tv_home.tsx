@@ -115,8 +115,10 @@ class Scroll extends ValueNotifier<number> {
   /** Animates to `offset` (ease-out cubic, 220 ms) unless it is within 1 px. */
   animate(offset: number, manager: FocusManager): void {
     const from = this.value;
-    if (Math.abs(from - offset) <= 1 || (this.running && this.target === offset)) return;
+    if (this.running && this.target === offset) return;
     this.running?.dispose();
+    this.running = undefined;
+    if (Math.abs(from - offset) <= 1) return;
     this.target = offset;
     let start: number | undefined;
     const step = (time: number) => {
