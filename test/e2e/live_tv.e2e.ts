@@ -13,6 +13,7 @@ import { streamFixtures } from '../streams/stream_fixtures.ts';
 import { StreamServer } from '../streams/stream_server.ts';
 import { buildLiveTvPage } from './live_tv_page/build_live_tv_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
+import { shoot } from './screenshot_pixels.ts';
 
 let browser: Browser;
 let streams: StreamServer;
@@ -44,9 +45,9 @@ afterAll(async () => {
   if (pageDir) rmSync(pageDir, { recursive: true, force: true });
 });
 
-async function open(width: number): Promise<Page> {
+async function open(width: number, lang = 'en'): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height: 720 } });
-  const query = new URLSearchParams({ server: provider.server, user: 'alice', password: 'p@ss word' });
+  const query = new URLSearchParams({ server: provider.server, user: 'alice', password: 'p@ss word', lang });
   await page.goto(`${host.origin}/?${query}#k=${host.secret}`);
   await expect.poll(() => page.evaluate(() => window.kavoroLiveTv?.failure ?? (window.kavoroLiveTv ? 'ready' : '')), { timeout: 10_000 }).toBe('ready');
   await page.getByTestId('live-channels').waitFor();
@@ -103,6 +104,25 @@ describe('Live TV tab', () => {
     const sheet = page.getByTestId('live-guide-sheet');
     await sheet.waitFor();
     await expect.poll(() => sheet.textContent(), { timeout: 10_000 }).toContain('Show 1');
+    await page.close();
+  });
+
+  it('mirrors the columns right to left, the selected channel tinted as seen', async () => {
+    const page = await open(1280, 'ar');
+    const lists = (await page.getByTestId('live-lists').boundingBox())!;
+    const channelsBox = (await page.getByTestId('live-channels').boundingBox())!;
+    const guideBox = (await page.getByTestId('guide-panel').boundingBox())!;
+    // The lists at the reading start, on the right; the guide at the left.
+    expect(lists.x).toBeGreaterThan(channelsBox.x);
+    expect(channelsBox.x).toBeGreaterThan(guideBox.x);
+    expect(Math.round(lists.x + lists.width)).toBe(1280);
+    expect(await page.getByText('كل القنوات · 45').count()).toBe(1);
+    const selected = page.locator('[data-testid="channel-tile"][data-selected]');
+    expect(await selected.getAttribute('data-channel')).toBe('live:1');
+    const box = (await selected.boundingBox())!;
+    const shot = await shoot(page, selected);
+    // The tint of the selected row, clear of its logo, texts and buttons.
+    expect(shot.pixel(Math.floor(box.width / 2), 2)).toEqual([53, 75, 60]);
     await page.close();
   });
 });
