@@ -4,6 +4,8 @@
 //   panel. The page asks the host whether it runs as a TV (`--tv`) and says so.
 // - "tv-grid": 2,000 TV buttons with their shadows in a scrolling grid, centred traversal,
 //   for the benchmark.
+// - "tv-settings": a "Settings" button that opens the TV settings sheet for a kids profile
+//   with one source (or, with "&adult", an adult one with two) and shows what it answered.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { centeredTraversal, FocusNode, type FocusManager } from '../../../src/ui/focus_engine.ts';
@@ -13,7 +15,9 @@ import { tvPaint, tvShadows } from '../../../src/ui/theme.ts';
 import { TvFocusShadow } from '../../../src/ui/tv/tv_focus_shadow.tsx';
 import { alignments, shadowPictures, veilPictures } from '../../../src/ui/tv/tv_pictures.ts';
 import { TvScrim } from '../../../src/ui/tv/tv_scrim.tsx';
+import { showTvSettings, tvSettingsEntries } from '../../../src/ui/tv/tv_settings.tsx';
 import { FocusEntry, TvButton, TvListTile } from '../../../src/ui/tv/tv_style.tsx';
+import { useViewContext } from '../../../src/ui/view_context.ts';
 import { TvMode } from '../../../src/ui/tv_mode.ts';
 import './tv_scenes.css';
 
@@ -147,4 +151,31 @@ function TvGridScene() {
   );
 }
 
-export const tvScenes: Record<string, () => ReactNode> = { tv: TvScene, 'tv-grid': TvGridScene };
+function TvSettingsScene() {
+  const tv = useTvMode();
+  const context = useViewContext();
+  const [answer, setAnswer] = useState<string>();
+  const adult = new URLSearchParams(location.search).has('adult');
+  const open = async () => {
+    const entries = tvSettingsEntries({
+      sources: adult ? [{ id: 'a', name: 'Home IPTV' }, { id: 'b', name: 'Sports' }] : [{ id: 'a', name: 'Home IPTV' }],
+      activeSourceId: adult ? 'b' : 'a',
+      kids: !adult,
+      canApproveDevices: adult,
+      readyUpdate: undefined,
+      tvDevice: TvMode.isTvDevice,
+    });
+    const chosen = await showTvSettings(context, 'family@example.com', { name: adult ? 'Sam' : 'Mia', kids: !adult, avatar: 1 }, entries);
+    setAnswer(chosen ?? '(none)');
+  };
+  return (
+    <Expose>
+      <main className="tv-scene" data-testid="tv" data-tv={tv === undefined ? undefined : String(tv)}>
+        <TvButton icon="settings_outlined" label="Settings" autofocus onPressed={() => void open()} />
+        <output data-testid="tv-settings-answer">{answer}</output>
+      </main>
+    </Expose>
+  );
+}
+
+export const tvScenes: Record<string, () => ReactNode> = { tv: TvScene, 'tv-grid': TvGridScene, 'tv-settings': TvSettingsScene };
