@@ -489,7 +489,7 @@ function TouchControls({
  * The pointer handlers of the touch and dim layers: a tap (calls `onTap` with whether it
  * was the dim layer) or a vertical drag that changes the brightness or the volume.
  */
-function useLevelDrag(state: CinemaControlsState, area: { current: HTMLDivElement | null }, onTap: (onDim: boolean) => void) {
+export function useLevelDrag(state: Pick<CinemaControlsState, 'adjustStart' | 'adjustBy' | 'adjustEnd'>, area: { current: HTMLDivElement | null }, onTap: (onDim: boolean) => void) {
   const drag = useRef<{ id: number; x: number; y: number; lastY: number; vertical: boolean; moved: boolean } | undefined>(undefined);
   return (onDim: boolean) => ({
     onPointerDown: (event: ReactPointerEvent<HTMLDivElement>) => {

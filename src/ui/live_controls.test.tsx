@@ -22,6 +22,7 @@ beforeEach(() => {
   area = { width: 1280, height: 720 };
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => area.width);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => area.height);
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => new DOMRect(0, 0, area.width, area.height));
   platform = createFakePlatform();
   player = platform.players.create();
   player.report({ kind: 'playing', value: true });
@@ -68,6 +69,11 @@ async function show(p: LiveControlsProps) {
 }
 
 const button = (name: string) => screen.queryByRole('button', { name });
+const tap = (id: string) => {
+  const layer = screen.getByTestId(id);
+  fireEvent.pointerDown(layer, { pointerId: 1, clientX: 100, clientY: 100 });
+  fireEvent.pointerUp(layer, { pointerId: 1, clientX: 100, clientY: 100 });
+};
 const shown = () => screen.getByTestId('live-controls').hasAttribute('data-shown');
 
 describe('LiveControls', () => {
@@ -104,9 +110,9 @@ describe('LiveControls', () => {
     expect(shown()).toBe(true);
     await act(() => platform.clock.advance(4000));
     expect(shown()).toBe(false);
-    fireEvent.click(screen.getByTestId('live-gestures'));
+    tap('live-gestures');
     expect(shown()).toBe(true);
-    fireEvent.click(screen.getByTestId('live-dim'));
+    tap('live-dim');
     expect(shown()).toBe(false);
   });
 
@@ -118,7 +124,7 @@ describe('LiveControls', () => {
       expect.arrayContaining(['Previous channel', 'Channels', 'Next channel']),
     );
     expect(button('Channels')!.textContent).toBe('');
-    fireEvent.click(screen.getByTestId('live-dim'));
+    tap('live-dim');
     await act(() => platform.clock.advance(10_000));
     expect(shown()).toBe(true);
   });
@@ -182,6 +188,37 @@ describe('LiveControls', () => {
     fireEvent.click(button('Channels')!);
     fireEvent.click(screen.getByTestId('live-panel-dim'));
     expect(screen.queryByTestId('live-channel-panel')).toBeNull();
+  });
+
+  it('drags: x = W/2 is volume; an answer after the first movement is ignored; at the top nothing more is sent', async () => {
+    let answer!: (level: number) => void;
+    const sent: string[] = [];
+    const levels = {
+      brightness: async () => 0.2,
+      volume: () => new Promise<number>((resolve) => (answer = resolve)),
+      setBrightness: (level: number) => void sent.push(`brightness ${level.toFixed(2)}`),
+      setVolume: (level: number) => void sent.push(`volume ${level.toFixed(2)}`),
+    };
+    await show(props({ screen: levels }));
+    const layer = screen.getByTestId('live-dim');
+    const drag = async (x: number, ys: number[]) => {
+      fireEvent.pointerDown(layer, { pointerId: 2, clientX: x, clientY: 400 });
+      for (const y of ys) await act(async () => void fireEvent.pointerMove(layer, { pointerId: 2, clientX: x, clientY: y }));
+      fireEvent.pointerUp(layer, { pointerId: 2, clientX: x, clientY: ys.at(-1)! });
+    };
+    fireEvent.pointerDown(layer, { pointerId: 2, clientX: 640, clientY: 400 });
+    await act(async () => void fireEvent.pointerMove(layer, { pointerId: 2, clientX: 640, clientY: 357 }));
+    expect(screen.getByTestId('adjust-volume')).toBeTruthy();
+    await act(async () => answer(0.1));
+    fireEvent.pointerUp(layer, { pointerId: 2, clientX: 640, clientY: 357 });
+    // Started from the app's volume (100): already at the top, so nothing was sent.
+    expect(sent).toEqual([]);
+    await drag(100, [357, 314]);
+    expect(screen.getByTestId('adjust-brightness')).toBeTruthy();
+    // The platform's answer came after the first movement: the drag goes on from 0.5.
+    expect(sent).toEqual(['brightness 0.60', 'brightness 0.70']);
+    await act(() => platform.clock.advance(700));
+    expect(screen.queryByTestId('adjust-brightness')).toBeNull();
   });
 
   it('draws nothing while picture-in-picture is active', async () => {

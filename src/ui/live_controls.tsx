@@ -14,7 +14,11 @@ import { ScreenOrientation, TurnsWithPhone } from '../playback/screen_orientatio
 import type { Clock } from '../platform/clock.ts';
 import type { Listenable } from '../platform/notifier.ts';
 import type { Player } from '../platform/player.ts';
+import { AdjustIndicator } from './adjust_indicator.tsx';
 import { ChannelPanel } from './channel_panel.tsx';
+import { useLevelDrag, type VideoFullscreen } from './cinema_controls.tsx';
+import type { ScreenLevels } from './cinema_controls_state.ts';
+import { ScreenControls } from '../playback/screen_controls.ts';
 import { Button, IconButton } from './kit/button.tsx';
 import { classNames } from './kit/class_names.ts';
 import { Icon } from './kit/icon.tsx';
@@ -52,8 +56,9 @@ export interface LiveControlsProps {
   /** In place of the app's clock and picture-in-picture flag (tests). */
   clock?: Clock;
   pictureInPicture?: Listenable & { readonly value: boolean };
+  screen?: ScreenLevels;
   /** The video view's own full-screen mode, left before Back leaves the screen. */
-  videoFullscreen?: { readonly value: boolean; exit(): Promise<void> };
+  videoFullscreen?: VideoFullscreen;
 }
 
 const texts = {
@@ -78,6 +83,8 @@ export function LiveControls(props: LiveControlsProps) {
       item: props.item,
       issueShown: props.issueShown,
       loading: props.loading,
+      screen: props.screen ?? ScreenControls,
+      playerVolume: () => props.volume.level,
       ...(pictureInPicture ? { pictureInPicture } : {}),
     });
     const turns = ScreenOrientation.platform ? new TurnsWithPhone(() => true) : undefined;
@@ -118,6 +125,7 @@ function LiveControlsView({ props, state, turns }: { props: LiveControlsProps; s
     if (size.width > 0) turns?.environmentChanged(size.width > size.height ? 'landscape' : 'portrait');
   }, [turns, size.width, size.height]);
 
+  const gesture = useLevelDrag(state, area, () => state.tapArea());
   if (state.pictureInPicture) return <div className={styles.root} data-testid="live-controls" />;
 
   const press = (action: (() => void) | undefined) => () => {
@@ -126,7 +134,7 @@ function LiveControlsView({ props, state, turns }: { props: LiveControlsProps; s
   };
   const back = press(() => {
     const view = props.videoFullscreen;
-    void (view?.value ? view.exit() : Promise.resolve()).then(() => {
+    void (view?.fullscreen.value ? view.exitFullscreen() : Promise.resolve()).then(() => {
       if (state.mounted) props.onBack();
     });
   });
@@ -144,14 +152,14 @@ function LiveControlsView({ props, state, turns }: { props: LiveControlsProps; s
 
   return (
     <div ref={area} className={styles.root} data-testid="live-controls" data-shown={shown || undefined}>
-      <div className={styles.gestures} data-testid="live-gestures" onClick={() => state.tapArea()} />
+      <div className={styles.gestures} data-testid="live-gestures" {...gesture(false)} />
       {busy && !shown && (
         <div className={styles.centreSpinner}>
           <Spinner />
         </div>
       )}
       <div className={classNames(styles.controls, !shown && styles.faded)} inert={!shown || undefined}>
-        <div className={styles.dim} data-testid="live-dim" onClick={() => state.tapArea()} />
+        <div className={styles.dim} data-testid="live-dim" {...gesture(true)} />
         <div className={styles.topBar}>
           <IconButton icon="arrow_back" label={texts.back()} tone="inherit" onClick={back} />
           <div className={styles.titleBlock}>
@@ -213,6 +221,11 @@ function LiveControlsView({ props, state, turns }: { props: LiveControlsProps; s
           </div>
         )}
       </div>
+      {state.levels.adjusting && (
+        <div className={classNames(styles.adjust, state.levels.adjusting === 'brightness' ? styles.adjustLeft : styles.adjustRight)} data-testid={`adjust-${state.levels.adjusting}`}>
+          <AdjustIndicator icon={state.levels.icon} level={state.levels.adjustLevel} />
+        </div>
+      )}
       {state.panelOpen && (
         <div className={classNames(styles.panelLayer, side ? styles.sidePlace : styles.sheetPlace)} data-testid="live-channel-panel">
           <div className={styles.panelDim} data-testid="live-panel-dim" onClick={() => state.closePanel()} />

@@ -11,7 +11,9 @@ import type { Clock } from '../platform/clock.ts';
 import { DisposableBag, type Disposable } from '../platform/disposable.ts';
 import { ChangeNotifier, type Listenable } from '../platform/notifier.ts';
 import type { Player } from '../platform/player.ts';
+import type { ScreenLevels } from './cinema_controls_state.ts';
 import { timeRange } from './guide_list.tsx';
+import { LevelDrag } from './player_level_drag.ts';
 
 export const liveHideMs = 4000;
 
@@ -53,6 +55,10 @@ export interface LiveControlsDeps {
   item: MediaItem;
   issueShown: boolean;
   loading: boolean;
+  /** The system brightness and volume that vertical drags change. */
+  screen?: ScreenLevels;
+  /** The app's player volume (0 .. 100), the start of a volume drag until one has set a level. */
+  playerVolume?: () => number;
 }
 
 export class LiveControlsState extends ChangeNotifier {
@@ -67,9 +73,12 @@ export class LiveControlsState extends ChangeNotifier {
   private itemKey: string;
   private hideTimer: Disposable | undefined;
   private readonly bag = new DisposableBag();
+  /** The brightness or volume drag; its indicator shows while `adjusting` is set. */
+  readonly levels: LevelDrag;
 
   constructor(private readonly deps: LiveControlsDeps) {
     super();
+    this.levels = this.bag.add(new LevelDrag(deps.clock, deps.screen, deps.playerVolume ?? (() => 100), () => this.changed()));
     this.issueShown = deps.issueShown;
     this.loading = deps.loading;
     this.itemKey = deps.item.key;
@@ -172,6 +181,18 @@ export class LiveControlsState extends ChangeNotifier {
   closeMenu(): void {
     this.menuOpen = false;
     this.reveal();
+  }
+
+  adjustStart(brightness: boolean): Promise<void> {
+    return this.levels.start(brightness);
+  }
+
+  adjustBy(delta: number): void {
+    this.levels.by(delta);
+  }
+
+  adjustEnd(): void {
+    this.levels.end();
   }
 
   changed(): void {
