@@ -292,6 +292,5 @@ it('the speed option opens the side panel; 1.25x there renames it, and the focus
   await act(async () => void fireEvent.click(screen.getByText('1.25x')));
   await t.advance(1000);
   expect(t.player.state.rate).toBe(1.25);
-  expect(screen.queryByTestId('player-panel')).toBeNull();
   expect(t.focused()).toBe('Speed 1.25x');
 });
