@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test/ui/screen_harness.tsx';
 import { MediaItem, MediaKind, ProviderAccount } from '../data/catalog_model.ts';
@@ -8,8 +8,10 @@ import { TrackPreferences } from '../data/track_preferences.ts';
 import { WatchProgress } from '../data/watch_progress.ts';
 import { XtreamClient } from '../data/xtream.ts';
 import type { LangCode } from '../lang.ts';
-import { createFakePlatform } from '../platform/platform_fake.ts';
+import { createFakePlatform, type FakePlatform } from '../platform/platform_fake.ts';
+import { PictureInPicture } from '../playback/picture_in_picture.ts';
 import { FocusRoot } from './focus_view.tsx';
+import { TvMode } from './tv_mode.ts';
 import { PlayerScreen } from './player_screen.tsx';
 import type { PlayerScreenState } from './player_screen_state.ts';
 
@@ -23,12 +25,16 @@ beforeAll(() => {
 afterAll(() => {
   HTMLCanvasElement.prototype.getContext = getContext;
 });
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  TvMode.active = false;
+  PictureInPicture.reset();
+});
 
 const movie = new MediaItem({ id: '31', name: 'Film', kind: MediaKind.movie, ext: 'mkv' });
 
-async function mount(options: { resumeAt?: number; lang?: LangCode } = {}) {
-  const platform = createFakePlatform();
+async function mount(options: { resumeAt?: number; lang?: LangCode; platform?: FakePlatform } = {}) {
+  const platform = options.platform ?? createFakePlatform();
   ProviderGate.clock = platform.clock;
   const progress = await WatchProgress.load(platform.preferences, 'progress.v1.a.p.s', platform.clock);
   if (options.resumeAt !== undefined) await progress.record(movie, options.resumeAt + 3_000, 7_200_000);
@@ -79,7 +85,7 @@ describe('PlayerScreen', () => {
   ])('offers only "Try again" for a block (%s), and it plays again', async (lang, label) => {
     const { state, player, clock } = await mount({ lang });
     await act(async () => state.showBlocked());
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([label]);
+    expect(within(screen.getByTestId('issue-panel')).getAllByRole('button').map((b) => b.textContent)).toEqual([label]);
     const opened = player.opened.length;
     fireEvent.click(screen.getByRole('button', { name: label }));
     await act(() => clock.advance(2_000));
@@ -98,5 +104,38 @@ describe('PlayerScreen', () => {
     await act(async () => space());
     expect(player.calls.filter((c) => c === 'playOrPause')).toHaveLength(1);
     await act(() => clock.advance(0));
+  });
+
+  it.each([
+    ['touch', false, false, 'touch-layer'],
+    ['TV', true, false, 'remote-controls'],
+    ['picture-in-picture', false, true, undefined],
+  ])('a movie on %s gets its overlay; the issue panel shows over every one', async (_, tv, pip, overlay) => {
+    TvMode.active = tv;
+    const platform = createFakePlatform();
+    if (pip) {
+      PictureInPicture.channels = platform.channels;
+      PictureInPicture.instance.active.value = true;
+    }
+    const { state } = await mount({ platform });
+    if (overlay) expect(screen.getByTestId(overlay)).toBeTruthy();
+    else expect(screen.queryByTestId('cinema-controls')).toBeNull();
+    await act(async () => state.showBlocked());
+    expect(screen.getByTestId('issue-panel')).toBeTruthy();
+  });
+
+  it('on TV the issue panel offers a focused "Try again" and a "Diagnose" that stays enabled as "Diagnosing…"', async () => {
+    TvMode.active = true;
+    const { state, clock } = await mount();
+    state.issue = state.lastIssue;
+    await act(async () => {
+      void state.investigate();
+      await clock.advance(0);
+    });
+    const buttons = within(screen.getByTestId('issue-panel')).getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual(['Try again', 'Diagnosing…']);
+    expect(buttons[0]!.getAttribute('data-focused')).toBe('true');
+    expect(buttons[1]!.hasAttribute('aria-disabled') || buttons[1]!.hasAttribute('disabled')).toBe(false);
+    await act(() => clock.advance(30_000));
   });
 });

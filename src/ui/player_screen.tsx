@@ -7,7 +7,7 @@
 import { useEffect, useState } from 'react';
 import { tr } from '../lang.ts';
 import { PlaybackIssue } from '../playback/playback_issue.ts';
-import type { FocusNode, KeyEventData } from './focus_engine.ts';
+import { FocusNode, type KeyEventData } from './focus_engine.ts';
 import { Focusable, FocusScopeView } from './focus_view.tsx';
 import { Button } from './kit/button.tsx';
 import { Icon } from './kit/icon.tsx';
@@ -15,6 +15,11 @@ import { Spinner } from './kit/spinner.tsx';
 import { Text } from './kit/text.tsx';
 import { playbackTime } from './playback_time.ts';
 import { useNavigator, useRoute } from './navigator.tsx';
+import { CinemaControls } from './cinema_controls.tsx';
+import { PictureInPicture } from '../playback/picture_in_picture.ts';
+import { ValueNotifier } from '../platform/notifier.ts';
+import { TvMode } from './tv_mode.ts';
+import { TvButton } from './tv/tv_style.tsx';
 import { PlayerScreenState, type PlayerScreenFields, type PlayerScreenHost } from './player_screen_state.ts';
 import { askWatchHere, tellStreamEnded } from './player_stream_dialogs.tsx';
 import styles from './player_screen.module.css';
@@ -72,9 +77,19 @@ export function PlayerScreen(props: PlayerScreenProps) {
   return <PlayerScreenView state={session.state} controller={session.controller} />;
 }
 
+const noPictureInPicture = new ValueNotifier(false);
+
 function PlayerScreenView({ state, controller }: Session) {
   useNotifier(state, () => state.version);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const pipActive = PictureInPicture.channels ? PictureInPicture.instance.active : noPictureInPicture;
+  const pip = useNotifier(pipActive, () => pipActive.value);
   const issue = state.issue;
+  const tv = TvMode.active;
+  const leave = () => {
+    if (route) navigator.remove(route);
+  };
   // The screen's one focus holder: Space plays and pauses; Back (Escape) leaves through the
   // navigator like any route.
   // Space on a focused button of the issue panel presses that button instead.
@@ -88,11 +103,21 @@ function PlayerScreenView({ state, controller }: Session) {
       <div className={styles.video}>
         <VideoView controller={controller} />
       </div>
-      {state.reconnecting && issue === undefined && <ReconnectingHint />}
-      {state.resumedHint !== undefined && issue === undefined && <ResumedPill position={state.resumedHint} />}
+      {!pip && !state.live && (
+        <CinemaControls
+          player={state.player}
+          title={state.currentItem.name}
+          onBack={leave}
+          issueShown={issue !== undefined}
+          volume={state.volume}
+          pictureInPicture={pipActive}
+        />
+      )}
+      {!pip && state.reconnecting && issue === undefined && <ReconnectingHint />}
+      {!pip && state.resumedHint !== undefined && issue === undefined && <ResumedPill position={state.resumedHint} />}
       {issue !== undefined && (
         <FocusScopeView label="issue panel">
-          <IssuePanel state={state} issue={issue} />
+          <IssuePanel state={state} issue={issue} tv={tv} />
         </FocusScopeView>
       )}
     </Focusable>
@@ -121,7 +146,13 @@ function ResumedPill({ position }: { position: number }) {
   );
 }
 
-function IssuePanel({ state, issue }: { state: PlayerScreenState; issue: PlaybackIssue }) {
+function IssuePanel({ state, issue, tv }: { state: PlayerScreenState; issue: PlaybackIssue; tv: boolean }) {
+  // On TV the panel takes the focus from whatever held it when the issue came up.
+  const [retryNode] = useState(() => new FocusNode('try again'));
+  useEffect(() => {
+    if (tv) retryNode.requestFocus();
+  }, [tv, retryNode]);
+  const retry = tr('Opnieuw proberen', 'Try again', { tr: 'Tekrar dene', ar: 'إعادة المحاولة' });
   const diagnose = state.investigating
     ? tr('Onderzoeken…', 'Diagnosing…', { tr: 'Teşhis ediliyor…', ar: 'جارٍ التشخيص…' })
     : tr('Onderzoeken', 'Diagnose', { tr: 'Teşhis et', ar: 'تشخيص' });
@@ -140,9 +171,15 @@ function IssuePanel({ state, issue }: { state: PlayerScreenState; issue: Playbac
             {state.attemptLog.join('\n')}
           </div>
         )}
+        {tv ? (
+          <div className={styles.buttons}>
+            <TvButton icon="refresh" label={retry} primary autofocus focusNode={retryNode} onPressed={() => void state.play()} />
+            {issue !== PlaybackIssue.blocked && <TvButton label={diagnose} onPressed={() => void state.investigate()} />}
+          </div>
+        ) : (
         <div className={styles.buttons}>
           <Button icon="refresh" onClick={() => void state.play()}>
-            {tr('Opnieuw proberen', 'Try again', { tr: 'Tekrar dene', ar: 'إعادة المحاولة' })}
+            {retry}
           </Button>
           {issue !== PlaybackIssue.blocked && (
             <Button variant="outlined" disabled={state.investigating} onClick={() => void state.investigate()}>
@@ -150,6 +187,7 @@ function IssuePanel({ state, issue }: { state: PlayerScreenState; issue: Playbac
             </Button>
           )}
         </div>
+        )}
       </div>
     </div>
   );
