@@ -66,6 +66,8 @@ import volumeDown from '@material-design-icons/svg/filled/volume_down.svg?raw';
 import volumeUp from '@material-design-icons/svg/filled/volume_up.svg?raw';
 import formatListBulleted from '@material-design-icons/svg/filled/format_list_bulleted.svg?raw';
 import restartAlt from '@material-design-icons/svg/filled/restart_alt.svg?raw';
+import menu from '@material-design-icons/svg/filled/menu.svg?raw';
+import swapVert from '@material-design-icons/svg/filled/swap_vert.svg?raw';
 import equalizer from '@material-design-icons/svg/filled/equalizer.svg?raw';
 import addCircleOutline from '@material-design-icons/svg/outlined/add_circle_outline.svg?raw';
 import checkCircle from '@material-design-icons/svg/filled/check_circle.svg?raw';
@@ -156,6 +158,8 @@ export const icons = {
   format_list_bulleted: formatListBulleted,
   equalizer,
   restart_alt: restartAlt,
+  menu,
+  swap_vert: swapVert,
   add_circle_outline: addCircleOutline,
   check_circle: checkCircle,
   chevron_left: chevronLeft,
