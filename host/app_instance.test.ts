@@ -14,7 +14,9 @@ afterEach(async () => {
 
 function folder(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kavoro-instance-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+  // Chromium's helper processes can go on writing its profile for a few seconds after the
+  // browser itself has exited, on a busy machine.
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true, maxRetries: 60, retryDelay: 100 }));
   return dir;
 }
 
