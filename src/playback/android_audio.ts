@@ -9,7 +9,8 @@
 // dropped by comparing `_requestNumber` (raised by every new play, stop or car request) and
 // `_accountGeneration`.
 
-import { StreamInUse } from '../data/account_service.ts';
+import { StreamInUse, type StreamClaim } from '../data/account_service.ts';
+import { ProviderBlockedException } from '../data/provider_exception.ts';
 import { MediaKind, type MediaItem } from '../data/catalog_model.ts';
 import { StreamGuard, type StreamEnded } from '../data/stream_guard.ts';
 import type { AudioInterruption, AudioSession } from '../platform/audio_session.ts';
@@ -32,14 +33,15 @@ import type { Platform } from '../platform/platform.ts';
 import type { Player } from '../platform/player.ts';
 import { CarArtwork } from './car_artwork.ts';
 import { CarBrowser, CarIds, CarNowPlaying, CarTexts } from './car_browse.ts';
-import { CarCatalog, type CarLibrarySnapshot } from './car_catalog.ts';
+import { CarCatalog, CarSetupRequired, type CarLibrarySnapshot, type CarSetup } from './car_catalog.ts';
 import type { CarMediaOpenOptions, CarMediaService } from './car_media_service.ts';
 import { CarOnDemand } from './car_on_demand.ts';
 import { CarPlayBridge } from './carplay_bridge.ts';
 import { CarPolicy } from './car_policy.ts';
 import { nextChannelLabel, previousChannelLabel } from './channel_labels.ts';
-import { LiveEngine, LivePhase } from './live_engine.ts';
-import { BackgroundPolicy } from './live_timing.ts';
+import { LiveEngine, LiveFailure, LivePhase } from './live_engine.ts';
+import { BackgroundPolicy, LiveTiming } from './live_timing.ts';
+import { PlaybackIssue } from './playback_issue.ts';
 
 /** What the car media service needs of the platform. */
 export type AndroidAudioPlatform = Pick<
@@ -134,6 +136,7 @@ export class AndroidAudio implements MediaSessionHandler, CarMediaService {
   _library: CarLibrarySnapshot | undefined;
   _favorite = false;
   _startTimer: Disposable | undefined;
+  _claiming: Promise<StreamClaim> | undefined;
   _idleTimer: Disposable | undefined;
   _sleepTimer: Disposable | undefined;
   _guideTimer: Disposable | undefined;
@@ -417,10 +420,13 @@ export class AndroidAudio implements MediaSessionHandler, CarMediaService {
     this.mediaItem.value = { ...published, durationMs: duration };
   }
 
-  _fail(code: number, text: string): void {
-    if (this._audible) return;
+  /** Shows an error unless something can be heard; answers whether it was shown. */
+  _fail(code: number, text: string): boolean {
+    if (this._audible) return false;
+    this._loading = this._setupShown = false;
     this._error = { code, text };
     this._broadcast();
+    return true;
   }
 
   // Transport.
@@ -567,77 +573,259 @@ export class AndroidAudio implements MediaSessionHandler, CarMediaService {
   async prepareFromMediaId(_mediaId: string): Promise<void> {}
   async prepareFromSearch(_query: string, _extras: Readonly<Record<string, unknown>>): Promise<void> {}
 
-  /** Loads a fresh snapshot and runs `action` with it unless a newer request came meanwhile. */
-  async _carRequest(action: (snapshot: CarLibrarySnapshot) => Promise<void>): Promise<void> {
-    const n = ++this._requestNumber;
+  /**
+   * Every car command that needs the library: loads a fresh snapshot (the car shows loading
+   * while nothing plays) and runs `action` with it unless a newer request or an account
+   * change came meanwhile.
+   */
+  async _carRequest(action: (snapshot: CarLibrarySnapshot, n: number) => Promise<unknown>): Promise<void> {
     const generation = this._accountGeneration;
-    let snapshot: CarLibrarySnapshot;
-    try {
-      snapshot = await this.catalog.library();
-    } catch (error) {
-      if (n === this._requestNumber) this._fail(1, error instanceof Error ? error.message : CarTexts.providerUnreachable);
-      return;
+    const n = ++this._requestNumber;
+    if (this.stopped && this._owner === undefined) {
+      this._loading = true;
+      this._error = undefined;
+      this._broadcast();
     }
-    if (n !== this._requestNumber || generation !== this._accountGeneration) return;
-    this._library = snapshot;
-    await action(snapshot);
+    try {
+      const snapshot = await this.catalog.library();
+      if (n === this._requestNumber && generation === this._accountGeneration) {
+        this._library = snapshot;
+        this._setupDone();
+        await action(snapshot, n);
+      }
+    } catch (error) {
+      if (generation === this._accountGeneration) {
+        if (error instanceof CarSetupRequired) {
+          this._loading = false;
+          this._showSetup(error.setup);
+        } else if (error instanceof ProviderBlockedException) {
+          this._fail(1, CarTexts.blocked(error.gate.untilText, error.gate.blockStatus));
+        } else {
+          this._fail(1, CarTexts.providerUnreachable);
+        }
+      }
+    } finally {
+      if (this._loading && n === this._requestNumber) {
+        this._loading = false;
+        this._broadcast();
+      }
+    }
   }
 
-  /** The first recent channel, else the first favourite. */
+  /** `play` with nothing current: the first recent channel, else the first favourite. */
   async _resume(): Promise<void> {
     await this._carRequest(async (snapshot) => {
-      const recent = snapshot.recent.map((key) => snapshot.byKey.get(key)).find((item) => item !== undefined);
-      const favorite = snapshot.channels.find((item) => snapshot.favorites.has(item.key));
-      const channel = recent ?? favorite;
-      if (!channel) return this._fail(1, CarTexts.nothingToResume);
-      await this._playChannel(channel, recent ? 'tab:recent' : 'tab:favorites', snapshot);
+      const browser = this._browser(snapshot);
+      for (const parent of ['tab:recent', 'tab:favorites']) {
+        const queue = browser.queue(parent);
+        if (queue.length === 0) continue;
+        this._queue = queue;
+        return this._playChannel(queue[0]!, parent, snapshot);
+      }
+      this._fail(1, CarTexts.nothingToResume);
     });
   }
 
+  /** `play` while stopped with a current item: starts it again the way it first came. */
   async _restart(item: MediaItem): Promise<void> {
-    if (item.kind === MediaKind.live) await this._playChannel(item, this.carMediaId ?? 'tab:live', undefined);
-    else if (this.uri) await this.openItem(item, this.uri, { audioOnly: true, carMediaId: this.carMediaId, carQueue: this._queue });
-  }
-
-  /** Starts a car channel: claims the account's stream under the handler and plays it as audio. */
-  async _playChannel(channel: MediaItem, parent: string, snapshot: CarLibrarySnapshot | undefined, { zap = false } = {}): Promise<void> {
-    await this._setup;
-    if (!this.policy.mayPlay) return this._fail(2, CarTexts.onlyParked);
-    const n = ++this._requestNumber;
-    if (zap) {
-      await new Promise<void>((resolve) => this.clock.setTimer(zapDelay, resolve));
-      if (n !== this._requestNumber) return;
-    }
-    const claim = await StreamGuard.instance.claim(channel, this);
-    if (n !== this._requestNumber) return;
-    if (claim instanceof StreamInUse) return this._fail(5, CarTexts.alreadyWatching(claim.streams[0]?.device ?? ''));
-    let addresses: URL[];
-    try {
-      addresses = await this.catalog.streams(channel);
-    } catch {
-      if (n === this._requestNumber) this._fail(1, CarTexts.channelUnavailable);
+    const parent = this.carMediaId;
+    if (parent !== undefined) {
+      if (item.kind !== MediaKind.live) {
+        const uri = this.uri;
+        if (uri) await this.openItem(item, uri, { audioOnly: true, carMediaId: parent, carQueue: this._queue });
+        return;
+      }
+      await this._carRequest((snapshot) => this._playChannel(item, parent, snapshot));
       return;
     }
-    if (n !== this._requestNumber || !(await this._activate())) return;
+    const uri = this.uri;
+    if (!uri) return;
+    if (item.kind !== MediaKind.live) {
+      await this.openItem(item, uri, { audioOnly: true });
+      return;
+    }
+    const shown = this.mediaItem.value ?? this._metadata(item);
+    await this._startLive(item, async () => LiveTiming.addressesOf(uri), undefined, shown);
+  }
+
+  /** Starts a car channel from the car folder `parent`; a title goes the on-demand road. */
+  async _playChannel(channel: MediaItem, parent: string, snapshot: CarLibrarySnapshot | undefined, { zap = false } = {}): Promise<void> {
+    if (channel.kind !== MediaKind.live) {
+      const uri = this.uri;
+      if (uri && this.item?.key === channel.key) await this.openItem(channel, uri, { audioOnly: true, carMediaId: parent, carQueue: this._queue });
+      return;
+    }
     const library = snapshot ?? this._library;
-    this.item = channel;
-    this.carMediaId = parent;
-    this.stopped = false;
-    this.audioOnly = true;
-    this._owner = undefined;
-    this._claimOwner = this;
-    this._error = undefined;
-    this._prepared = this._loading = false;
     this._favorite = library?.favorites.has(channel.key) ?? false;
-    if (library) this._queue = this._browser(library).queue(parent, { searched: this._searched });
+    if (library && !this._queue.some((entry) => entry.key === channel.key)) {
+      this._queue = this._browser(library).queue(parent, { searched: this._searched });
+    }
+    const mediaId = CarIds.channel(parent, channel);
     const album = library ? this._browser(library).fromLabel(parent, channel) : CarTexts.live;
-    this.mediaItem.value = CarNowPlaying.metadata(this._browseArt(channel), channel, album, CarIds.channel(parent, channel), this.clock.now());
-    await this._live.start(channel, addresses);
+    const shown = CarNowPlaying.metadata(CarArtwork.web(channel, this.catalog.provider), channel, album, mediaId, this.clock.now());
+    const ok = await this._startLive(channel, () => this.catalog.streams(channel), parent, shown, zap ? { settle: zapDelay } : {});
+    if (ok) this._watchGuide(channel, parent);
+  }
+
+  /**
+   * Plays a live channel as audio through the live engine under the handler's claim. Answers
+   * whether the engine was started and no newer request came.
+   */
+  async _startLive(
+    item: MediaItem,
+    addressesOf: () => Promise<URL[]>,
+    parent: string | undefined,
+    shown: MediaSessionItem,
+    { settle }: { settle?: number } = {},
+  ): Promise<boolean> {
+    const generation = this._accountGeneration;
+    await this._setup;
+    if (!this.policy.mayPlay) {
+      this._fail(2, CarTexts.onlyParked);
+      return false;
+    }
+    const n = ++this._requestNumber;
+    const stale = () => n !== this._requestNumber || generation !== this._accountGeneration;
+    const guard = StreamGuard.instance;
+    const keepClaim =
+      !this.stopped && this._owner === undefined && this._claimOwner !== undefined && this._claimOwner === guard.owner && guard.ended.value === null;
+    const engineIdle = this._live.phase === LivePhase.idle || this._live.phase === LivePhase.failed;
+    const oldAddress = !this.stopped && engineIdle ? this.uri : undefined;
+
+    this._owner = undefined;
+    this.item = item;
+    this.carMediaId = parent;
+    this.audioOnly = true;
+    this.stopped = false;
+    this._resumeWhenAllowed = this._setupShown = this._loading = this._prepared = false;
+    this._error = undefined;
+    this._guideTimer?.dispose();
+    this._guideTimer = undefined;
+    this._idleTimer?.dispose();
+    this._idleTimer = undefined;
+    this._startTimer?.dispose();
+    this._startTimer = undefined;
+    this.mediaItem.value = shown;
+    this._broadcast();
+
+    const prepared = this._live.prepare(item);
+    if (oldAddress) {
+      await this.player.stop().catch(() => undefined);
+      LiveEngine.closedElsewhere(oldAddress);
+    }
+    await prepared;
+    if (stale()) return false;
+    if (settle !== undefined) {
+      await new Promise<void>((resolve) => this.clock.setTimer(settle, resolve));
+      if (stale()) return false;
+    }
+    if (!keepClaim) {
+      const claim = await this._claim(item);
+      if (stale()) return false;
+      if (claim instanceof StreamInUse) {
+        const device = claim.streams[0]?.device.trim() ?? '';
+        await this._endStart();
+        this._fail(5, CarTexts.alreadyWatching(device));
+        return false;
+      }
+      this._claimOwner = this;
+    }
+    guard.currentItem = item;
+    let addresses: URL[];
+    try {
+      addresses = await addressesOf();
+    } catch (error) {
+      if (stale()) return false;
+      await this._endStart();
+      if (error instanceof CarSetupRequired) this._showSetup(error.setup);
+      else this._fail(1, CarTexts.providerUnreachable);
+      return false;
+    }
+    if (stale()) return false;
+    if (this._live.paused) {
+      await this._endStart({ prepared: true });
+      return false;
+    }
+    if (!(await this._activate())) {
+      if (!stale()) await this._endStart({ prepared: true });
+      return false;
+    }
+    if (stale()) return false;
+    await this._live.start(item, addresses);
+    return !stale();
+  }
+
+  /** One claim request at a time: a second start waits for the one in flight. */
+  _claim(item: MediaItem): Promise<StreamClaim> {
+    if (this._claiming) return this._claiming;
+    const claiming = StreamGuard.instance.claim(item, this);
+    this._claiming = claiming;
+    const clear = () => {
+      if (this._claiming === claiming) this._claiming = undefined;
+    };
+    claiming.then(clear, clear);
+    return claiming;
+  }
+
+  /** A start that ends without playing: stopped (or ready, when `prepared`), claim let go. */
+  async _endStart({ prepared = false }: { prepared?: boolean } = {}): Promise<void> {
+    await this._live.stop();
+    this.stopped = true;
+    this._prepared = prepared;
+    this._broadcast();
+    await this._releaseClaim();
+  }
+
+  /** Keeps the now-playing entry's programme lines current while the channel plays. */
+  _watchGuide(channel: MediaItem, parent: string): void {
+    this._guideTimer?.dispose();
+    this._guideTimer = undefined;
+    const n = this._requestNumber;
+    const still = () => n === this._requestNumber && !this.stopped && this.item?.key === channel.key;
+    void this.catalog
+      .guide(channel, still)
+      .catch(() => [])
+      .then((guide) => {
+        if (!still()) return;
+        const published = this.mediaItem.value;
+        const album = published?.album ?? CarTexts.live;
+        const art = published?.artUri !== undefined ? new URL(published.artUri) : undefined;
+        const now = this.clock.now();
+        const entry = CarNowPlaying.metadata(art, channel, album, CarIds.channel(parent, channel), now, { guide });
+        this.mediaItem.value = published?.durationMs !== undefined ? { ...entry, durationMs: published.durationMs } : entry;
+        this._guideTimer = this.clock.setTimer(CarNowPlaying.refreshIn(guide, now), () => this._watchGuide(channel, parent));
+      });
   }
 
   _liveChanged(): void {
-    this._broadcast();
+    const failure = this._live.failure;
+    if (this._live.phase === LivePhase.failed && failure && !this.stopped) this._gaveUp(failure);
+    else this._broadcast();
     this._watchIdle();
+  }
+
+  /** The engine gave up on the channel: stopped, the reason shown, focus and claim let go. */
+  _gaveUp(failure: LiveFailure): void {
+    this.stopped = true;
+    this._guideTimer?.dispose();
+    this._guideTimer = undefined;
+    this._idleTimer?.dispose();
+    this._idleTimer = undefined;
+    const { code, text } = this._describe(failure);
+    if (!this._fail(code, text)) this._broadcast();
+    void this._session?.setActive(false).catch(() => undefined);
+    void this._releaseClaim();
+  }
+
+  /** The code and text the car shows for why a channel could not play. */
+  _describe(failure: LiveFailure): CarError {
+    if (failure.gate) return { code: 1, text: CarTexts.blocked(failure.gate.untilText, failure.status) };
+    if (failure.status === 456 || failure.status === 509) return { code: 5, text: CarTexts.providerLimit };
+    if (failure.issue === PlaybackIssue.access) return { code: 1, text: CarTexts.refused };
+    if (failure.issue === PlaybackIssue.missing) return { code: 1, text: CarTexts.channelUnavailable };
+    if (failure.dropped) return { code: 1, text: CarTexts.connectionLost };
+    if (failure.issue === PlaybackIssue.connection) return { code: 1, text: CarTexts.providerUnreachable };
+    return { code: 1, text: CarTexts.channelUnavailable };
   }
 
   async _openAddress(uri: URL): Promise<void> {
@@ -647,15 +835,51 @@ export class AndroidAudio implements MediaSessionHandler, CarMediaService {
   }
 
   _livePlayed(uri: URL): void {
-    this.catalog.played(uri);
-    if (this.item) void this.catalog.recordPlayed(this.item).catch(() => undefined);
+    this.uri = uri;
     this._error = undefined;
+    this.catalog.played(uri);
+    if (this.item && this.carMediaId !== undefined) this._recordPlayed(this.item);
     this._broadcast();
   }
 
+  /** Adds a channel to the car's recent list and tells the car; failures change nothing. */
+  _recordPlayed(item: MediaItem): void {
+    if (item.kind !== MediaKind.live) return;
+    void this.catalog.recordPlayed(item).then(
+      () => {
+        this._childrenChanged('tab:recent');
+        this._childrenChanged('recent');
+      },
+      () => undefined,
+    );
+  }
+
+  /** Shows what the car should do next on the phone, while nothing plays. */
+  _showSetup(kind: CarSetup): void {
+    if (!this.stopped) return;
+    if (this._fail(3, CarTexts.setup(kind, this._automotive))) this._setupShown = true;
+  }
+
+  /** The catalog answered: a set-up text shown before goes. */
+  _setupDone(): void {
+    if (!this._setupShown) return;
+    this._setupShown = false;
+    if (this.stopped && this._error) {
+      this._error = undefined;
+      this._broadcast();
+    }
+  }
+
+  /** The account's claim ended elsewhere: stop, and say why when the car had started it. */
   _streamEnded(ended: StreamEnded | null): void {
-    if (!ended || this._owner !== undefined || ended.owner !== this) return;
-    void this.stopPlayback().then(() => this._showError(5, CarTexts.takenOver(ended.device)));
+    if (!ended || this.stopped || this._owner !== undefined) return;
+    if (this._claimOwner !== undefined && ended.owner !== this._claimOwner) return;
+    const car = this.carMediaId !== undefined;
+    void this.stopPlayback().then(() => {
+      if (!car || !this.stopped) return;
+      if (ended.signedOut) this._fail(3, CarTexts.signedOut(this._automotive));
+      else this._fail(5, CarTexts.takenOver(ended.device));
+    });
   }
 
   // The player hand-over and stopping.

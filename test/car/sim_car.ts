@@ -4,6 +4,7 @@
 // background, interruptions, headphones unplugged, a stream ending.
 
 import { Catalog, MediaItem, MediaKind } from '../../src/data/catalog_model.ts';
+import type { EpgEntry } from '../../src/data/epg.ts';
 import type { AudioInterruptionType } from '../../src/platform/audio_session.ts';
 import type { MediaPlaybackState, MediaSessionItem } from '../../src/platform/media_session.ts';
 import { ValueNotifier } from '../../src/platform/notifier.ts';
@@ -52,8 +53,23 @@ export class FakeCarCatalog {
     return true;
   }
 
-  played(): void {}
-  async recordPlayed(): Promise<void> {}
+  /** What `guide` answers; a function may throw to stand for a failed fetch. */
+  guideOf: (item: MediaItem) => EpgEntry[] = () => [];
+  guides = 0;
+  playedAddresses: string[] = [];
+
+  async guide(item: MediaItem, _wanted: () => boolean): Promise<EpgEntry[]> {
+    this.guides += 1;
+    return this.guideOf(item);
+  }
+
+  played(uri: URL): void {
+    this.playedAddresses.push(uri.href);
+  }
+
+  async recordPlayed(item: MediaItem): Promise<void> {
+    this.recent = [item.key, ...this.recent.filter((key) => key !== item.key)];
+  }
 
   reset(): void {
     this.resets += 1;
