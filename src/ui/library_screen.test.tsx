@@ -46,8 +46,9 @@ describe('LibraryScreen', () => {
     // The catalogs are put in memory for this platform's clock.
     cacheAll(1200, platform.clock.now());
     await act(() => state.load());
-    expect(screen.getByRole('heading').textContent).toBe('Home');
-    expect(screen.getByTestId('library-count').textContent).toBe('3,600 titles');
+    expect(screen.getByRole('button', { name: 'Home' }).getAttribute('aria-current')).toBe('page');
+    expect(screen.getByTestId('browse-count').textContent).toMatch(/^3600 titles · /);
+    expect(screen.getByText('Movies for you')).toBeTruthy();
 
     await act(() => state.favorite(new MediaItem({ id: '1', name: 'movie 1', kind: 'movie' })));
     const notice = screen.getByTestId('favorite-notice');

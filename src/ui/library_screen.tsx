@@ -1,18 +1,22 @@
-// The library screen: the signed-in hub, over the state of `LibraryScreenState`. Until its
-// browse views arrive it shows the state plainly: a spinner while nothing can be shown, the
-// load error with "Try again", else the tab with its number of titles; above it the
-// provider-block banner of the session's provider host.
+// The library screen: the signed-in hub, over the state of `LibraryScreenState`. On phones and
+// tablets it shows the library page: header, tab navigation, the browse view of the tab, the
+// provider-block banner and the now-playing bar; lists open on their own page.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import type { MediaItem } from '../data/catalog_model.ts';
+import { AndroidAudio } from '../playback/android_audio.ts';
 import { LibraryStore } from '../data/library_store.ts';
 import type { ViewingSession } from '../data/viewing_session.ts';
 import { tr } from '../lang.ts';
-import { Button } from './kit/button.tsx';
-import { Spinner } from './kit/spinner.tsx';
-import { Text } from './kit/text.tsx';
 import { LibraryScreenState, LibraryTab, type LibraryController, type LibraryScreenHost } from './library_screen_state.ts';
 import styles from './library_screen.module.css';
-import { useRoute } from './navigator.tsx';
+import { useNavigator, useRoute } from './navigator.tsx';
+import { LibraryBrowseView, type BrowseActions } from './library_browse_view.tsx';
+import { LibraryOpening, libraryRoutes } from './library_opening.tsx';
+import { LibraryPage } from './library_page.tsx';
+import { ListScreen } from './list_screen.tsx';
+import { NowPlayingBar } from './now_playing_bar.tsx';
+import { useScreenAtLeast } from './use_screen_width.ts';
 import { useOverlay } from './overlay.tsx';
 import { ProviderBlockBanner } from './provider_block_banner.tsx';
 import { useServices } from './services.tsx';
@@ -42,11 +46,6 @@ export function tabLabel(tab: number): string {
   }
 }
 
-function titleCount(count: number): string {
-  const n = count.toLocaleString(tr('nl', 'en', { tr: 'tr', ar: 'ar' }));
-  if (count === 1) return tr('1 titel', '1 title', { tr: '1 başlık', ar: 'عنوان واحد' });
-  return tr(`${n} titels`, `${n} titles`, { tr: `${n} başlık`, ar: `${n} عنوانًا` });
-}
 
 export function LibraryScreen({ controller, session, onState }: LibraryScreenProps) {
   const services = useServices();
@@ -96,40 +95,95 @@ export function LibraryScreen({ controller, session, onState }: LibraryScreenPro
   }, [route, services.appRouteObserver]);
 
   if (!state) return <div className={styles.screen} />;
-  return <LibraryStatus state={state} />;
+  return <LibraryPhone state={state} />;
 }
 
-function LibraryStatus({ state }: { state: LibraryScreenState }) {
+function LibraryPhone({ state }: { state: LibraryScreenState }) {
   useNotifier(state, () => state.version);
-  const favorites = useNotifier(state.favoriteKeys, () => state.favoriteKeys.value);
-  const count =
-    state.tab === LibraryTab.myList ? state.catalog.items.filter((item) => favorites.has(item.key)).length : state.catalog.items.length;
+  useNotifier(state.favoriteKeys, () => state.favoriteKeys.value);
+  const services = useServices();
+  const navigator = useNavigator();
+  const wide = useScreenAtLeast(800);
+  const navigationInHeader = useScreenAtLeast(940);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const opening = useMemo(
+    () => new LibraryOpening(state, libraryRoutes(navigator, () => state.client, state.favoriteKeys, () => services.carMode.active.value)),
+    [state, navigator, services],
+  );
+  const actions: BrowseActions = {
+    open: (item, options) => void opening.open(item, options),
+    choose: (item) => void opening.choose(item),
+    details: (item) => void opening.details(item),
+    goTo: (tab) => {
+      setSearchOpen(false);
+      state.setState(() => (state.query = ''));
+      state.select(tab);
+    },
+    showList: (title, titles, progress = new Map()) => {
+      void navigator
+        .push(
+          (close) => (
+            <FollowingList state={state} title={title} titles={titles} progress={progress} opening={opening} onClose={() => close()} />
+          ),
+          { name: 'list' },
+        )
+        .then(() => {
+          if (state.mounted) state.setState(() => state.settle());
+        });
+    },
+  };
   return (
     <div className={styles.screen} data-testid="library-screen">
-      <ProviderBlockBanner gate={state.client.gate} onEnded={state.blockEnded} />
-      <div className={styles.status}>
-        {state.loading ? (
-          <Spinner size="large" />
-        ) : state.loadError !== null ? (
-          <div className={styles.column} role="alert">
-            <Text center>{state.loadError}</Text>
-            <Button icon="refresh" onClick={() => void state.load()}>
-              {tr('Opnieuw proberen', 'Try again', { tr: 'Tekrar dene', ar: 'إعادة المحاولة' })}
-            </Button>
-          </div>
-        ) : (
-          <div className={styles.column}>
-            <Text variant="headlineSmall" as="h1">
-              {tabLabel(state.tab)}
-            </Text>
-            <span data-testid="library-count">
-              <Text as="span">{titleCount(count)}</Text>
-            </span>
-            {state.refreshing && <Spinner size="small" />}
-          </div>
-        )}
-      </div>
+      <LibraryPage
+        width={navigationInHeader ? 940 : wide ? 800 : 799}
+        tab={state.tab}
+        onTab={(tab) => {
+          state.setState(() => (state.query = ''));
+          state.select(tab);
+        }}
+        searchOpen={searchOpen}
+        query={state.query}
+        onQuery={(query) => state.setState(() => (state.query = query))}
+        onSearch={() => setSearchOpen(true)}
+        profileMenu={null}
+        banner={<ProviderBlockBanner gate={state.client.gate} onEnded={state.blockEnded} />}
+        browse={(isWide) => <LibraryBrowseView state={state} wide={isWide} actions={actions} now={() => services.clock.now()} tvActive={services.tvMode.active} />}
+        nowPlaying={<NowPlayingBar service={AndroidAudio.instance} onOpen={(item) => void opening.open(item)} />}
+      />
     </div>
+  );
+}
+
+/** The list page, following the favourites while it is open. */
+function FollowingList({
+  state,
+  title,
+  titles,
+  progress,
+  opening,
+  onClose,
+}: {
+  state: LibraryScreenState;
+  title: string;
+  titles: readonly MediaItem[];
+  progress: ReadonlyMap<string, number>;
+  opening: LibraryOpening;
+  onClose: () => void;
+}) {
+  const favorites = useNotifier(state.favoriteKeys, () => state.favoriteKeys.value);
+  return (
+    <ListScreen
+      title={title}
+      titles={titles}
+      favorites={favorites}
+      progress={progress}
+      tv={state.tvLayout}
+      sort={state.sort}
+      onChoose={(item) => void opening.choose(item)}
+      onOpen={(item) => void opening.open(item)}
+      onFavorite={(item) => void state.favorite(item)}
+      onClose={onClose}
+    />
   );
 }
 

@@ -85,8 +85,8 @@ describe('library screen over the real host', () => {
     expect(await page.evaluate(() => window.kavoroLibrary!.login('lib-ann', 'ann-pw'))).toBeNull();
     await page.evaluate(([server, user, password]) => window.kavoroLibrary!.link(server!, user!, password!), [provider.server, 'alice', 'p@ss word']);
     await page.evaluate(() => window.kavoroLibrary!.chooseProfile());
-    await expect.poll(() => page.getByTestId('library-count').textContent().catch(() => null), { timeout: 15_000 }).toBe('77 titles');
-    expect(await page.getByRole('heading').textContent()).toBe('Home');
+    await expect.poll(() => page.getByTestId('browse-count').textContent().catch(() => null), { timeout: 15_000 }).toMatch(/^77 titles( · |$)/);
+    expect(await page.getByRole('button', { name: 'Home', exact: true }).getAttribute('aria-current')).toBe('page');
     // Six lists, asked again only when a synchronisation rebuilt the screen while they were on their way.
     const asked = catalogRequests(provider);
     expect([6, 12]).toContain(asked);
@@ -99,7 +99,7 @@ describe('library screen over the real host', () => {
     // A restart: the titles come from the cache files, the provider is asked nothing.
     host = await start();
     page = await open(host);
-    await expect.poll(() => page.getByTestId('library-count').textContent().catch(() => null), { timeout: 15_000 }).toBe('77 titles');
+    await expect.poll(() => page.getByTestId('browse-count').textContent().catch(() => null), { timeout: 15_000 }).toMatch(/^77 titles( · |$)/);
     expect(catalogRequests(provider)).toBe(asked);
 
     // The provider goes away: a forced reload keeps the titles and says so.
@@ -107,7 +107,7 @@ describe('library screen over the real host', () => {
     await page.evaluate(() => window.kavoroLibrary!.reload());
     expect(await page.evaluate(() => window.kavoroLibrary!.library())).toEqual({ loading: false, refreshing: false, error: null, titles: 77 });
     await expect.poll(() => page.getByRole('status').filter({ hasText: "Couldn't update." }).textContent()).toBe("Couldn't update. You're seeing the saved lists.");
-    expect(await page.getByTestId('library-count').textContent()).toBe('77 titles');
+    expect(await page.getByTestId('browse-count').textContent()).toMatch(/^77 titles( · |$)/);
     await page.close();
   });
 
