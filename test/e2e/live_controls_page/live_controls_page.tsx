@@ -1,0 +1,128 @@
+// A test-only page over the real platform. "?scene=live&base=<live address without its
+// id>&current=7&count=20": the live controls over the video view, playing channel
+// <current> of a zapping list of <count> channels whose streams lie at "<base><id>.m3u8";
+// a pick plays the picked channel. "?scene=tracks&url=": plays the address and opens the
+// audio and subtitle panel once the player knows its tracks. What happened is exposed.
+
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MediaItem, MediaKind } from '../../../src/data/catalog_model.ts';
+import { Lang, type LangCode } from '../../../src/lang.ts';
+import type { Player } from '../../../src/platform/player.ts';
+import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
+import { PictureInPicture } from '../../../src/playback/picture_in_picture.ts';
+import { ScreenControls } from '../../../src/playback/screen_controls.ts';
+import { ScreenOrientation } from '../../../src/playback/screen_orientation.ts';
+import { AppShell } from '../../../src/ui/app_shell.tsx';
+import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
+import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
+import { LiveControls } from '../../../src/ui/live_controls.tsx';
+import { useNavigator } from '../../../src/ui/navigator.tsx';
+import { showTracksPanel } from '../../../src/ui/player_panels.tsx';
+import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
+import { VideoController } from '../../../src/ui/video_controller.ts';
+import { VideoView } from '../../../src/ui/video_view.tsx';
+import { VolumeLevel } from '../../../src/ui/volume_level.ts';
+
+declare global {
+  interface Window {
+    kavoroLive?: { player?: Player; backs: number; switched: string[]; tracksClosed: number; failure?: string };
+  }
+}
+
+const exposed: NonNullable<Window['kavoroLive']> = { backs: 0, switched: [], tracksClosed: 0 };
+window.kavoroLive = exposed;
+
+function Live({ player, controller, volume, base, channels, first }: { player: Player; controller: VideoController; volume: VolumeLevel; base: string; channels: MediaItem[]; first: MediaItem }) {
+  const [item, setItem] = useState(first);
+  useEffect(() => {
+    void player.open(`${base}${item.id}.m3u8`);
+  }, [player, base, item]);
+  return (
+    <VideoView controller={controller}>
+      <LiveControls
+        player={player}
+        volume={volume}
+        item={item}
+        channels={channels}
+        listName="NL | Sport"
+        guide={undefined}
+        loading={false}
+        issueShown={false}
+        onBack={() => (exposed.backs += 1)}
+        onTogglePlay={() => void player.playOrPause()}
+        onGuide={() => undefined}
+        onPrevious={() => undefined}
+        onNext={() => undefined}
+        onSwitchTo={(channel) => {
+          exposed.switched.push(channel.name);
+          setItem(channel);
+        }}
+        formatTitle="Stream format"
+        formatChoices={[
+          ['auto', 'Automatic'],
+          ['hls', 'HLS'],
+        ]}
+        format="auto"
+        onSetFormat={() => undefined}
+        videoFullscreen={controller}
+      />
+    </VideoView>
+  );
+}
+
+function Tracks({ player, controller }: { player: Player; controller: VideoController }) {
+  const navigator = useNavigator();
+  useEffect(() => {
+    const subscription = player.streams.tracks.listen((lists) => {
+      if (lists.audio.length < 4) return;
+      subscription.dispose();
+      void showTracksPanel(navigator, player).then(() => (exposed.tracksClosed += 1));
+    });
+    return () => subscription.dispose();
+  }, [player, navigator]);
+  return <VideoView controller={controller} />;
+}
+
+async function start(): Promise<void> {
+  const query = new URLSearchParams(location.search);
+  const code = (query.get('lang') ?? 'en') as LangCode;
+  Lang.useCode(code);
+  const direction = Lang.rtl ? 'rtl' : 'ltr';
+  document.documentElement.lang = code;
+  document.documentElement.dir = direction;
+  const style = document.createElement('style');
+  style.textContent = themeCss();
+  document.head.append(style);
+  const platform = await connectPagePlatform(() => new Worker(new URL('../../../src/worker_entry.ts', import.meta.url), { type: 'module' }));
+  PictureInPicture.channels = platform.channels;
+  ScreenOrientation.platform = platform;
+  ScreenControls.channels = platform.channels;
+  const services = createServices(platform);
+  const player = platform.players.create();
+  const controller = new VideoController(player, platform.lifecycle);
+  exposed.player = player;
+  let content;
+  if (query.get('scene') === 'tracks') {
+    content = <Tracks player={player} controller={controller} />;
+    void player.open(query.get('url') ?? '');
+  } else {
+    const count = Number(query.get('count') ?? '20');
+    const channels = Array.from({ length: count }, (_, i) => new MediaItem({ id: String(i + 1), name: `Channel ${i + 1}`, kind: MediaKind.live }));
+    const first = channels.find((c) => c.id === query.get('current')) ?? channels[0]!;
+    content = <Live player={player} controller={controller} volume={new VolumeLevel(player, platform.clock)} base={query.get('base') ?? ''} channels={channels} first={first} />;
+  }
+  createRoot(document.getElementById('root')!).render(
+    <ServicesProvider services={services}>
+      <TextDirectionContext.Provider value={direction}>
+        <div className="k-app" dir={direction} lang={code}>
+          <AppShell home={content} />
+        </div>
+      </TextDirectionContext.Provider>
+    </ServicesProvider>,
+  );
+}
+
+start().catch((error: unknown) => {
+  exposed.failure = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+});
