@@ -34,7 +34,7 @@ afterAll(async () => {
 
 const state = (page: Page) =>
   page.evaluate(() => {
-    const live = window.kavoroLive!;
+    const live = window.kavoroLiveControls!;
     if (live.failure) throw new Error(live.failure);
     const s = live.player!.state;
     return { position: s.position, playing: s.playing, audio: s.track.audio.id, backs: live.backs, switched: live.switched, tracksClosed: live.tracksClosed };

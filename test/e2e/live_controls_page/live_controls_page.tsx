@@ -26,12 +26,12 @@ import { VolumeLevel } from '../../../src/ui/volume_level.ts';
 
 declare global {
   interface Window {
-    kavoroLive?: { player?: Player; backs: number; switched: string[]; tracksClosed: number; failure?: string };
+    kavoroLiveControls?: { player?: Player; backs: number; switched: string[]; tracksClosed: number; failure?: string };
   }
 }
 
-const exposed: NonNullable<Window['kavoroLive']> = { backs: 0, switched: [], tracksClosed: 0 };
-window.kavoroLive = exposed;
+const exposed: NonNullable<Window['kavoroLiveControls']> = { backs: 0, switched: [], tracksClosed: 0 };
+window.kavoroLiveControls = exposed;
 
 function Live({ player, controller, volume, base, channels, first }: { player: Player; controller: VideoController; volume: VolumeLevel; base: string; channels: MediaItem[]; first: MediaItem }) {
   const [item, setItem] = useState(first);
