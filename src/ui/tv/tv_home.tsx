@@ -98,11 +98,9 @@ class Scroll extends ValueNotifier<number> {
     return this.element !== undefined;
   }
 
-  max(content: number): number {
-    const element = this.element;
-    if (!element) return 0;
-    const view = this.axis === 'x' ? element.clientWidth || window.innerWidth : element.clientHeight || window.innerHeight;
-    return Math.max(0, content - view);
+  /** The largest offset for `content` shown in `view` (both known from the home's size, so a key reads no layout). */
+  max(content: number, view: number): number {
+    return this.element ? Math.max(0, content - view) : 0;
   }
 
   /** Sets the offset at once. */
@@ -170,6 +168,8 @@ class HomeMemory {
   props!: TvHomeProps;
   manager!: FocusManager;
   keys!: DirectionalKeys;
+  /** The home's width and the height of its rows area. */
+  view = { width: 0, rows: 0 };
 
   constructor(
     rows: readonly TvRowData[],
@@ -246,15 +246,13 @@ class HomeMemory {
     if (!data) return;
     const horizontal = this.rowScrolls.get(data.title);
     const slot = rowCard(data).width + slotGap;
-    if (horizontal?.attached) horizontal.animate(clamp(column * slot, 0, horizontal.max(stripWidth(data))), this.manager);
-    if (this.scroll.attached) this.scroll.animate(clamp(rowOffset(this.rows, row), 0, this.scroll.max(this.contentHeight())), this.manager);
+    if (horizontal?.attached) horizontal.animate(clamp(column * slot, 0, horizontal.max(stripWidth(data), this.view.width)), this.manager);
+    if (this.scroll.attached) this.scroll.animate(clamp(rowOffset(this.rows, row), 0, this.scroll.max(this.contentHeight(), this.view.rows)), this.manager);
   }
 
   contentHeight(): number {
-    const element = this.scroll.element;
-    const view = element?.clientHeight || window.innerHeight;
     const last = this.rows[this.rows.length - 1];
-    return rowOffset(this.rows, this.rows.length) + Math.max(0, view - (last ? rowHeight(last) : 0));
+    return rowOffset(this.rows, this.rows.length) + Math.max(0, this.view.rows - (last ? rowHeight(last) : 0));
   }
 
   keysOf(event: KeyEventData): KeyResult {
@@ -294,7 +292,7 @@ class HomeMemory {
     }
     // Not built yet: the row jumps there, and the card takes the focus once it is built.
     const horizontal = this.rowScrolls.get(data.title);
-    if (horizontal?.attached) horizontal.jump(clamp(col * (rowCard(data).width + slotGap), 0, horizontal.max(stripWidth(data))));
+    if (horizontal?.attached) horizontal.jump(clamp(col * (rowCard(data).width + slotGap), 0, horizontal.max(stripWidth(data), this.view.width)));
     this.manager.frames.nextFrame(() => this.nodes.get(`${data.title}/${col}`)?.requestFocus());
   }
 
@@ -366,6 +364,7 @@ export function TvHome(props: TvHomeProps) {
     return () => observer.disconnect();
   }, [box]);
   const hero = heroHeight(size.height);
+  memory.view = { width: size.width, rows: size.height - hero };
   const last = props.rows[props.rows.length - 1];
   const tail = Math.max(0, size.height - hero - (last ? rowHeight(last) : 0));
   const [heroTop, textWidth, tailHeight] = [`${hero}px`, Math.min(460, 0.52 * size.width), `${tail}px`];
