@@ -4,7 +4,8 @@
 // "&audio=nl&subtitles=off", "&name=News" (the title's name)). With "&account=NAME&secret=PW"
 // the page first signs in to that account at the account service of the settings and
 // chooses its first profile, so the player claims the account's one stream as in the app.
-// The screen's stream road is exposed for the test to watch.
+// The screen's stream road is exposed for the test to watch. With "kind=series" the page shows
+// the TV series page of that series instead, which opens the player itself.
 
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -20,11 +21,24 @@ import { Lang, type LangCode } from '../../../src/lang.ts';
 import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
 import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
 import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
-import { FocusRoot } from '../../../src/ui/focus_view.tsx';
+import { FocusRoot, useFocusKit } from '../../../src/ui/focus_view.tsx';
 import { Navigator, useNavigator } from '../../../src/ui/navigator.tsx';
 import { PlayerScreen, type PlayerScreenProps } from '../../../src/ui/player_screen.tsx';
 import type { PlayerScreenState } from '../../../src/ui/player_screen_state.ts';
 import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
+import { TvSeriesScreen } from '../../../src/ui/tv/tv_details.tsx';
+import { tvRoute } from '../../../src/ui/tv/tv_style.tsx';
+
+/** The page under the TV series page: it pushes the page once, as the library does, and exposes the focused node. */
+function SeriesHome({ item, client, progress, tracks }: { item: MediaItem; client: XtreamClient; progress: WatchProgress; tracks: TrackPreferences }) {
+  const navigator = useNavigator();
+  const { manager } = useFocusKit();
+  useEffect(() => {
+    window.kavoroSeries = { focused: () => manager.primary?.label };
+    void navigator.open(tvRoute(<TvSeriesScreen item={item} client={client} progress={progress} preferences={tracks} isFavorite={false} onFavorite={() => {}} />, 'series'));
+  }, [navigator, manager, item, client, progress, tracks]);
+  return null;
+}
 
 /** The page under the player: it pushes the player once and says when the player has gone. */
 function Home({ player }: { player: PlayerScreenProps }) {
@@ -39,6 +53,7 @@ function Home({ player }: { player: PlayerScreenProps }) {
 declare global {
   interface Window {
     kavoroPlayer?: { state?: PlayerScreenState; client?: XtreamClient; device?: string; failure?: string };
+    kavoroSeries?: { focused: () => string | undefined };
   }
 }
 
@@ -83,7 +98,7 @@ async function start(): Promise<void> {
     platform,
   );
   if (query.get('format') === 'ts') client.liveFormat = LiveStreamFormat.mpegTs;
-  const kind = query.get('kind') === 'movie' ? MediaKind.movie : MediaKind.live;
+  const kind = query.get('kind') === 'movie' ? MediaKind.movie : query.get('kind') === 'series' ? MediaKind.series : MediaKind.live;
   const item = new MediaItem({ id: query.get('id') ?? '1', name: query.get('name') ?? 'Test', kind, ext: query.get('ext') ?? 'mp4' });
   const progress = await WatchProgress.load(platform.preferences, 'progress.v1.test', platform.clock);
   const exposed: NonNullable<Window['kavoroPlayer']> = { client, device: await thisDeviceName() };
@@ -100,7 +115,7 @@ async function start(): Promise<void> {
       <TextDirectionContext.Provider value={direction}>
         <FocusRoot testMode>
           <div className="k-app" dir={direction} lang={code}>
-            <Navigator home={<Home player={player} />} />
+            <Navigator home={kind === MediaKind.series ? <SeriesHome item={item} client={client} progress={progress} tracks={player.tracks} /> : <Home player={player} />} />
           </div>
         </FocusRoot>
       </TextDirectionContext.Provider>
