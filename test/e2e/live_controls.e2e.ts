@@ -10,7 +10,7 @@ import { streamFixtures } from '../streams/stream_fixtures.ts';
 import { StreamServer } from '../streams/stream_server.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 import { buildLiveControlsPage } from './live_controls_page/build_live_controls_page.ts';
-import { boxOf } from './screenshot_pixels.ts';
+import { boxOf, shoot } from './screenshot_pixels.ts';
 
 let browser: Browser;
 let server: StreamServer;
@@ -124,6 +124,27 @@ describe('tracks panel over libmpv', () => {
     expect(Math.round(column.left)).toBe(0);
     expect(Math.round(column.right - column.left)).toBe(620);
     expect(await page.getByRole('heading', { level: 2 }).textContent()).toBe('الصوت والترجمة');
+    await page.close();
+  }, 60_000);
+});
+
+describe('guide panel in Chromium', () => {
+  it('opens on the running programme: its tile focused white with its NOW badge, in the 460 px column at the right edge', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.goto(`${host.origin}/?scene=guide#k=${host.secret}`);
+    await expect.poll(() => page.getByTestId('guide-tile').count(), { timeout: 30_000 }).toBe(5);
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => document.activeElement?.textContent ?? '')).toContain('Programme 2');
+    const running = page.getByTestId('guide-tile').nth(1);
+    expect(await running.textContent()).toContain('NOW');
+    const column = await boxOf(page.getByTestId('player-panel').locator('aside'));
+    expect(Math.round(column.right)).toBe(1280);
+    expect(Math.round(column.right - column.left)).toBe(460);
+    // What a user sees: the focused tile filled white, the video side dimmed.
+    const tile = await shoot(page, running);
+    expect(tile.pixel(tile.width - 8, tile.height / 2)).toEqual([255, 255, 255]);
+    const whole = await shoot(page, page.getByTestId('player-panel'));
+    expect(Math.max(...whole.pixel(100, 360).slice(0, 3))).toBeLessThan(60);
     await page.close();
   }, 60_000);
 });

@@ -18,7 +18,8 @@ import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
 import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
 import { LiveControls } from '../../../src/ui/live_controls.tsx';
 import { useNavigator } from '../../../src/ui/navigator.tsx';
-import { showTracksPanel } from '../../../src/ui/player_panels.tsx';
+import { showGuidePanel, showTracksPanel } from '../../../src/ui/player_panels.tsx';
+import { EpgEntry } from '../../../src/data/epg.ts';
 import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
 import { VideoController } from '../../../src/ui/video_controller.ts';
 import { VideoView } from '../../../src/ui/video_view.tsx';
@@ -84,6 +85,20 @@ function Tracks({ player, controller }: { player: Player; controller: VideoContr
   return <VideoView controller={controller} />;
 }
 
+/** The guide panel of a channel whose second programme of five runs now. */
+function Guide() {
+  const navigator = useNavigator();
+  useEffect(() => {
+    const now = Date.now();
+    const hour = 3_600_000;
+    const entries = [-2, -1, 1, 2, 3].map((h, i) =>
+      new EpgEntry(`Programme ${i + 1}`, `About programme ${i + 1}`, i === 1 ? now - hour / 2 : now + h * hour - hour / 2, i === 1 ? now + hour / 2 : now + (h + 1) * hour - hour / 2),
+    );
+    void showGuidePanel(navigator, new MediaItem({ id: '7', name: 'NL | Sport', kind: MediaKind.live }), Promise.resolve(entries));
+  }, [navigator]);
+  return null;
+}
+
 async function start(): Promise<void> {
   const query = new URLSearchParams(location.search);
   const code = (query.get('lang') ?? 'en') as LangCode;
@@ -103,7 +118,9 @@ async function start(): Promise<void> {
   const controller = new VideoController(player, platform.lifecycle);
   exposed.player = player;
   let content;
-  if (query.get('scene') === 'tracks') {
+  if (query.get('scene') === 'guide') {
+    content = <Guide />;
+  } else if (query.get('scene') === 'tracks') {
     content = <Tracks player={player} controller={controller} />;
     void player.open(query.get('url') ?? '');
   } else {
