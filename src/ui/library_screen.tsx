@@ -17,11 +17,20 @@ import { LibraryPage } from './library_page.tsx';
 import { ListScreen } from './list_screen.tsx';
 import { NowPlayingBar } from './now_playing_bar.tsx';
 import { useScreenAtLeast } from './use_screen_width.ts';
+import { SessionController } from '../data/session_controller.ts';
+import { accountMenuLabel, showAccountDialog } from './account_dialog.tsx';
+import { unlockProfile } from './account_pin_dialogs.tsx';
+import { showDialog } from './dialogs.tsx';
+import { chooseLanguage, languageLabel } from './language_dialog.tsx';
+import { runMenuCommand, type MenuHost } from './library_menu.ts';
+import { ManageSourcesScreen, ProfileMenuButton } from './library_profile_menu.tsx';
+import { approveDeviceSignIn } from './qr_sign_in.tsx';
+import { useViewContext } from './view_context.ts';
 import { useOverlay } from './overlay.tsx';
 import { ProviderBlockBanner } from './provider_block_banner.tsx';
 import { useServices } from './services.tsx';
 import { useSnackbars } from './snackbars.tsx';
-import { offerUpdate, useUpdateContext } from './update_screens.tsx';
+import { AboutApp, installUpdate, offerUpdate, useUpdateContext } from './update_screens.tsx';
 import { useNotifier } from './use_notifier.ts';
 
 export interface LibraryScreenProps {
@@ -95,10 +104,10 @@ export function LibraryScreen({ controller, session, onState }: LibraryScreenPro
   }, [route, services.appRouteObserver]);
 
   if (!state) return <div className={styles.screen} />;
-  return <LibraryPhone state={state} />;
+  return <LibraryPhone state={state} controller={controller} />;
 }
 
-function LibraryPhone({ state }: { state: LibraryScreenState }) {
+function LibraryPhone({ state, controller }: { state: LibraryScreenState; controller: LibraryController }) {
   useNotifier(state, () => state.version);
   useNotifier(state.favoriteKeys, () => state.favoriteKeys.value);
   const services = useServices();
@@ -106,6 +115,54 @@ function LibraryPhone({ state }: { state: LibraryScreenState }) {
   const wide = useScreenAtLeast(800);
   const navigationInHeader = useScreenAtLeast(940);
   const [searchOpen, setSearchOpen] = useState(false);
+  const snackbars = useSnackbars();
+  const view = useViewContext();
+  const updateContext = useUpdateContext();
+  const session = state.session;
+  const menuHost: MenuHost | undefined =
+    controller instanceof SessionController
+      ? {
+          account: session.account,
+          get mounted() {
+            return state.mounted;
+          },
+          snackbar: (text) => snackbars.show(text),
+          unlockProfile: (profile) => unlockProfile(view, controller, profile),
+          chooseProfile: (id) => controller.chooseProfile(id),
+          useSource: (id) => controller.useSource(id),
+          switchProfile: () => controller.switchProfile(),
+          manageSources: () => void navigator.push((close) => <ManageSourcesScreen onBack={() => close()} />, { name: 'sources' }),
+          approveDevice: () => approveDeviceSignIn(view, controller),
+          showAccount: () => showAccountDialog(view, controller),
+          refresh: () => state.load({ force: true }),
+          toggleTelevision: () => {
+            const next = !state.tvLayout;
+            state.setState(() => (state.tvLayout = next));
+            void services.tvMode.choose(next);
+          },
+          chooseLanguage: () => chooseLanguage(navigator),
+          installUpdate: () => installUpdate(updateContext),
+          about: async () => {
+            await showDialog(navigator, (close) => <AboutApp close={() => close()} />);
+          },
+          logout: () => controller.logout(),
+        }
+      : undefined;
+  const profileButton = menuHost && controller instanceof SessionController && (
+    <ProfileMenuButton
+      wide={wide}
+      facts={{
+        account: session.account,
+        profile: session.profile,
+        sourceId: session.source.id,
+        canApproveDevices: controller.canApproveDevices,
+        tvLayout: state.tvLayout,
+        accountLabel: accountMenuLabel(),
+        languageLabel: languageLabel(),
+      }}
+      onCommand={(command) => void runMenuCommand(command, menuHost)}
+    />
+  );
   const opening = useMemo(
     () => new LibraryOpening(state, libraryRoutes(navigator, () => state.client, state.favoriteKeys, () => services.carMode.active.value)),
     [state, navigator, services],
@@ -145,7 +202,7 @@ function LibraryPhone({ state }: { state: LibraryScreenState }) {
         query={state.query}
         onQuery={(query) => state.setState(() => (state.query = query))}
         onSearch={() => setSearchOpen(true)}
-        profileMenu={null}
+        profileMenu={profileButton}
         banner={<ProviderBlockBanner gate={state.client.gate} onEnded={state.blockEnded} />}
         browse={(isWide) => <LibraryBrowseView state={state} wide={isWide} actions={actions} now={() => services.clock.now()} tvActive={services.tvMode.active} />}
         nowPlaying={<NowPlayingBar service={AndroidAudio.instance} onOpen={(item) => void opening.open(item)} />}
