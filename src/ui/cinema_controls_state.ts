@@ -13,6 +13,7 @@ import { DisposableBag, type Disposable } from '../platform/disposable.ts';
 import { ChangeNotifier, type Listenable } from '../platform/notifier.ts';
 import type { Player } from '../platform/player.ts';
 import type { KeyEventData } from './focus_engine.ts';
+import { LevelDrag } from './player_level_drag.ts';
 import type { IconName } from './kit/icons.ts';
 import type { VolumeLevel } from './volume_level.ts';
 
@@ -63,7 +64,6 @@ export const hintMs = 900;
 export const peekMs = 1500;
 export const pausedShowMs = 600;
 export const skipSumMs = 900;
-export const adjustHideMs = 700;
 const defaultScrubStepMs = 10_000;
 
 export const playbackRates = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0] as const;
@@ -137,11 +137,8 @@ export class CinemaControlsState extends ChangeNotifier {
   /** TV: the option that had the focus last, and the label of the focused transport button. */
   lastOption: string | undefined;
   focusedLabel: string | undefined;
-  adjusting: AdjustKind | undefined;
-  adjustLevel = 0;
-  adjustMoved = false;
-  lastBrightness: number | undefined;
-  lastVolume: number | undefined;
+  /** The brightness and volume drag, shared with the live controls. */
+  readonly levels: LevelDrag;
   issueShown: boolean;
   mounted = true;
   /** Counts the changes, for views that rebuild on each. */
@@ -155,7 +152,6 @@ export class CinemaControlsState extends ChangeNotifier {
   private readonly peekTimer: Timer;
   private readonly pausedTimer: Timer;
   private readonly skipSumTimer: Timer;
-  private readonly adjustHideTimer: Timer;
   private readonly bag = new DisposableBag();
 
   constructor(deps: CinemaControlsDeps) {
@@ -169,7 +165,7 @@ export class CinemaControlsState extends ChangeNotifier {
     this.peekTimer = this.bag.add(new Timer(this.clock));
     this.pausedTimer = this.bag.add(new Timer(this.clock));
     this.skipSumTimer = this.bag.add(new Timer(this.clock));
-    this.adjustHideTimer = this.bag.add(new Timer(this.clock));
+    this.levels = this.bag.add(new LevelDrag(this.clock, deps.screen, () => deps.volume.level, () => this.changed()));
     const { streams } = this.player;
     for (const stream of [streams.position, streams.duration, streams.playing, streams.buffering, streams.rate, streams.tracks, streams.track, streams.completed]) {
       this.bag.add((stream as { listen(listener: () => void): Disposable }).listen(() => this.changed()));
@@ -515,58 +511,28 @@ export class CinemaControlsState extends ChangeNotifier {
     this.reveal();
   }
 
-  async adjustStart(brightness: boolean): Promise<void> {
-    this.adjustHideTimer.cancel();
-    const kind: AdjustKind = brightness ? 'brightness' : 'volume';
-    this.adjusting = kind;
-    this.adjustMoved = false;
-    this.adjustLevel = brightness ? (this.lastBrightness ?? 0.5) : (this.lastVolume ?? this.deps.volume.level / 100);
-    this.changed();
-    const screen = this.deps.screen;
-    if (!screen) return;
-    let answer: number | undefined | null;
-    try {
-      answer = await (brightness ? screen.brightness() : screen.volume());
-    } catch {
-      return;
-    }
-    if (typeof answer !== 'number' || Number.isNaN(answer)) return;
-    if (!this.mounted || this.adjusting !== kind || this.adjustMoved) return;
-    this.adjustLevel = clampTo(answer, 1);
-    this.changed();
+  get adjusting(): AdjustKind | undefined {
+    return this.levels.adjusting;
   }
 
-  adjustBy(delta: number): void {
-    if (!this.adjusting) return;
-    this.adjustMoved = true;
-    const level = clampTo(this.adjustLevel + delta, 1);
-    if (level === this.adjustLevel) return;
-    this.adjustLevel = level;
-    this.changed();
-    const screen = this.deps.screen;
-    if (this.adjusting === 'brightness') {
-      this.lastBrightness = level;
-      void Promise.resolve(screen?.setBrightness(level)).catch(() => undefined);
-    } else {
-      this.lastVolume = level;
-      void Promise.resolve(screen?.setVolume(level)).catch(() => undefined);
-    }
-  }
-
-  adjustEnd(): void {
-    this.adjustMoved = false;
-    this.adjustHideTimer.start(adjustHideMs, () => {
-      if (!this.mounted) return;
-      this.adjusting = undefined;
-      this.changed();
-    });
+  get adjustLevel(): number {
+    return this.levels.adjustLevel;
   }
 
   get adjustIcon(): IconName {
-    if (this.adjusting === 'brightness') return this.adjustLevel < 0.4 ? 'brightness_low' : 'brightness_high';
-    const percent = Math.round(this.adjustLevel * 100);
-    if (percent === 0) return 'volume_off';
-    return percent < 50 ? 'volume_down' : 'volume_up';
+    return this.levels.icon;
+  }
+
+  adjustStart(brightness: boolean): Promise<void> {
+    return this.levels.start(brightness);
+  }
+
+  adjustBy(delta: number): void {
+    this.levels.by(delta);
+  }
+
+  adjustEnd(): void {
+    this.levels.end();
   }
 
   override dispose(): void {
