@@ -49,6 +49,9 @@ describe('LibraryScreen', () => {
     expect(screen.getByRole('button', { name: 'Home' }).getAttribute('aria-current')).toBe('page');
     expect(screen.getByTestId('browse-count').textContent).toMatch(/^3600 titles · /);
     expect(screen.getByText('Movies for you')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Search titles')).toBeNull();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'k', code: 'KeyK', ctrlKey: true });
+    expect(screen.getByPlaceholderText('Search titles')).toBeTruthy();
 
     await act(() => state.favorite(new MediaItem({ id: '1', name: 'movie 1', kind: 'movie' })));
     const notice = screen.getByTestId('favorite-notice');

@@ -2,7 +2,8 @@
 // tablets it shows the library page: header, tab navigation, the browse view of the tab, the
 // provider-block banner and the now-playing bar; lists open on their own page.
 
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useKeyDispatcher } from './focus_view.tsx';
 import type { MediaItem } from '../data/catalog_model.ts';
 import { AndroidAudio } from '../playback/android_audio.ts';
 import { LibraryStore } from '../data/library_store.ts';
@@ -10,7 +11,7 @@ import type { ViewingSession } from '../data/viewing_session.ts';
 import { tr } from '../lang.ts';
 import { LibraryScreenState, LibraryTab, type LibraryController, type LibraryScreenHost } from './library_screen_state.ts';
 import styles from './library_screen.module.css';
-import { useNavigator, useRoute } from './navigator.tsx';
+import { useNavigator, useRoute, useRouteCovered } from './navigator.tsx';
 import { LibraryBrowseView, type BrowseActions } from './library_browse_view.tsx';
 import { LibraryOpening, libraryRoutes } from './library_opening.tsx';
 import { LibraryPage } from './library_page.tsx';
@@ -115,6 +116,23 @@ function LibraryPhone({ state, controller }: { state: LibraryScreenState; contro
   const wide = useScreenAtLeast(800);
   const navigationInHeader = useScreenAtLeast(940);
   const [searchOpen, setSearchOpen] = useState(false);
+  const keys = useKeyDispatcher();
+  const covered = useRouteCovered();
+  const coveredNow = useRef(covered);
+  coveredNow.current = covered;
+  // Ctrl+K and Command+K open the search from anywhere on this page.
+  useEffect(() => {
+    const shortcut = keys.addHandler(
+      'app',
+      (event) => {
+        if (event.phase !== 'down' || !(event.ctrl || event.meta) || event.key.toLowerCase() !== 'k' || coveredNow.current) return false;
+        setSearchOpen(true);
+        return 'handled';
+      },
+      { keys: ['k', 'K'], label: 'library search' },
+    );
+    return () => shortcut.dispose();
+  }, [keys]);
   const snackbars = useSnackbars();
   const view = useViewContext();
   const updateContext = useUpdateContext();
