@@ -27,6 +27,7 @@ import { runMenuCommand, type MenuHost } from './library_menu.ts';
 import { ManageSourcesScreen, ProfileMenuButton } from './library_profile_menu.tsx';
 import { approveDeviceSignIn } from './qr_sign_in.tsx';
 import { useViewContext } from './view_context.ts';
+import { KidsSetupHint } from './setup_kids_hint.tsx';
 import { useOverlay } from './overlay.tsx';
 import { ProviderBlockBanner } from './provider_block_banner.tsx';
 import { useServices } from './services.tsx';
@@ -222,7 +223,17 @@ function LibraryPhone({ state, controller }: { state: LibraryScreenState; contro
         onSearch={() => setSearchOpen(true)}
         profileMenu={profileButton}
         banner={<ProviderBlockBanner gate={state.client.gate} onEnded={state.blockEnded} />}
-        browse={(isWide) => <LibraryBrowseView state={state} wide={isWide} actions={actions} now={() => services.clock.now()} tvActive={services.tvMode.active} />}
+        browse={(isWide) => {
+          const browse = <LibraryBrowseView state={state} wide={isWide} actions={actions} now={() => services.clock.now()} tvActive={services.tvMode.active} />;
+          // Kids on Home see the hint that no kids lists are chosen yet, above the titles.
+          if (!(controller instanceof SessionController) || !session.profile.kids || state.tab !== LibraryTab.home) return browse;
+          return (
+            <>
+              <KidsSetupHint controller={controller} unlocked={false} />
+              {browse}
+            </>
+          );
+        }}
         nowPlaying={<NowPlayingBar service={AndroidAudio.instance} onOpen={(item) => void opening.open(item)} />}
       />
     </div>
