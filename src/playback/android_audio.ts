@@ -560,6 +560,7 @@ export class AndroidAudio implements MediaSessionHandler, CarMediaService {
   }
 
   async playFromMediaId(mediaId: string): Promise<void> {
+    if (CarOnDemand.handles(mediaId)) return this._requestOnDemand(mediaId);
     const { parent, key } = CarIds.parseChannel(mediaId);
     await this._carRequest(async (snapshot) => {
       const channel = snapshot.byKey.get(key);
@@ -570,7 +571,9 @@ export class AndroidAudio implements MediaSessionHandler, CarMediaService {
 
   async playFromSearch(_query: string, _extras: Readonly<Record<string, unknown>>): Promise<void> {}
   async prepare(): Promise<void> {}
-  async prepareFromMediaId(_mediaId: string): Promise<void> {}
+  async prepareFromMediaId(mediaId: string): Promise<void> {
+    if (CarOnDemand.handles(mediaId)) await this._requestOnDemand(mediaId, { prepareOnly: true });
+  }
   async prepareFromSearch(_query: string, _extras: Readonly<Record<string, unknown>>): Promise<void> {}
 
   /**
@@ -630,11 +633,7 @@ export class AndroidAudio implements MediaSessionHandler, CarMediaService {
   async _restart(item: MediaItem): Promise<void> {
     const parent = this.carMediaId;
     if (parent !== undefined) {
-      if (item.kind !== MediaKind.live) {
-        const uri = this.uri;
-        if (uri) await this.openItem(item, uri, { audioOnly: true, carMediaId: parent, carQueue: this._queue });
-        return;
-      }
+      if (item.kind !== MediaKind.live) return this._requestOnDemand(parent);
       await this._carRequest((snapshot) => this._playChannel(item, parent, snapshot));
       return;
     }
@@ -650,11 +649,7 @@ export class AndroidAudio implements MediaSessionHandler, CarMediaService {
 
   /** Starts a car channel from the car folder `parent`; a title goes the on-demand road. */
   async _playChannel(channel: MediaItem, parent: string, snapshot: CarLibrarySnapshot | undefined, { zap = false } = {}): Promise<void> {
-    if (channel.kind !== MediaKind.live) {
-      const uri = this.uri;
-      if (uri && this.item?.key === channel.key) await this.openItem(channel, uri, { audioOnly: true, carMediaId: parent, carQueue: this._queue });
-      return;
-    }
+    if (channel.kind !== MediaKind.live) return this._playOnDemand(channel, parent, this._queue);
     const library = snapshot ?? this._library;
     this._favorite = library?.favorites.has(channel.key) ?? false;
     if (library && !this._queue.some((entry) => entry.key === channel.key)) {
@@ -882,6 +877,92 @@ export class AndroidAudio implements MediaSessionHandler, CarMediaService {
     });
   }
 
+  // Movies and episodes in the car.
+
+  /** A car "vod:" id: plays the title as audio, or with `prepareOnly` only shows it ready. */
+  async _requestOnDemand(mediaId: string, { prepareOnly = false }: { prepareOnly?: boolean } = {}): Promise<void> {
+    const n = ++this._requestNumber;
+    try {
+      const resolved = await this._onDemand.resolve(mediaId);
+      if (n !== this._requestNumber) return;
+      if (!resolved) {
+        this._fail(1, CarTexts.notInLists);
+        return;
+      }
+      const { item, queue } = resolved;
+      if (!prepareOnly) return await this._playOnDemand(item, mediaId, queue);
+      if (!this.stopped || this._owner !== undefined || (this.item !== undefined && !this._prepared)) return;
+      this.item = item;
+      this.carMediaId = mediaId;
+      this._queue = queue;
+      this.uri = undefined;
+      this._prepared = this.audioOnly = true;
+      this._error = undefined;
+      this.mediaItem.value = this._titleMetadata(item);
+      this._broadcast();
+    } catch (error) {
+      if (n !== this._requestNumber) return;
+      if (error instanceof CarSetupRequired) this._showSetup(error.setup);
+      else this._fail(1, CarTexts.providerUnreachable);
+    }
+  }
+
+  /** Plays a movie or an episode as audio under the handler's claim. */
+  async _playOnDemand(title: MediaItem, id: string, queue: MediaItem[]): Promise<void> {
+    await this._setup;
+    if (!this.policy.mayPlay) {
+      this._fail(2, CarTexts.onlyParked);
+      return;
+    }
+    if (!(await this._stop())) return;
+    let n = this._requestNumber;
+    const prefix = id.startsWith('vod:movie/') ? 'vod:movie/' : id.slice(0, id.lastIndexOf('/') + 1);
+    const mediaId = prefix + encodeURIComponent(title.id);
+    this._owner = undefined;
+    this.item = title;
+    this.carMediaId = mediaId;
+    this._queue = queue;
+    this.uri = undefined;
+    this.audioOnly = this._loading = true;
+    this._claimOwner = this;
+    this.mediaItem.value = this._titleMetadata(title);
+    this._broadcast();
+    try {
+      const claim = await this._claim(title);
+      if (n !== this._requestNumber) return;
+      if (claim instanceof StreamInUse) {
+        this._fail(5, CarTexts.alreadyWatching(claim.streams[0]?.device ?? ''));
+        return;
+      }
+      this._claimOwner = this;
+      const address = await this.catalog.stream(title);
+      if (n !== this._requestNumber) return;
+      await this.openItem(title, address, { audioOnly: true, carMediaId: mediaId, carQueue: queue });
+      n += 1;
+      if (n !== this._requestNumber) return;
+      if (this.stopped) {
+        this._loading = false;
+        this._prepared = true;
+        this._broadcast();
+        await this._releaseClaim();
+        return;
+      }
+      StreamGuard.instance.currentItem = title;
+      this.mediaItem.value = this._titleMetadata(title);
+      this._broadcast();
+    } catch {
+      if (n !== this._requestNumber) return;
+      await this._stop();
+      this._fail(1, CarTexts.channelUnavailable);
+    }
+  }
+
+  /** A title's now-playing entry with its web artwork. */
+  _titleMetadata(title: MediaItem): MediaSessionItem {
+    const art = CarArtwork.web(title, this.catalog.provider);
+    return { ...this._metadata(title), ...(art !== undefined && { artUri: art.href }) };
+  }
+
   // The player hand-over and stopping.
 
   async openItem(item: MediaItem, uri: URL, options: CarMediaOpenOptions & { carMediaId?: string; carQueue?: MediaItem[] } = {}): Promise<void> {
@@ -918,6 +999,7 @@ export class AndroidAudio implements MediaSessionHandler, CarMediaService {
     await this.player.open(uri.href, { startMs: options.start ?? 0 });
     if (n !== this._requestNumber) return;
     if (item.kind === MediaKind.live && options.owner === undefined) this._live.adopt(item, uri, { opening: true });
+    this._recordPlayed(item);
   }
 
   async attach(item: MediaItem, owner: object): Promise<boolean> {
@@ -999,11 +1081,13 @@ export class AndroidAudio implements MediaSessionHandler, CarMediaService {
     await StreamGuard.instance.release(owner);
   }
 
+  /** Stops playback after `durationMs`; none, zero, a negative or a non-finite duration turns it off. */
   setSleepTimer(durationMs: number | undefined): void {
     this._sleepTimer?.dispose();
     this._sleepTimer = undefined;
-    this.sleepEnd.value = durationMs === undefined ? undefined : this.clock.now() + durationMs;
-    if (durationMs !== undefined) this._sleepTimer = this.clock.setTimer(durationMs, () => void this.stopPlayback());
+    const on = durationMs !== undefined && Number.isFinite(durationMs) && durationMs > 0;
+    this.sleepEnd.value = on ? this.clock.now() + durationMs : undefined;
+    if (on) this._sleepTimer = this.clock.setTimer(durationMs, () => void this.stopPlayback());
   }
 
   _watchIdle(): void {

@@ -15,7 +15,7 @@ import { CarLibrarySnapshot, type CarCatalog } from '../../src/playback/car_cata
 
 export const channel = (id: string, name = `Channel ${id}`, categoryId = '1') =>
   new MediaItem({ id, name, kind: MediaKind.live, categoryId, ext: 'ts' });
-export const movie = (id: string, name = `Film ${id}`) => new MediaItem({ id, name, kind: MediaKind.movie, ext: 'mp4' });
+export const movie = (id: string, name = `Film ${id}`) => new MediaItem({ id, name, kind: MediaKind.movie, categoryId: '1', ext: 'mp4' });
 
 /** The car catalog's side that the handler uses, over a fixed channel list. */
 export class FakeCarCatalog {
@@ -47,6 +47,24 @@ export class FakeCarCatalog {
 
   async streams(item: MediaItem): Promise<URL[]> {
     return [new URL(`http://provider.test/live/user/secret/${item.id}.ts`)];
+  }
+
+  /** The movies the car's on-demand pages offer. */
+  movies: MediaItem[] = [];
+  /** When set, resolving a title's address fails with it. */
+  streamFailure: Error | undefined;
+
+  async catalog(kind: MediaKind): Promise<Catalog> {
+    return new Catalog(kind === MediaKind.movie ? this.movies : [], new Map([['1', 'Films']]));
+  }
+
+  async episodes(): Promise<MediaItem[]> {
+    return [];
+  }
+
+  async stream(item: MediaItem): Promise<URL> {
+    if (this.streamFailure) throw this.streamFailure;
+    return new URL(`http://provider.test/movie/user/secret/${item.id}.${item.ext}`);
   }
 
   async answersThisDevice(): Promise<boolean> {
