@@ -21,6 +21,7 @@ import { Lang, type LangCode } from '../../../src/lang.ts';
 import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
 import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
 import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
+import type { FocusManager } from '../../../src/ui/focus_engine.ts';
 import { FocusRoot, useFocusKit } from '../../../src/ui/focus_view.tsx';
 import { Navigator, useNavigator } from '../../../src/ui/navigator.tsx';
 import { PlayerScreen, type PlayerScreenProps } from '../../../src/ui/player_screen.tsx';
@@ -34,7 +35,7 @@ function SeriesHome({ item, client, progress, tracks }: { item: MediaItem; clien
   const navigator = useNavigator();
   const { manager } = useFocusKit();
   useEffect(() => {
-    window.kavoroSeries = { focused: () => manager.primary?.label };
+    window.kavoroSeries = { focused: () => manager.primary?.label, manager };
     void navigator.open(tvRoute(<TvSeriesScreen item={item} client={client} progress={progress} preferences={tracks} isFavorite={false} onFavorite={() => {}} />, 'series'));
   }, [navigator, manager, item, client, progress, tracks]);
   return null;
@@ -53,7 +54,7 @@ function Home({ player }: { player: PlayerScreenProps }) {
 declare global {
   interface Window {
     kavoroPlayer?: { state?: PlayerScreenState; client?: XtreamClient; device?: string; failure?: string };
-    kavoroSeries?: { focused: () => string | undefined };
+    kavoroSeries?: { focused: () => string | undefined; manager: FocusManager };
   }
 }
 
