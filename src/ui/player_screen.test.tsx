@@ -33,7 +33,7 @@ afterEach(() => {
 
 const movie = new MediaItem({ id: '31', name: 'Film', kind: MediaKind.movie, ext: 'mkv' });
 
-async function mount(options: { resumeAt?: number; lang?: LangCode; platform?: FakePlatform } = {}) {
+async function mount(options: { resumeAt?: number; lang?: LangCode; platform?: FakePlatform; item?: MediaItem; channels?: readonly MediaItem[] } = {}) {
   const platform = options.platform ?? createFakePlatform();
   ProviderGate.clock = platform.clock;
   const progress = await WatchProgress.load(platform.preferences, 'progress.v1.a.p.s', platform.clock);
@@ -42,7 +42,7 @@ async function mount(options: { resumeAt?: number; lang?: LangCode; platform?: F
   let state!: PlayerScreenState;
   const rendered = renderScreen(
     <FocusRoot testMode>
-      <PlayerScreen item={movie} client={client} progress={progress} tracks={new TrackPreferences()} onState={(s) => (state = s)} />
+      <PlayerScreen item={options.item ?? movie} {...(options.channels ? { channels: options.channels } : {})} client={client} progress={progress} tracks={new TrackPreferences()} onState={(s) => (state = s)} />
     </FocusRoot>,
     { platform, ...(options.lang ? { lang: options.lang } : {}) },
   );
@@ -137,5 +137,25 @@ describe('PlayerScreen', () => {
     expect(buttons[0]!.getAttribute('data-focused')).toBe('true');
     expect(buttons[1]!.hasAttribute('aria-disabled') || buttons[1]!.hasAttribute('disabled')).toBe(false);
     await act(() => clock.advance(30_000));
+  });
+
+  it('TV live: the bar comes up with the first picture; Back hides it, and with an issue Back is not held', async () => {
+    TvMode.active = true;
+    const channels = ['1', '2', '3'].map((id) => new MediaItem({ id, name: `Channel ${id}`, kind: MediaKind.live }));
+    const { state, player, clock } = await mount({ item: channels[1]!, channels });
+    expect(screen.queryByTestId('cinema-controls')).toBeNull();
+    await act(async () => player.report({ kind: 'buffering', value: false }, { kind: 'playing', value: true }));
+    expect(state.liveBarShown).toBe(true);
+    expect(screen.getByTestId('live-place').textContent).toBe('2 / 3');
+    const escape = () => act(async () => void fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' }));
+    await escape();
+    expect(state.liveBarShown).toBe(false);
+    expect(screen.getByTestId('live-info-bar').closest('[aria-hidden]')!.getAttribute('aria-hidden')).toBe('true');
+    state.showLiveInfo();
+    await act(async () => state.showBlocked());
+    expect(screen.queryByTestId('live-info-bar')).toBeNull();
+    await escape();
+    expect(state.liveBarShown).toBe(true);
+    await act(() => clock.advance(0));
   });
 });

@@ -14,7 +14,10 @@ import { Icon } from './kit/icon.tsx';
 import { Spinner } from './kit/spinner.tsx';
 import { Text } from './kit/text.tsx';
 import { playbackTime } from './playback_time.ts';
-import { useNavigator, useRoute } from './navigator.tsx';
+import { useBackGuard, useNavigator, useRoute } from './navigator.tsx';
+import type { MediaItem } from '../data/catalog_model.ts';
+import { classNames } from './kit/class_names.ts';
+import { LiveInfoBar } from './live_info_bar.tsx';
 import { CinemaControls } from './cinema_controls.tsx';
 import { PictureInPicture } from '../playback/picture_in_picture.ts';
 import { ValueNotifier } from '../platform/notifier.ts';
@@ -74,12 +77,14 @@ export function PlayerScreen(props: PlayerScreenProps) {
     // The screen plays the item it was opened with; a new item is a new screen.
   }, []);
   if (!session) return <div className={styles.screen} />;
-  return <PlayerScreenView state={session.state} controller={session.controller} />;
+  return <PlayerScreenView state={session.state} controller={session.controller} channels={props.channels ?? noChannels} />;
 }
+
+const noChannels: readonly MediaItem[] = [];
 
 const noPictureInPicture = new ValueNotifier(false);
 
-function PlayerScreenView({ state, controller }: Session) {
+function PlayerScreenView({ state, controller, channels }: Session & { channels: readonly MediaItem[] }) {
   useNotifier(state, () => state.version);
   const navigator = useNavigator();
   const route = useRoute();
@@ -90,6 +95,25 @@ function PlayerScreenView({ state, controller }: Session) {
   const leave = () => {
     if (route) navigator.remove(route);
   };
+  const services = useServices();
+  const tvLive = tv && state.live;
+  // TV live: the info bar comes up once, when the first picture shows.
+  useEffect(() => {
+    if (!tvLive) return;
+    const { streams } = state.player;
+    const check = () => {
+      if (state.player.state.playing && !state.player.state.buffering) state.showLiveInfo();
+    };
+    const subscriptions = [streams.playing.listen(check), streams.buffering.listen(check)];
+    return () => subscriptions.forEach((s) => s.dispose());
+  }, [state, tvLive]);
+  // TV live: Back with the bar up (and no issue) hides the bar; the next Back leaves.
+  useBackGuard(() => {
+    if (!(TvMode.active && state.live && state.liveBarShown && state.issue === undefined)) return false;
+    state.hideLiveInfo();
+    return true;
+  });
+  const place = channels.findIndex((c) => c.key === state.currentItem.key);
   // The screen's one focus holder: Space plays and pauses; Back (Escape) leaves through the
   // navigator like any route.
   // Space on a focused button of the issue panel presses that button instead.
@@ -114,6 +138,11 @@ function PlayerScreenView({ state, controller }: Session) {
         />
       )}
       {!pip && state.reconnecting && issue === undefined && <ReconnectingHint />}
+      {!pip && tvLive && issue === undefined && (
+        <div className={classNames(styles.liveBar, state.liveBarShown && styles.liveBarShown)} aria-hidden={!state.liveBarShown}>
+          <LiveInfoBar channel={state.currentItem} position={place} count={channels.length} guide={undefined} now={services.clock.now()} />
+        </div>
+      )}
       {!pip && state.resumedHint !== undefined && issue === undefined && <ResumedPill position={state.resumedHint} />}
       {issue !== undefined && (
         <FocusScopeView label="issue panel">

@@ -190,6 +190,21 @@ export class PlayerScreenState extends ChangeNotifier {
     return this.services.clock;
   }
 
+  /** TV live: the info bar over the channel is up. */
+  liveBarShown = false;
+
+  showLiveInfo(): void {
+    if (this.liveBarShown || !this.mounted) return;
+    this.liveBarShown = true;
+    this.changed();
+  }
+
+  hideLiveInfo(): void {
+    if (!this.liveBarShown || !this.mounted) return;
+    this.liveBarShown = false;
+    this.changed();
+  }
+
   private changed(): void {
     this.version += 1;
     this.notify();
