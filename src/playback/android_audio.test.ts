@@ -4,6 +4,7 @@ import { Lang } from '../lang.ts';
 import { rootExtrasOf } from '../platform/media_session.ts';
 import { PlatformException } from '../platform/method_channel.ts';
 import { createFakePlatform } from '../platform/platform_fake.ts';
+import { createServices } from '../ui/services.tsx';
 import { AndroidAudio } from './android_audio.ts';
 
 let sims: SimCar[] = [];
@@ -37,6 +38,8 @@ describe('start-up', () => {
     });
     const audio = AndroidAudio.instance!;
     expect(platform.mediaSession.handler).toBe(audio);
+    // From now on every player screen plays in the service's player.
+    expect(createServices(platform).carMedia()).toBe(audio);
     expect([audio.artwork.enabled, platform.audioSession.preset, audio._setup]).toEqual([true, 'music', undefined]);
     expect(audio.policy).toMatchObject({ automotive: true, foreground: true, backgroundAudio: false });
     await platform.channels.call('app.kavoro/playback', 'foreground', false);

@@ -53,7 +53,7 @@ export interface Services {
   updater(): AppUpdater;
   /** Observers of the root navigator's routes, given to it when the root view is built. */
   readonly routeObservers: readonly RouteObserver[];
-  /** The car media service while it runs (its player is then the one player); none until the car plays. */
+  /** The car media service while it runs (its player is then the one player of every player screen). */
   carMedia(): CarMediaService | undefined;
   /** The account's one stream claim. */
   readonly streamGuard: StreamGuard;
@@ -84,7 +84,7 @@ export function createServices(platform: Platform, replace: Partial<Services> = 
     tvMode: TvMode,
     carMode: CarMode,
     carAudio: () => AndroidAudio.instance,
-    carMedia: () => undefined,
+    carMedia: () => AndroidAudio.instance,
     streamGuard: StreamGuard.instance,
     playerScreens: new PlayerScreens(),
     routeObservers: [appRouteObserver],
