@@ -49,4 +49,9 @@ export interface CarMediaService {
   leave(item: MediaItem, next: object | undefined, closing: object): Promise<void>;
   /** Stops playback and its timers; true when something was playing. */
   stop(): Promise<boolean>;
+  /**
+   * The owning screen's stream goes on as sound only, with no on-screen owner; the claim stays
+   * under the screen's name (it does not release it when it closes, as the item is the same).
+   */
+  listenOnly(): Promise<void>;
 }

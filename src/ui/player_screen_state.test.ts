@@ -479,6 +479,11 @@ class FakeCar implements CarMediaService {
     await this.player.stop();
     return true;
   }
+  async listenOnly(): Promise<void> {
+    this.calls.push('listen only');
+    this.audioOnly = true;
+    this.owner = undefined;
+  }
 }
 
 const inUse = (device: string, title: string) => new StreamInUse([new ActiveStream(device, title, 'live')]);
@@ -664,6 +669,21 @@ describe('lifecycle with the car media service', () => {
     guard.log.length = 0;
     a.state.dispose();
     expect(guard.log).toEqual(['release Channel 7']);
+  });
+
+  it('listen only: the service goes on with the channel as sound, the screen leaves and keeps the claim', async () => {
+    const car = new FakeCar(undefined, undefined);
+    const guard = new FakeGuard();
+    const { state, host } = await open({ item: channel() }, { car, guard });
+    expect(state.canListenOnly).toBe(true);
+    await state.listenOnly();
+    expect([car.calls.at(-1), car.audioOnly, host.left]).toEqual(['listen only', true, 1]);
+    guard.log.length = 0;
+    state.dispose();
+    expect(guard.log).toEqual([]);
+    // Without the service, or for a title, there is nothing to listen to.
+    expect((await open({ item: channel() })).state.canListenOnly).toBe(false);
+    expect((await open({ item: movie() }, { car: new FakeCar(undefined, undefined) })).state.canListenOnly).toBe(false);
   });
 });
 

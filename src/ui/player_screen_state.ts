@@ -178,6 +178,19 @@ export class PlayerScreenState extends ChangeNotifier {
     return this.currentItem.kind === MediaKind.live;
   }
 
+  /** A live channel with the car media service running can go on as sound after the screen closes. */
+  get canListenOnly(): boolean {
+    return this.live && this.services.car !== undefined;
+  }
+
+  /** The channel goes on as sound only in the car media service; the screen closes. */
+  async listenOnly(): Promise<void> {
+    const car = this.services.car;
+    if (!car || !this.live || !this.mounted) return;
+    await car.listenOnly();
+    this.services.host.leave();
+  }
+
   get isMounted(): boolean {
     return this.mounted;
   }
