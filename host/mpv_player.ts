@@ -83,7 +83,7 @@ const optionalOptions = new Set(['osc', 'sws-allow-zimg', 'sws-fast', 'sws-scale
 /** Warnings kept per file for its error text. */
 const keptProblems = 3;
 /** How long an error ending waits for the log line that explains it. */
-const explanationWaitMs = 250;
+const explanationWaitMs = 1000;
 
 interface RawTrack {
   id?: number;
