@@ -83,8 +83,10 @@ describe('the session gate over the real host', () => {
     const tv = await start({ args: ['--device-name', 'Living room TV'] });
     const tvPage = await open(tv);
     await tvPage.getByRole('button', { name: 'Sign in with your phone (QR code)' }).click();
-    const shown = (await tvPage.locator('[data-device-code]').textContent())!;
-    expect(shown).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+    // The code's place shows dots until the service's code has come.
+    const code = tvPage.locator('[data-device-code]');
+    await expect.poll(() => code.textContent(), { timeout: 10_000 }).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+    const shown = (await code.textContent())!;
 
     // The scanned code, as the system hands it to a second start of the app.
     const handing = await runHostToEnd({ home: home, env, args: ['--link', `${service.url}/link/${shown.replace('-', '')}`] });
