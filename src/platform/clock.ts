@@ -19,6 +19,26 @@ export class AbortedError extends Error {
   }
 }
 
+/**
+ * The outcome of `work` if it settles within `ms` on `clock`: `{ value }`, or its failure;
+ * `undefined` once the time is up (the work goes on, and its later outcome is the caller's).
+ */
+export function within<T>(clock: Clock, work: Promise<T>, ms: number): Promise<{ value: T } | undefined> {
+  return new Promise((resolve, reject) => {
+    const timer = clock.setTimer(ms, () => resolve(undefined));
+    work.then(
+      (value) => {
+        timer.dispose();
+        resolve({ value });
+      },
+      (error: unknown) => {
+        timer.dispose();
+        reject(error);
+      },
+    );
+  });
+}
+
 /** Resolves after `ms` on `clock`; rejects with `AbortedError` when `signal` aborts first. */
 export function delay(clock: Clock, ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {

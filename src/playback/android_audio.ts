@@ -14,7 +14,7 @@ import { ProviderBlockedException } from '../data/provider_exception.ts';
 import { MediaKind, type MediaItem } from '../data/catalog_model.ts';
 import { StreamGuard, type StreamEnded } from '../data/stream_guard.ts';
 import type { AudioInterruption, AudioSession } from '../platform/audio_session.ts';
-import type { Clock } from '../platform/clock.ts';
+import { within, type Clock } from '../platform/clock.ts';
 import { DisposableBag, type Disposable } from '../platform/disposable.ts';
 import { StreamController, type EventStream } from '../platform/event_stream.ts';
 import {
@@ -76,6 +76,26 @@ const startLimitMs = 25_000;
 const idleStopMs = 600_000;
 /** How long a zap waits before it claims and opens, so quick presses open only the last. */
 export const zapDelay = 400;
+/** How long a browse answer waits for the library or an on-demand page before it shows the loading row. */
+export const browseWaitMs = 8_000;
+const searchLimit = 100;
+/** The extras of a voice request read, in this order, when its query is empty. */
+const spokenExtras = [
+  'android.intent.extra.title',
+  'android.intent.extra.playlist',
+  'android.intent.extra.artist',
+  'android.intent.extra.album',
+  'android.intent.extra.genre',
+] as const;
+
+const _loadingRow = () => CarBrowser.info('loading', CarTexts.loading, CarTexts.loadingHint);
+
+/** A channel to play or prepare: the folder it comes from and the queue of that folder. */
+interface _ChannelPick {
+  channel: MediaItem;
+  parent: string;
+  queue: MediaItem[];
+}
 
 /** The media session's configuration, the notification channel named in the current language. */
 export function mediaSessionConfig(): MediaSessionConfig {
@@ -544,37 +564,236 @@ export class AndroidAudio implements MediaSessionHandler, CarMediaService {
   // Browse answers, search and play requests.
 
   async getChildren(parentId: string): Promise<MediaSessionItem[]> {
-    if (parentId === 'root') return CarBrowser.tabs();
     try {
-      if (CarOnDemand.handles(parentId)) return await this._onDemand.children(parentId);
-      const snapshot = await this.catalog.library();
+      if (parentId === 'root') return await this._root();
+      if (parentId.startsWith('info:')) return [];
+      if (CarOnDemand.handles(parentId)) {
+        const page = this._onDemand.children(parentId);
+        const answer = await within(this.clock, page, browseWaitMs);
+        if (answer === undefined) {
+          const changed = () => this._childrenChanged(parentId);
+          page.then(changed, changed);
+          return [_loadingRow()];
+        }
+        return answer.value.length === 0 ? [CarBrowser.info('empty', CarTexts.emptyList)] : answer.value;
+      }
+      const snapshot = await this._libraryWithin(parentId);
+      if (snapshot === undefined) return parentId === 'recent' ? [] : [_loadingRow()];
       this._library = snapshot;
+      this._setupDone();
       return this._browser(snapshot).children(parentId);
     } catch (error) {
-      return [{ id: 'info:error', title: error instanceof Error ? error.message : CarTexts.providerUnreachable, playable: false, live: false }];
+      return this._browseFailure(parentId, error);
     }
   }
 
-  async search(_query: string): Promise<MediaSessionItem[]> {
-    return [];
+  /**
+   * The four tabs once the account is loaded. A store that does not answer within the wait
+   * still gets the tabs (their folders show the loading row) and a notice for "root" once it
+   * does; should it then need set-up, that shows and the next "root" answers nothing.
+   */
+  async _root(): Promise<MediaSessionItem[]> {
+    const ready = this.catalog.ready();
+    const answer = await within(this.clock, ready, browseWaitMs);
+    if (answer === undefined) {
+      ready.then(
+        () => this._childrenChanged('root'),
+        (error: unknown) => {
+          if (error instanceof CarSetupRequired) this._showSetup(error.setup);
+          this._childrenChanged('root');
+        },
+      );
+      return CarBrowser.tabs();
+    }
+    this._setupDone();
+    return CarBrowser.tabs();
+  }
+
+  /** What a failed browse answers: always a list, empty for "root" and "recent". */
+  _browseFailure(parentId: string, error: unknown): MediaSessionItem[] {
+    const bare = parentId === 'root' || parentId === 'recent';
+    if (error instanceof CarSetupRequired) {
+      this._showSetup(error.setup);
+      return bare ? [] : [CarBrowser.info('setup', CarTexts.setup(error.setup, this._automotive))];
+    }
+    if (parentId === 'recent') return [];
+    if (error instanceof ProviderBlockedException) {
+      return [CarBrowser.info('blocked', CarTexts.offline, CarTexts.blocked(error.gate.untilText, error.gate.blockStatus))];
+    }
+    return [CarBrowser.info('offline', CarTexts.offline, CarTexts.checkConnection)];
+  }
+
+  /**
+   * The library snapshot if it comes within the wait; none after it, and a notice for the
+   * parent when it later arrives or fails. Failures within the wait reach the caller.
+   */
+  async _libraryWithin(parentId: string): Promise<CarLibrarySnapshot | undefined> {
+    const library = this.catalog.library();
+    const answer = await within(this.clock, library, browseWaitMs);
+    if (answer !== undefined) return answer.value;
+    const changed = () => this._childrenChanged(parentId);
+    library.then(changed, changed);
+    return undefined;
+  }
+
+  async search(query: string): Promise<MediaSessionItem[]> {
+    const onDemand = this._onDemand.search(query);
+    let live: MediaSessionItem[] = [];
+    try {
+      const snapshot = await this._libraryWithin('search');
+      if (snapshot !== undefined) {
+        live = this._browser(snapshot).search(query);
+        this._searched = live.filter((entry) => entry.playable).map((entry) => CarIds.parseChannel(entry.id).key);
+      }
+    } catch {
+      live = [];
+    }
+    return [...live, ...(await onDemand)].slice(0, searchLimit);
+  }
+
+  /** The words asked for: the query, else the first usable extra of a voice request. */
+  _spoken(query: string, extras: Readonly<Record<string, unknown>> | null | undefined): string {
+    const trimmed = query.trim();
+    if (trimmed !== '') return trimmed;
+    for (const key of spokenExtras) {
+      const value = extras?.[key];
+      if (typeof value === 'string' && value.trim() !== '') return value.trim();
+    }
+    return '';
+  }
+
+  async playFromSearch(query: string, extras: Readonly<Record<string, unknown>> | null | undefined): Promise<void> {
+    const spoken = this._spoken(query, extras);
+    if (spoken === '') return this.play();
+    const n = ++this._requestNumber;
+    const results = await this.search(spoken);
+    if (n !== this._requestNumber) return;
+    const playable = results.find((entry) => entry.playable);
+    if (playable) return this.playFromMediaId(playable.id);
+    const series = results.find((entry) => entry.id.startsWith('vod:episodes/'));
+    if (series) {
+      const episodes = await this.getChildren(series.id);
+      if (n !== this._requestNumber) return;
+      const first = episodes.find((entry) => entry.playable);
+      if (first) return this.playFromMediaId(first.id);
+    }
+    await this._carRequest(async (snapshot) => {
+      const browser = this._browser(snapshot);
+      const channels = browser.searchChannels(spoken);
+      if (channels.length > 0) {
+        this._searched = channels.map((channel) => channel.key);
+        this._queue = channels;
+        return this._playChannel(channels[0]!, 'search', snapshot);
+      }
+      for (const list of browser.searchLists(spoken)) {
+        const parent = CarIds.list(list.id);
+        const queue = browser.queue(parent);
+        if (queue.length === 0) continue;
+        this._queue = queue;
+        return this._playChannel(queue[0]!, parent, snapshot);
+      }
+      this._fail(1, CarTexts.nothingFound(spoken));
+    });
   }
 
   async playFromMediaId(mediaId: string): Promise<void> {
     if (CarOnDemand.handles(mediaId)) return this._requestOnDemand(mediaId);
-    const { parent, key } = CarIds.parseChannel(mediaId);
     await this._carRequest(async (snapshot) => {
-      const channel = snapshot.byKey.get(key);
-      if (!channel) return this._fail(1, CarTexts.notInLists);
-      await this._playChannel(channel, parent ?? 'tab:live', snapshot);
+      const found = this._resolveChannel(snapshot, mediaId);
+      if (!found) {
+        const kids = this.catalog.session?.profile.kids === true;
+        this._fail(kids ? 6 : 1, kids ? CarTexts.notForKids : CarTexts.notInLists);
+        return;
+      }
+      this._queue = found.queue;
+      await this._playChannel(found.channel, found.parent, snapshot);
     });
   }
 
-  async playFromSearch(_query: string, _extras: Readonly<Record<string, unknown>>): Promise<void> {}
-  async prepare(): Promise<void> {}
-  async prepareFromMediaId(mediaId: string): Promise<void> {
-    if (CarOnDemand.handles(mediaId)) await this._requestOnDemand(mediaId, { prepareOnly: true });
+  /** The channel a media id names in the snapshot, the folder it was reached from and that folder's queue. */
+  _resolveChannel(snapshot: CarLibrarySnapshot, mediaId: string): _ChannelPick | undefined {
+    const { parent, key } = CarIds.parseChannel(mediaId);
+    const channel = snapshot.byKey.get(key);
+    if (!channel) return undefined;
+    const from = parent ?? CarIds.list(channel.categoryId);
+    return { channel, parent: from, queue: this._browser(snapshot).queue(from, { searched: this._searched }) };
   }
-  async prepareFromSearch(_query: string, _extras: Readonly<Record<string, unknown>>): Promise<void> {}
+
+  // Preparing: an item shown to the car, ready, without playing.
+
+  /** Nothing plays, nothing owns the player, and nothing but a prepared item is current. */
+  get _mayPrepare(): boolean {
+    return this.stopped && this._owner === undefined && (this.item === undefined || this._prepared);
+  }
+
+  prepare(): Promise<void> {
+    return this._prepareFrom((browser) => this._last(browser));
+  }
+
+  async prepareFromMediaId(mediaId: string): Promise<void> {
+    if (CarOnDemand.handles(mediaId)) {
+      if (this._mayPrepare) await this._requestOnDemand(mediaId, { prepareOnly: true });
+      return;
+    }
+    await this._prepareFrom((browser) => this._resolveChannel(browser.library, mediaId));
+  }
+
+  prepareFromSearch(query: string, extras: Readonly<Record<string, unknown>> | null | undefined): Promise<void> {
+    const spoken = this._spoken(query, extras);
+    if (spoken === '') return this.prepare();
+    return this._prepareFrom((browser) => {
+      const channels = browser.searchChannels(spoken);
+      if (channels.length === 0) return undefined;
+      this._searched = channels.map((channel) => channel.key);
+      return { channel: channels[0]!, parent: 'search', queue: channels };
+    });
+  }
+
+  /** The first recent channel, else the first favourite, with its tab and that tab's queue. */
+  _last(browser: CarBrowser): _ChannelPick | undefined {
+    for (const parent of ['tab:recent', 'tab:favorites']) {
+      const queue = browser.queue(parent);
+      if (queue.length > 0) return { channel: queue[0]!, parent, queue };
+    }
+    return undefined;
+  }
+
+  /** Waits for the library without a limit; a newer request or account change drops the pick. */
+  async _prepareFrom(pick: (browser: CarBrowser) => _ChannelPick | undefined): Promise<void> {
+    if (!this._mayPrepare) return;
+    const generation = this._accountGeneration;
+    const n = this._requestNumber;
+    try {
+      const snapshot = await this.catalog.library();
+      if (generation !== this._accountGeneration || n !== this._requestNumber) return;
+      this._library = snapshot;
+      this._setupDone();
+      const picked = pick(this._browser(snapshot));
+      if (picked) this._prepareChannel(picked.channel, picked.parent, snapshot, picked.queue);
+    } catch (error) {
+      if (error instanceof CarSetupRequired) this._showSetup(error.setup);
+    }
+  }
+
+  _prepareChannel(channel: MediaItem, parent: string, snapshot: CarLibrarySnapshot, queue: MediaItem[]): void {
+    if (!this._mayPrepare) return;
+    this.item = channel;
+    this.carMediaId = parent;
+    this._queue = queue;
+    this.uri = undefined;
+    this.audioOnly = this._prepared = true;
+    this._error = undefined;
+    this._favorite = snapshot.favorites.has(channel.key);
+    const album = this._browser(snapshot).fromLabel(parent, channel);
+    this.mediaItem.value = CarNowPlaying.metadata(
+      CarArtwork.web(channel, this.catalog.provider),
+      channel,
+      album,
+      CarIds.channel(parent, channel),
+      this.clock.now(),
+    );
+    this._broadcast();
+  }
 
   /**
    * Every car command that needs the library: loads a fresh snapshot (the car shows loading

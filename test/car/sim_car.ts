@@ -28,9 +28,26 @@ export class FakeCarCatalog {
   resets = 0;
   failFavorite = false;
 
+  /** While set, the store and the catalog answer only once it resolves. */
+  hold: Promise<unknown> | undefined;
+  /** While set, the account load (and so the library) fails with it. */
+  failure: Error | undefined;
+  /** The viewing session's profile is a kids profile. */
+  kids = false;
+
   constructor(public channels: MediaItem[]) {}
 
+  get session() {
+    return { profile: { kids: this.kids } };
+  }
+
+  async ready(): Promise<void> {
+    if (this.hold) await this.hold;
+    if (this.failure) throw this.failure;
+  }
+
   async library(): Promise<CarLibrarySnapshot> {
+    if (this.hold || this.failure) await this.ready();
     return new CarLibrarySnapshot(new Catalog(this.channels, new Map([['1', 'News']])), new Set(this.favorites), [...this.recent]);
   }
 
@@ -54,12 +71,18 @@ export class FakeCarCatalog {
   /** When set, resolving a title's address fails with it. */
   streamFailure: Error | undefined;
 
+  /** The series, and the episodes of each by series id. */
+  series: MediaItem[] = [];
+  readonly episodesOf = new Map<string, MediaItem[]>();
+
   async catalog(kind: MediaKind): Promise<Catalog> {
-    return new Catalog(kind === MediaKind.movie ? this.movies : [], new Map([['1', 'Films']]));
+    if (this.hold || this.failure) await this.ready();
+    const items = kind === MediaKind.movie ? this.movies : kind === MediaKind.series ? this.series : [];
+    return new Catalog(items, new Map([['1', 'Films']]));
   }
 
-  async episodes(): Promise<MediaItem[]> {
-    return [];
+  async episodes(seriesId: string): Promise<MediaItem[]> {
+    return this.episodesOf.get(seriesId) ?? [];
   }
 
   async stream(item: MediaItem): Promise<URL> {
