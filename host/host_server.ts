@@ -213,6 +213,12 @@ export class KavoroHost {
     await this.callPage('app.kavoro/car_ui', 'changed', active).catch(() => null);
   }
 
+  /** Tells the car media service that the app went to the foreground or left it. */
+  async announceForeground(foreground: boolean): Promise<void> {
+    this.native.settings.foreground = foreground;
+    await this.callPage('app.kavoro/playback', 'foreground', foreground).catch(() => null);
+  }
+
   async close(): Promise<void> {
     // Every libmpv handle must be destroyed before the process exits.
     await this.players.disposeAll();

@@ -1,9 +1,12 @@
 // `npm start` lands here once the page is built: starts the host, then opens the app.
 //
-// Flags: --tv (present as a TV device), --car (a car display is active), --no-browser
+// Flags: --tv (present as a TV device), --car (a car display is active), --automotive (the
+// device is a car head unit), --background-audio (the car lets audio play while driving), --no-browser
 // (print the address instead of opening a window), --port N, --link URL (start with an
 // app link), --device-name NAME (the name this device signs in under; also
-// KAVORO_DEVICE_NAME, else the system's host name). Typing "car on" or "car off" announces a car display starting or ending.
+// KAVORO_DEVICE_NAME, else the system's host name). Typing "car on" or "car off" announces a car display starting or ending;
+// "foreground on" or "foreground off" tells the car media service the app came to the
+// foreground or left it.
 //
 // One app runs per data folder: a later start hands its link to the running one, or brings
 // its window forward, and ends. KAVORO_TEST_HOOKS=1 (end-to-end tests) lets the test drive
@@ -28,6 +31,8 @@ import { loadLibmpv } from './libmpv.ts';
 interface Flags {
   tv: boolean;
   car: boolean;
+  automotive: boolean;
+  backgroundAudio: boolean;
   noBrowser: boolean;
   port: number;
   link?: string;
@@ -35,17 +40,27 @@ interface Flags {
 }
 
 function parseFlags(argv: string[]): Flags {
-  const flags: Flags = { tv: false, car: false, noBrowser: false, port: 0 };
+  const flags: Flags = { tv: false, car: false, automotive: false, backgroundAudio: false, noBrowser: false, port: 0 };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--tv') flags.tv = true;
     else if (arg === '--car') flags.car = true;
+    else if (arg === '--automotive') flags.automotive = true;
+    else if (arg === '--background-audio') flags.backgroundAudio = true;
     else if (arg === '--no-browser') flags.noBrowser = true;
     else if (arg === '--port') flags.port = Number(argv[++i] ?? 0);
     else if (arg === '--link') flags.link = argv[++i];
     else if (arg === '--device-name') flags.deviceName = argv[++i];
   }
   return flags;
+}
+
+/** The system features the device reports: the kind of device, and what a car allows. */
+function systemFeatures(flags: Flags): string[] {
+  const features = [flags.tv ? 'android.software.leanback' : 'android.hardware.type.pc'];
+  if (flags.automotive) features.push('android.hardware.type.automotive');
+  if (flags.backgroundAudio) features.push('com.android.car.background_audio_while_driving');
+  return features;
 }
 
 function readDmi(name: string): string | undefined {
@@ -104,7 +119,7 @@ async function main(): Promise<void> {
       model: readDmi('product_name') ?? os.machine(),
       manufacturer: readDmi('sys_vendor') ?? os.type(),
       deviceName: flags.deviceName?.trim() || process.env.KAVORO_DEVICE_NAME?.trim() || os.hostname() || undefined,
-      systemFeatures: flags.tv ? ['android.software.leanback'] : ['android.hardware.type.pc'],
+      systemFeatures: systemFeatures(flags),
     },
     ...(link ? { initialLink: link } : {}),
     settings: readAppSettings(paths.config, process.env, log),
@@ -137,6 +152,7 @@ async function main(): Promise<void> {
   readline.createInterface({ input: process.stdin }).on('line', (line) => {
     const command = line.trim();
     if (command === 'car on' || command === 'car off') void host.announceCarDisplay(command === 'car on');
+    else if (command === 'foreground on' || command === 'foreground off') void host.announceForeground(command === 'foreground on');
   });
 
   let bringForward = async () => false;

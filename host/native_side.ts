@@ -9,6 +9,8 @@ export interface NativeSettings {
   television: boolean;
   /** Whether a car display is active now; `--car` starts with one. */
   carDisplay: boolean;
+  /** Whether the app counts as in the foreground; a desktop window is, unless told otherwise. */
+  foreground?: boolean;
 }
 
 /** Answers one channel's methods; throws `UnknownNativeMethod` for a method it does not know. */
@@ -33,7 +35,7 @@ export class NativeSide {
         return this.settings.television;
       case 'app.kavoro/device carCapabilities':
         // A desktop window is in the foreground whenever it can be used.
-        return { foreground: true };
+        return { foreground: this.settings.foreground ?? true };
       case 'app.kavoro/car_ui active':
         return this.settings.carDisplay;
       default:
