@@ -46,6 +46,7 @@ const pending = new Map();
 let nextId = 1;
 let rows = [];
 let shownState = '';
+let shownItem = '';
 
 const describe = (item) => (item ? `${item.title}${item.artist ? ` · ${item.artist}` : ''}${item.album ? ` (${item.album})` : ''}${item.live ? ' · live' : ''}` : 'nothing');
 
@@ -121,7 +122,11 @@ socket.on('message', (data) => {
     pending.delete(message.id);
     if (message.error) call.reject(new Error(`error ${message.error.code}: ${message.error.message}`));
     else call.resolve(message.result);
-  } else if (message.method === 'mediaItem') console.log(`now playing: ${describe(message.params?.item)}`);
+  } else if (message.method === 'mediaItem') {
+    const line = `now playing: ${describe(message.params?.item)}`;
+    if (line !== shownItem) console.log(line);
+    shownItem = line;
+  }
   else if (message.method === 'playbackState') {
     const state = message.params?.state;
     const line = state?.errorCode !== undefined ? errorLine(state) : `state: ${stateLine({ ...state, positionMs: 0 })}`;

@@ -23,7 +23,7 @@ export type StreamKind = 'live' | 'movie' | 'series' | 'segment';
 
 export type StreamFault =
   | { serve: true }
-  | { status: 401 | 403 | 404 | 429 | 458 | 459 | 502 | 509 }
+  | { status: 401 | 403 | 404 | 429 | 456 | 458 | 459 | 502 | 509 }
   | { closeAfterSeconds: number }
   | { stallAfterSeconds: number }
   | { garbage: true }
