@@ -18,7 +18,8 @@ import { useBackGuard, useNavigator, useRoute } from './navigator.tsx';
 import type { MediaItem } from '../data/catalog_model.ts';
 import { classNames } from './kit/class_names.ts';
 import { LiveInfoBar } from './live_info_bar.tsx';
-import { CinemaControls } from './cinema_controls.tsx';
+import { PlayerOverlay } from './player_overlays.tsx';
+import { PlayerHint } from './player_hint.tsx';
 import { PictureInPicture } from '../playback/picture_in_picture.ts';
 import { ValueNotifier } from '../platform/notifier.ts';
 import { TvMode } from './tv_mode.ts';
@@ -77,14 +78,14 @@ export function PlayerScreen(props: PlayerScreenProps) {
     // The screen plays the item it was opened with; a new item is a new screen.
   }, []);
   if (!session) return <div className={styles.screen} />;
-  return <PlayerScreenView state={session.state} controller={session.controller} channels={props.channels ?? noChannels} />;
+  return <PlayerScreenView state={session.state} controller={session.controller} channels={props.channels ?? noChannels} listName={props.listName ?? ''} />;
 }
 
 const noChannels: readonly MediaItem[] = [];
 
 const noPictureInPicture = new ValueNotifier(false);
 
-function PlayerScreenView({ state, controller, channels }: Session & { channels: readonly MediaItem[] }) {
+function PlayerScreenView({ state, controller, channels, listName }: Session & { channels: readonly MediaItem[]; listName: string }) {
   useNotifier(state, () => state.version);
   const navigator = useNavigator();
   const route = useRoute();
@@ -127,23 +128,15 @@ function PlayerScreenView({ state, controller, channels }: Session & { channels:
       <div className={styles.video}>
         <VideoView controller={controller} />
       </div>
-      {!pip && !state.live && (
-        <CinemaControls
-          player={state.player}
-          title={state.currentItem.name}
-          onBack={leave}
-          issueShown={issue !== undefined}
-          volume={state.volume}
-          pictureInPicture={pipActive}
-        />
-      )}
+      <PlayerOverlay state={state} channels={channels} listName={listName} onBack={leave} pictureInPicture={pipActive} />
       {!pip && state.reconnecting && issue === undefined && <ReconnectingHint />}
+      {!pip && state.flashHint && <PlayerHint icon={state.flashHint.icon} text={state.flashHint.text} />}
       {!pip && tvLive && issue === undefined && (
         <div className={classNames(styles.liveBar, state.liveBarShown && styles.liveBarShown)} aria-hidden={!state.liveBarShown}>
           <LiveInfoBar channel={state.currentItem} position={place} count={channels.length} guide={undefined} now={services.clock.now()} />
         </div>
       )}
-      {!pip && state.resumedHint !== undefined && issue === undefined && <ResumedPill position={state.resumedHint} />}
+      {!pip && state.resumedHint !== undefined && issue === undefined && <ResumedPill position={state.resumedHint} {...(tv ? {} : { onStartOver: () => state.startOver() })} />}
       {issue !== undefined && (
         <FocusScopeView label="issue panel">
           <IssuePanel state={state} issue={issue} tv={tv} />
@@ -165,12 +158,20 @@ export function ReconnectingHint() {
   );
 }
 
-function ResumedPill({ position }: { position: number }) {
+/** Near the bottom start corner: where the title went on; on touch with a button to start over. */
+function ResumedPill({ position, onStartOver }: { position: number; onStartOver?: () => void }) {
   const time = playbackTime(position);
   return (
     <div className={styles.resumed} data-testid="resumed-pill">
       <Icon name="history" size="small" />
       <span>{tr(`Verder vanaf ${time}`, `Resumed from ${time}`, { tr: `Kaldığı yerden ${time}`, ar: `استئناف من ${time}` })}</span>
+      {onStartOver && (
+        <span className={styles.startOver}>
+          <Button variant="text" onClick={onStartOver}>
+            {tr('Vanaf begin', 'Start over', { tr: 'Baştan başla', ar: 'البدء من جديد' })}
+          </Button>
+        </span>
+      )}
     </div>
   );
 }

@@ -35,6 +35,7 @@ import { reportError } from '../platform/errors.ts';
 import type { HttpClientFactory } from '../platform/http_client.ts';
 import { ChangeNotifier } from '../platform/notifier.ts';
 import { checkPlayerUrl, type Player, type PlayerFactory, type PlayerTrack, type PlayerTrackLists } from '../platform/player.ts';
+import type { IconName } from './kit/icons.ts';
 import { VolumeLevel } from './volume_level.ts';
 
 /** What the player screen is given by the screen that opens it. */
@@ -94,6 +95,13 @@ const blockEndSlackMs = 2_000;
 const probeAfterCloseMs = 700;
 const resumedHintMs = 8_000;
 const progressThrottleMs = 10_000;
+const flashMs = 900;
+
+/** What the flash pill shows. */
+export interface FlashHint {
+  icon: IconName;
+  text: string;
+}
 
 export class PlayerScreenState extends ChangeNotifier {
   /** Waits before the first, second and third reconnect of a dropped live stream. */
@@ -205,6 +213,24 @@ export class PlayerScreenState extends ChangeNotifier {
 
   /** TV live: the info bar over the channel is up. */
   liveBarShown = false;
+
+  /** The short feedback pill of a key or action, or none. */
+  flashHint: FlashHint | undefined;
+  flashTimer: Disposable | undefined;
+
+  /** Shows `text` with `icon` for 900 ms; a new flash replaces the shown one and restarts its time. */
+  flash(icon: IconName, text: string): void {
+    if (!this.mounted) return;
+    this.flashTimer?.dispose();
+    this.flashHint = { icon, text };
+    this.changed();
+    this.flashTimer = this.clock.setTimer(flashMs, () => {
+      this.flashTimer = undefined;
+      if (!this.mounted) return;
+      this.flashHint = undefined;
+      this.changed();
+    });
+  }
 
   showLiveInfo(): void {
     if (this.liveBarShown || !this.mounted) return;
@@ -417,6 +443,8 @@ export class PlayerScreenState extends ChangeNotifier {
     this.mounted = false;
     this.generation += 1;
     this.resumedTimer?.dispose();
+    this.flashTimer?.dispose();
+    this.flashTimer = undefined;
     this.cancelTimers();
     this.subscriptions.dispose();
     if (this.started && !this.yielded) screens.lastClosed = this.clock.now();
@@ -623,6 +651,13 @@ export class PlayerScreenState extends ChangeNotifier {
       }
     }
     void this.player.playOrPause().catch(() => undefined);
+  }
+
+  /** Plays the current title from its beginning: the resume position and its pill are gone. */
+  startOver(): void {
+    void this.player.seek(0).catch(() => undefined);
+    this.resumeAt = undefined;
+    this.showResumed(undefined);
   }
 
   /** Records the position of a movie or episode; `throttled` at most every 10 seconds. */

@@ -49,6 +49,8 @@ import visibilityOff from '@material-design-icons/svg/filled/visibility_off.svg?
 import wifiOff from '@material-design-icons/svg/filled/wifi_off.svg?raw';
 import replay10 from '@material-design-icons/svg/filled/replay_10.svg?raw';
 import forward10 from '@material-design-icons/svg/filled/forward_10.svg?raw';
+import replay30 from '@material-design-icons/svg/filled/replay_30.svg?raw';
+import forward30 from '@material-design-icons/svg/filled/forward_30.svg?raw';
 import pause from '@material-design-icons/svg/filled/pause.svg?raw';
 import skipNext from '@material-design-icons/svg/filled/skip_next.svg?raw';
 import skipPrevious from '@material-design-icons/svg/filled/skip_previous.svg?raw';
@@ -140,6 +142,8 @@ export const icons = {
   wifi_off: wifiOff,
   replay_10: replay10,
   forward_10: forward10,
+  replay_30: replay30,
+  forward_30: forward30,
   pause,
   skip_next: skipNext,
   skip_previous: skipPrevious,
