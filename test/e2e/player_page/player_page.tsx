@@ -1,7 +1,11 @@
 // A test-only page that mounts the player screen over the real platform for one channel or
 // movie of a provider given in the query ("?server=&user=&password=&kind=live&id=7",
 // optionally "&ext=mkv", "&format=ts" (the client's live format), "&lang=ar",
-// "&audio=nl&subtitles=off", "&name=News" (the title's name)). With "&account=NAME&secret=PW"
+// "&audio=nl&subtitles=off", "&name=News" (the title's name), "&channels=7,8,9" (the zapping
+// list, "Channel <id>" each, the title among them)). The page follows the host's TV flag and
+// car display as the app does; with "&car=1" it starts the car media service first, so the
+// player plays in its player, and the page under the player shows the now-playing bar, whose
+// tap opens the player again. With "&account=NAME&secret=PW"
 // the page first signs in to that account at the account service of the settings and
 // chooses its first profile, so the player claims the account's one stream as in the app.
 // The screen's stream road is exposed for the test to watch. With "kind=series" the page shows
@@ -17,6 +21,10 @@ import { ProviderGate } from '../../../src/data/provider_gate.ts';
 import { TrackPreferences } from '../../../src/data/track_preferences.ts';
 import { WatchProgress } from '../../../src/data/watch_progress.ts';
 import { XtreamClient } from '../../../src/data/xtream.ts';
+import { AndroidAudio } from '../../../src/playback/android_audio.ts';
+import { CarMode } from '../../../src/ui/car_mode.ts';
+import { NowPlayingBar } from '../../../src/ui/now_playing_bar.tsx';
+import { TvMode } from '../../../src/ui/tv_mode.ts';
 import { Lang, type LangCode } from '../../../src/lang.ts';
 import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
 import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
@@ -41,14 +49,25 @@ function SeriesHome({ item, client, progress, tracks }: { item: MediaItem; clien
   return null;
 }
 
-/** The page under the player: it pushes the player once and says when the player has gone. */
+/** The page under the player: it pushes the player and says when the player has gone; with the car media service, its now-playing bar opens it again. */
 function Home({ player }: { player: PlayerScreenProps }) {
   const navigator = useNavigator();
   const [left, setLeft] = useState(false);
+  const [opened, setOpened] = useState(1);
   useEffect(() => {
+    setLeft(false);
     void navigator.push(() => <PlayerScreen {...player} />, { name: 'player' }).then(() => setLeft(true));
-  }, [navigator, player]);
-  return left ? <p data-testid="player-left">The player has closed.</p> : null;
+  }, [navigator, player, opened]);
+  return (
+    <>
+      {left && <p data-testid="player-left">The player has closed.</p>}
+      {AndroidAudio.instance && (
+        <div className="now-playing">
+          <NowPlayingBar service={AndroidAudio.instance} onOpen={() => setOpened((n) => n + 1)} />
+        </div>
+      )}
+    </>
+  );
 }
 
 declare global {
@@ -66,7 +85,8 @@ async function start(): Promise<void> {
   document.documentElement.lang = code;
   document.documentElement.dir = direction;
   const style = document.createElement('style');
-  style.textContent = themeCss();
+  style.textContent = `${themeCss()}
+.now-playing { position: absolute; inset-inline: 0; bottom: 0; }`;
   document.head.append(style);
 
   const platform = await connectPagePlatform(() => {
@@ -75,6 +95,9 @@ async function start(): Promise<void> {
   ProviderGate.clock = platform.clock;
   ProviderGate.environment = platform.environment;
   DeviceName.use(platform.device, platform.clock);
+  if (query.get('car') === '1') await AndroidAudio.initialize(platform);
+  await TvMode.detect(platform);
+  await CarMode.initialize(platform.channels);
   const services = createServices(platform);
   const accountName = query.get('account');
   if (accountName !== null) {
@@ -104,9 +127,12 @@ async function start(): Promise<void> {
   const progress = await WatchProgress.load(platform.preferences, 'progress.v1.test', platform.clock);
   const exposed: NonNullable<Window['kavoroPlayer']> = { client, device: await thisDeviceName() };
   window.kavoroPlayer = exposed;
+  const channelIds = query.get('channels');
+  const channels = channelIds === null ? undefined : channelIds.split(',').map((id) => (id === item.id ? item : new MediaItem({ id, name: `Channel ${id}`, kind })));
   const player: PlayerScreenProps = {
     item,
     client,
+    ...(channels ? { channels } : {}),
     progress,
     tracks: new TrackPreferences(query.get('audio') ?? '', query.get('subtitles') ?? ''),
     onState: (state) => (exposed.state = state),
