@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test/ui/screen_harness.tsx';
 import { FakePlayer } from '../platform/player_fake.ts';
-import { CarPlayerControls } from './car_player_controls.tsx';
+import { CarPlayerControls, carPositionText } from './car_player_controls.tsx';
 
 afterEach(cleanup);
 
@@ -66,5 +66,23 @@ describe('CarPlayerControls', () => {
     expect(shown()).toBe(true);
     expect(screen.queryByRole('button', { name: 'Pause' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.getByRole('slider')).toBeTruthy();
+  });
+
+  it('give a title a position slider in milliseconds, fixed at 0 of 1 without a duration; a channel has none', async () => {
+    const film = mount({ position: 125_000 });
+    film.player.report({ kind: 'duration', value: 600_000 });
+    await act(async () => undefined);
+    const slider = screen.getByRole('slider') as HTMLInputElement;
+    expect([slider.value, slider.max, slider.getAttribute('aria-valuetext')]).toEqual(['125000', '600000', carPositionText(125_000)]);
+    expect(carPositionText(125_000)).toBe('2 min');
+    await act(async () => void fireEvent.change(slider, { target: { value: '300000' } }));
+    expect(film.player.calls.at(-1)).toBe('seek 300000');
+    film.player.report({ kind: 'duration', value: 0 }, { kind: 'position', value: 0 });
+    await act(async () => undefined);
+    expect([slider.value, slider.max, slider.disabled]).toEqual(['0', '1', true]);
+    film.unmount();
+    mount({ live: true });
+    expect(screen.queryByRole('slider')).toBeNull();
   });
 });

@@ -14,6 +14,7 @@ import type { Player } from '../platform/player.ts';
 import styles from './car_player_controls.module.css';
 import { Icon } from './kit/icon.tsx';
 import type { IconName } from './kit/icons.ts';
+import { Slider } from './kit/slider.tsx';
 import { useServices } from './services.tsx';
 import { useNotifier, useStream } from './use_notifier.ts';
 
@@ -40,7 +41,11 @@ const texts = {
   pause: () => tr('Pauzeren', 'Pause'),
   back30: () => tr('30 seconden terug', 'Back 30 seconds'),
   forward30: () => tr('30 seconden vooruit', 'Forward 30 seconds'),
+  position: () => tr('Positie', 'Position'),
 };
+
+/** The slider's reading: whole minutes. */
+export const carPositionText = (ms: number) => `${Math.floor(ms / 60_000)} min`;
 
 /** Whether the layer shows, and its hide timer. */
 export class CarControlsLayer extends ChangeNotifier {
@@ -137,8 +142,34 @@ function CarControlsView({ props, layer }: { props: CarPlayerControlsProps; laye
               )}
             </div>
           )}
+          {!props.live && <CarPositionSlider player={player} onSeek={() => layer.arm()} />}
         </div>
       )}
+    </div>
+  );
+}
+
+/** A title's position in milliseconds; fixed at 0 of 1 while the duration is unknown. */
+function CarPositionSlider({ player, onSeek }: { player: Player; onSeek: () => void }) {
+  const position = useStream(player.streams.position, () => player.state.position);
+  const duration = Math.floor(useStream(player.streams.duration, () => player.state.duration));
+  const max = duration >= 1 ? duration : 1;
+  const value = Math.min(max, Math.max(0, Math.floor(position) || 0));
+  return (
+    <div className={styles.slider} onClick={(event) => event.stopPropagation()}>
+      <Slider
+        value={value}
+        min={0}
+        max={max}
+        step={1}
+        label={texts.position()}
+        valueText={carPositionText(value)}
+        disabled={duration <= 0}
+        onChange={(next) => {
+          void player.seek(Math.round(next)).catch(() => undefined);
+          onSeek();
+        }}
+      />
     </div>
   );
 }
