@@ -5,9 +5,6 @@
 import { useState } from 'react';
 import { ProfileAvatar } from './account_profile_avatar.tsx';
 import { Icon } from './kit/icon.tsx';
-import { Scaffold } from './kit/scaffold.tsx';
-import { Text } from './kit/text.tsx';
-import { tr } from '../lang.ts';
 import { profileMenu, profileTooltip, type MenuFacts } from './library_menu.ts';
 import styles from './library_profile_menu.module.css';
 
@@ -67,19 +64,5 @@ export function ProfileMenuButton({ facts, wide, onCommand }: { facts: MenuFacts
         </span>
       )}
     </span>
-  );
-}
-
-/** The page that will manage the account's linked playlists; for now only its frame. */
-export function ManageSourcesScreen({ onBack }: { onBack: () => void }) {
-  return (
-    <Scaffold title={tr('Afspeellijsten beheren', 'Manage playlists', { tr: 'Oynatma listelerini yönet', ar: 'إدارة قوائم التشغيل' })} onBack={onBack}>
-      <Text tone="muted">
-        {tr('Afspeellijsten beheren komt hier.', 'Playlist management comes here.', {
-          tr: 'Oynatma listesi yönetimi burada olacak.',
-          ar: 'ستتوفّر إدارة قوائم التشغيل هنا.',
-        })}
-      </Text>
-    </Scaffold>
   );
 }

@@ -24,10 +24,11 @@ import { unlockProfile } from './account_pin_dialogs.tsx';
 import { showDialog } from './dialogs.tsx';
 import { chooseLanguage, languageLabel } from './language_dialog.tsx';
 import { runMenuCommand, type MenuHost } from './library_menu.ts';
-import { ManageSourcesScreen, ProfileMenuButton } from './library_profile_menu.tsx';
+import { ProfileMenuButton } from './library_profile_menu.tsx';
 import { approveDeviceSignIn } from './qr_sign_in.tsx';
 import { useViewContext } from './view_context.ts';
 import { KidsSetupHint } from './setup_kids_hint.tsx';
+import { ManageSourcesScreen } from './source_screens.tsx';
 import { useOverlay } from './overlay.tsx';
 import { ProviderBlockBanner } from './provider_block_banner.tsx';
 import { useServices } from './services.tsx';
@@ -150,7 +151,7 @@ function LibraryPhone({ state, controller }: { state: LibraryScreenState; contro
           chooseProfile: (id) => controller.chooseProfile(id),
           useSource: (id) => controller.useSource(id),
           switchProfile: () => controller.switchProfile(),
-          manageSources: () => void navigator.push((close) => <ManageSourcesScreen onBack={() => close()} />, { name: 'sources' }),
+          manageSources: () => void navigator.push(() => <ManageSourcesScreen controller={controller} />, { name: 'sources' }),
           approveDevice: () => approveDeviceSignIn(view, controller),
           showAccount: () => showAccountDialog(view, controller),
           refresh: () => state.load({ force: true }),

@@ -1,8 +1,9 @@
 // Linking and setting up a provider source: the form that proves a provider's credentials
 // before anything is stored, the wizard that chooses which of the source's lists the
-// profiles see (and which of them kids see), and its first step's editor of the visible
-// lists. The screens keep no account state: the session controller stores what they hand
-// it, and where the session gate shows them, its stage change replaces them.
+// profiles see (and which of them kids see), its first step's editor of the visible lists,
+// and the page that manages the account's linked sources. The screens keep no account state:
+// the session controller stores what they hand it, and where the session gate shows them, its
+// stage change replaces them.
 
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Catalog, MediaItem, MediaKind, mediaKinds, ProviderAccount } from '../data/catalog_model.ts';
@@ -18,19 +19,25 @@ import { tr } from '../lang.ts';
 import { unlockProfileManagement } from './account_pin_dialogs.tsx';
 import { OnboardingFrame } from './account_screens.tsx';
 import { kidsKindLabel, KidsListPicker } from './kids_list_picker.tsx';
+import { DialogFrame, showDialog } from './dialogs.tsx';
 import { Button, IconButton } from './kit/button.tsx';
+import { Card } from './kit/card.tsx';
 import { CheckboxMark } from './kit/checkbox.tsx';
 import { Chip } from './kit/chip.tsx';
 import { Icon } from './kit/icon.tsx';
 import { LazyList } from './kit/lazy_list.tsx';
+import { MenuButton, type MenuEntry } from './kit/menu_button.tsx';
 import { ListRow } from './kit/list_row.tsx';
+import { Scaffold } from './kit/scaffold.tsx';
 import { Spinner } from './kit/spinner.tsx';
 import { Switch } from './kit/switch.tsx';
 import { Text } from './kit/text.tsx';
 import { TextField } from './kit/text_field.tsx';
 import { ListLabel } from './list_label.tsx';
-import { useBackGuard } from './navigator.tsx';
+import { guarded } from './library_menu.ts';
+import { useBackGuard, type NavigatorState } from './navigator.tsx';
 import { useServices, type Services } from './services.tsx';
+import { useNotifier } from './use_notifier.ts';
 import { useViewContext, type ViewContext } from './view_context.ts';
 import styles from './source_screens.module.css';
 
@@ -996,5 +1003,256 @@ export function KidsGenreEditor({ titles, rules, onChanged, listNames, kidsLists
         onChange={(on) => change({ showUnknown: on })}
       />
     </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Playlist management
+
+export const manageTexts = {
+  title: () => tr('Afspeellijsten', 'Playlists', { tr: 'Oynatma listeleri', ar: 'قوائم التشغيل' }),
+  intro: (account: string) =>
+    tr(
+      `Afspeellijsten van ${account}. Filters gelden voor alle profielen; kids-profielen zien alleen hun kids-lijsten of, zolang die niet gekozen zijn, de lijsten die duidelijk voor kinderen zijn.`,
+      `Playlists of ${account}. Filters apply to all profiles; kids profiles only see their kids lists or, until those are chosen, the lists clearly for children.`,
+      {
+        tr: `${account} hesabının oynatma listeleri. Filtreler tüm profiller için geçerlidir; çocuk profilleri yalnızca kendi çocuk listelerini ya da bunlar seçilene kadar açıkça çocuklara yönelik listeleri görür.`,
+        ar: `قوائم تشغيل ${account}. تنطبق عوامل التصفية على كل الملفات الشخصية؛ لا ترى ملفات الأطفال إلا قوائم الأطفال الخاصة بها، أو القوائم المخصّصة للأطفال بوضوح إلى أن تُختار.`,
+      },
+    ),
+  visible: (summary: string) => tr(`Zichtbaar: ${summary}`, `Visible: ${summary}`, { tr: `Görünür: ${summary}`, ar: `الظاهر: ${summary}` }),
+  notSetUp: () => tr('Nog niet ingesteld', 'Not set up yet', { tr: 'Henüz ayarlanmadı', ar: 'لم يُعدّ بعد' }),
+  options: () => tr('Opties', 'Options', { tr: 'Seçenekler', ar: 'خيارات' }),
+  use: () => tr('Gebruiken', 'Use', { tr: 'Kullan', ar: 'استخدام' }),
+  setUp: () => tr('Lijsten instellen', 'Set up lists', { tr: 'Listeleri ayarla', ar: 'إعداد القوائم' }),
+  kidsLists: () => tr('Kids-lijsten kiezen', 'Choose kids lists', { tr: 'Çocuk listelerini seç', ar: 'اختيار قوائم الأطفال' }),
+  rename: () => tr('Naam wijzigen', 'Rename', { tr: 'Yeniden adlandır', ar: 'إعادة التسمية' }),
+  remove: () => tr('Verwijderen', 'Delete', { tr: 'Sil', ar: 'حذف' }),
+  link: () => tr('Afspeellijst koppelen', 'Link playlist', { tr: 'Oynatma listesi bağla', ar: 'ربط قائمة تشغيل' }),
+  name: () => tr('Naam', 'Name', { tr: 'Ad', ar: 'الاسم' }),
+  cancel: () => tr('Annuleren', 'Cancel', { tr: 'İptal', ar: 'إلغاء' }),
+  removeTitle: (name: string) => tr(`${name} verwijderen?`, `Delete ${name}?`, { tr: `${name} silinsin mi?`, ar: `حذف ${name}؟` }),
+  removeText: () =>
+    tr(
+      'De afspeellijst, de filters en de favorieten van alle profielen erop worden van dit apparaat verwijderd.',
+      'The playlist, its filters and the favorites of all profiles on it will be removed from this device.',
+      {
+        tr: 'Oynatma listesi, filtreleri ve tüm profillerin buradaki favorileri bu cihazdan kaldırılacak.',
+        ar: 'ستُزال قائمة التشغيل وعوامل تصفيتها ومفضّلات كل الملفات الشخصية عليها من هذا الجهاز.',
+      },
+    ),
+  allLists: () => tr('alle lijsten', 'all lists', { tr: 'tüm listeler', ar: 'كل القوائم' }),
+  nothingYet: () => tr('nog niets gekozen', 'nothing chosen yet', { tr: 'henüz hiçbir şey seçilmedi', ar: 'لم يُختر شيء بعد' }),
+  singleLists: (n: number) =>
+    tr(`${n} ${n === 1 ? 'losse lijst' : 'losse lijsten'}`, `${n} individual list${n === 1 ? '' : 's'}`, {
+      tr: `${n} ayrı liste`,
+      ar: `${n} ${n === 1 ? 'قائمة مفردة' : 'من القوائم المفردة'}`,
+    }),
+  kids: (summary: string) => tr(`Kids: ${summary}`, `Kids: ${summary}`, { tr: `Çocuklar: ${summary}`, ar: `الأطفال: ${summary}` }),
+  kidsAutomatic: () =>
+    tr('automatisch, alleen lijsten die duidelijk voor kinderen zijn', 'automatic, only lists clearly for children', {
+      tr: 'otomatik, yalnızca açıkça çocuklara yönelik listeler',
+      ar: 'تلقائي، القوائم المخصّصة للأطفال بوضوح فقط',
+    }),
+  genresAdded: (n: number) =>
+    tr(`${n} ${n === 1 ? 'genre' : 'genres'} toegevoegd`, `${n} ${n === 1 ? 'genre' : 'genres'} added`, {
+      tr: `${n} tür eklendi`,
+      ar: `${n} ${n === 1 ? 'نوع مضاف' : 'من الأنواع المضافة'}`,
+    }),
+  genresBlocked: (n: number) => tr(`${n} geblokkeerd`, `${n} blocked`, { tr: `${n} engellendi`, ar: `${n} محظورة` }),
+};
+
+/** One line for a choice of lists: everything, nothing yet, or its groups and single lists. */
+export function describeSelection(selection: ListSelection): string {
+  if (selection.all) return manageTexts.allLists();
+  if (selection.isEmpty) return manageTexts.nothingYet();
+  const parts: string[] = [];
+  if (selection.groups.size > 0) {
+    parts.push([...selection.groups].map((group) => ProviderPlaylist.groupLabel(group)).sort(byCodeUnit).join(', '));
+  }
+  if (selection.lists.size > 0) parts.push(manageTexts.singleLists(selection.lists.size));
+  return parts.join(' + ');
+}
+
+/** The kids line of a source's card: its kids lists, then how many genres it adds and blocks. */
+export function _kidsSummary(source: LinkedSource): string {
+  let line = manageTexts.kids(source.kids.isEmpty ? manageTexts.kidsAutomatic() : describeSelection(source.kids));
+  const added = new Set([...source.kidsGenres.allowed].map(genreKey)).size;
+  const blocked = new Set([...source.kidsGenres.blocked].map(genreKey)).size;
+  if (added > 0) line += ` · ${manageTexts.genresAdded(added)}`;
+  if (blocked > 0) line += ` · ${manageTexts.genresBlocked(blocked)}`;
+  return line;
+}
+
+/** The host of a source's server address; the address itself carries no credentials. */
+function hostOf(server: string): string {
+  try {
+    return new URL(server).hostname;
+  } catch {
+    return server;
+  }
+}
+
+type SourceAction = 'use' | 'setup' | 'kids' | 'rename' | 'remove';
+
+function sourceActions(source: LinkedSource, active: boolean): MenuEntry<SourceAction>[] {
+  const entries: MenuEntry<SourceAction>[] = [];
+  if (!active) entries.push({ value: 'use', label: manageTexts.use() });
+  entries.push({ value: 'setup', label: manageTexts.setUp() });
+  if (source.configured) entries.push({ value: 'kids', label: manageTexts.kidsLists() });
+  entries.push({ value: 'rename', label: manageTexts.rename() }, { value: 'remove', label: manageTexts.remove() });
+  return entries;
+}
+
+/** The rename dialog: answers the field's text as typed, or nothing when cancelled or dismissed. */
+function RenameDialog({ name, close }: { name: string; close: (text?: string) => void }) {
+  const [text, setText] = useState(name);
+  return (
+    <DialogFrame
+      title={manageTexts.rename()}
+      actions={
+        <>
+          <Button variant="text" onClick={() => close()}>
+            {manageTexts.cancel()}
+          </Button>
+          <Button variant="filled" onClick={() => close(text)}>
+            {sourceTexts.save()}
+          </Button>
+        </>
+      }
+    >
+      <div className={styles.renameField}>
+        <TextField label={manageTexts.name()} value={text} onChange={setText} autoFocus action="done" onAction={() => close(text)} />
+      </div>
+    </DialogFrame>
+  );
+}
+
+function confirmRemove(navigator: NavigatorState, name: string): Promise<boolean> {
+  return showDialog<boolean>(navigator, (close) => (
+    <DialogFrame
+      title={<span className={styles.removeTitle}>{manageTexts.removeTitle(name)}</span>}
+      actions={
+        <>
+          <Button variant="text" data-autofocus onClick={() => close(false)}>
+            {manageTexts.cancel()}
+          </Button>
+          <Button variant="filled" danger onClick={() => close(true)}>
+            {manageTexts.remove()}
+          </Button>
+        </>
+      }
+    >
+      <Text>{manageTexts.removeText()}</Text>
+    </DialogFrame>
+  )).then((answer) => answer === true);
+}
+
+export interface ManageSourcesScreenProps {
+  controller: SessionController;
+}
+
+/**
+ * The account's linked playlists, one card each, with the active one checked: switch, set
+ * up, choose kids lists, rename, delete, and link another. Drawn afresh from the controller
+ * on every change it announces; it stays open after every action.
+ */
+export function ManageSourcesScreen({ controller }: ManageSourcesScreenProps) {
+  const context = useViewContext();
+  useNotifier(controller, () => controller.accounts);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const account = controller.accounts.activeAccount;
+  const activeId = account?.activeSource?.id;
+
+  const guard = async (change: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    await guarded({ get mounted() { return context.mounted(); }, snackbar: (text) => context.snackbars?.show(text) }, change);
+    running.current = false;
+    if (context.mounted()) setBusy(false);
+  };
+
+  const rename = async (source: LinkedSource) => {
+    const typed = await showDialog<string>(context.navigator, (close) => <RenameDialog name={source.name} close={close} />);
+    if (typed === undefined || typed.trim() === '' || !context.mounted()) return;
+    await guard(() => controller.renameSource(source.id, typed));
+  };
+
+  const remove = async (source: LinkedSource) => {
+    const yes = await confirmRemove(context.navigator, source.name);
+    if (!yes || !context.mounted()) return;
+    await guard(() => controller.removeSource(source.id));
+  };
+
+  const act = (source: LinkedSource, action: SourceAction) => {
+    switch (action) {
+      case 'use':
+        return void guard(() => controller.useSource(source.id));
+      case 'setup':
+      case 'kids':
+        return void context.navigator.push(
+          () => <SourceSetupScreen controller={controller} sourceId={source.id} onboarding={false} kidsOnly={action === 'kids'} />,
+          { name: action === 'kids' ? 'kids-lists' : 'source-setup' },
+        );
+      case 'rename':
+        return void rename(source);
+      case 'remove':
+        return void remove(source);
+    }
+  };
+
+  return (
+    <Scaffold title={manageTexts.title()} onBack={() => context.route && context.navigator.remove(context.route)} flush>
+      {account && (
+        <div className={styles.manage} data-manage-sources="">
+          <Text tone="dim">{manageTexts.intro(account.name)}</Text>
+          <div className={styles.gap16} />
+          <div className={styles.sourceCards}>
+            {account.sources.map((source) => {
+              const active = source.id === activeId;
+              return (
+                <Card key={source.id} padded={false}>
+                  <div className={styles.sourceCard} data-source-card={source.id} data-active={active || undefined}>
+                    <span className={active ? styles.activeMark : styles.sourceMark}>
+                      <Icon name={active ? 'check_circle' : 'playlist_play'} />
+                    </span>
+                    <span className={styles.sourceText} data-source-lines="">
+                      <span className={styles.sourceName}>
+                        <bdi>{source.name}</bdi>
+                      </span>
+                      <span className={styles.sourceLine}>
+                        <bdi>{hostOf(source.provider.server)}</bdi>
+                      </span>
+                      {source.configured ? (
+                        <>
+                          <span className={styles.sourceLine}>{manageTexts.visible(describeSelection(source.allowed))}</span>
+                          <span className={styles.sourceLine}>{_kidsSummary(source)}</span>
+                        </>
+                      ) : (
+                        <span className={styles.sourceLine}>{manageTexts.notSetUp()}</span>
+                      )}
+                    </span>
+                    <MenuButton icon="more_vert" label={manageTexts.options()} disabled={busy} entries={() => sourceActions(source, active)} onSelected={(action) => act(source, action)} />
+                  </div>
+                </Card>
+              );
+            })}
+          </div>
+          <div className={styles.gap12} />
+          <span className={styles.linkPlaylist}>
+            <Button
+              variant="filled"
+              icon="add"
+              disabled={busy}
+              onClick={() => void context.navigator.push(() => <LinkSourceScreen controller={controller} firstSource={false} />, { name: 'link-source' })}
+            >
+              {manageTexts.link()}
+            </Button>
+          </span>
+        </div>
+      )}
+    </Scaffold>
   );
 }

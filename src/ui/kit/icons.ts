@@ -88,6 +88,7 @@ import bookmarkBorder from '@material-design-icons/svg/outlined/bookmark_border.
 import settingsOutlined from '@material-design-icons/svg/outlined/settings.svg?raw';
 
 import switchAccount from '@material-design-icons/svg/filled/switch_account.svg?raw';
+import moreVert from '@material-design-icons/svg/filled/more_vert.svg?raw';
 import playlistPlay from '@material-design-icons/svg/filled/playlist_play.svg?raw';
 import playlistAddCheck from '@material-design-icons/svg/filled/playlist_add_check.svg?raw';
 import playCircle from '@material-design-icons/svg/filled/play_circle.svg?raw';
@@ -95,6 +96,7 @@ import tvOff from '@material-design-icons/svg/filled/tv_off.svg?raw';
 /** Each icon's SVG text, as the icon package ships it (a 24 × 24 view box). */
 export const icons = {
   switch_account: switchAccount,
+  more_vert: moreVert,
   playlist_play: playlistPlay,
   playlist_add_check: playlistAddCheck,
   tv_off: tvOff,
