@@ -41,7 +41,7 @@ describe('describeSelection', () => {
 });
 
 describe('_kidsSummary', () => {
-  it.each<[string, Partial<ConstructorParameters<typeof source>[1]>, string]>([
+  it.each<[string, Partial<Parameters<typeof source>[1]>, string]>([
     ['empty kids', {}, 'Kids: automatic, only lists clearly for children'],
     ['kids lists chosen', { kids: new ListSelection(false, ['KIDS'], ['live:4']) }, 'Kids: KIDS + 1 individual list'],
     [
