@@ -55,4 +55,25 @@ describe('SearchIndex', () => {
     ]);
     expect(index.search('matrix').total).toBe(0);
   });
+
+  it('builds in slices the same index as at once, and stops when aborted', async () => {
+    const items = Array.from({ length: 20_500 }, (_, i) => item(`m${i}`, i % 1000 === 0 ? `Amélie ${i}` : `Title ${i}`, i % 3 === 0 ? MediaKind.series : MediaKind.movie));
+    const catalog = new Catalog(items, new Map([['1', 'Amélie collection']]));
+    const sliced = await SearchIndex.build(catalog);
+    const whole = new SearchIndex(catalog);
+    expect(sliced.titles).toEqual(whole.titles);
+    expect(sliced.search('amelie')).toEqual(whole.search('amelie'));
+    const aborted = new AbortController();
+    aborted.abort(new Error('closed'));
+    await expect(SearchIndex.build(catalog, aborted.signal)).rejects.toThrow('closed');
+  });
+
+  it('lists every counted title in catalog order, accents folded', () => {
+    const items = [item('1', 'Le Fabuleux Destin d’Amélie'), item('2', 'Zebra'), item('3', 'AMELIE live', MediaKind.live), item('4', 'amel')];
+    const index = new SearchIndex(new Catalog(items, new Map()));
+    const all = index.matching('  amelie ');
+    expect(names(all)).toEqual(['Le Fabuleux Destin d’Amélie', 'AMELIE live']);
+    expect(all.length).toBe(index.search('amelie').total);
+    expect(index.matching('   ')).toEqual([]);
+  });
 });

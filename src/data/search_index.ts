@@ -1,9 +1,12 @@
 // The search palette's index over one catalog: titles and list names folded once, so that a
-// query costs one pass over the catalog. Built again only when the catalog changes.
+// query costs one pass over the catalog. Built again only when the catalog changes; `build`
+// folds a slice of titles at a time and lets the event loop run in between, so that a catalog
+// of a few hundred thousand titles never holds the screen while its index is made.
 
 import { cleanTitle, mediaKindIndex, MediaKind, type Catalog, type MediaItem } from './catalog_model.ts';
 import { CatalogFilters } from './catalog_filters.ts';
 import type { ProviderPlaylist } from './list_names.ts';
+import { yieldToEventLoop } from '../platform/event_loop.ts';
 import { charMask, FoldedQuery, foldForSearch, titleInitials } from './search_folding.ts';
 
 export interface ListHit {
@@ -23,6 +26,9 @@ export interface SearchResults {
 const _titlesPerKind = 6;
 const _listHits = 4;
 const _whiteRun = /\s+/g;
+
+/** Titles folded between two turns of the event loop while an index is built. */
+const _buildSlice = 8000;
 
 const _noResults: SearchResults = { movies: [], series: [], channels: [], lists: [], total: 0 };
 
@@ -64,31 +70,63 @@ export class SearchIndex {
   private readonly masks: Int32Array;
   private readonly kinds: Uint8Array;
 
-  constructor(readonly catalog: Catalog) {
-    const items = catalog.items;
-    const titles = new Array<string>(items.length);
-    const initials = new Array<string>(items.length);
-    this.masks = new Int32Array(items.length);
-    this.kinds = new Uint8Array(items.length);
-    for (let i = 0; i < items.length; i++) {
-      const item = items[i]!;
-      const folded = foldForSearch(item.name);
-      titles[i] = folded;
-      initials[i] = titleInitials(folded);
-      this.masks[i] = charMask(folded);
-      this.kinds[i] = mediaKindIndex(item.kind);
+  constructor(
+    readonly catalog: Catalog,
+    folded?: _Folding,
+  ) {
+    let fold = folded;
+    if (!fold) {
+      fold = new _Folding(catalog.items);
+      fold.run(0, catalog.items.length);
     }
-    this.titles = titles;
-    this.initials = initials;
+    this.titles = fold.titles;
+    this.initials = fold.initials;
+    this.masks = fold.masks;
+    this.kinds = fold.kinds;
     this.playlists = CatalogFilters.playlistOptions(catalog);
     this.playlistTitles = this.playlists.map((p) => foldForSearch(cleanTitle(p.name)));
   }
 
+  /**
+   * The index of `catalog`, folded a slice at a time with the event loop running in between;
+   * the same index as the constructor makes. An aborted build fails with the signal's reason.
+   */
+  static async build(catalog: Catalog, signal?: AbortSignal): Promise<SearchIndex> {
+    const items = catalog.items;
+    if (items.length <= _buildSlice) return new SearchIndex(catalog);
+    const fold = new _Folding(items);
+    for (let at = 0; at < items.length; at += _buildSlice) {
+      if (at > 0) await yieldToEventLoop();
+      signal?.throwIfAborted();
+      fold.run(at, Math.min(items.length, at + _buildSlice));
+    }
+    await yieldToEventLoop();
+    signal?.throwIfAborted();
+    return new SearchIndex(catalog, fold);
+  }
+
+  /**
+   * Every title that `search` counts for the query, in catalog order: the titles behind its
+   * `total`, so a list of all results shows exactly what was counted.
+   */
+  matching(rawQuery: string): MediaItem[] {
+    const query = _prepared(rawQuery);
+    if (!query) return [];
+    const wanted = query.mask;
+    const { titles, initials, masks } = this;
+    const items = this.catalog.items;
+    const out: MediaItem[] = [];
+    for (let i = 0; i < titles.length; i++) {
+      if ((masks[i]! & wanted) !== wanted) continue;
+      if (query.score(titles[i]!, initials[i]) >= 0) out.push(items[i]!);
+    }
+    return out;
+  }
+
   /** The best titles of each kind and the best lists for a query as typed. */
   search(rawQuery: string): SearchResults {
-    const text = foldForSearch(rawQuery).trim().replace(_whiteRun, ' ');
-    if (text === '') return _noResults;
-    const query = new FoldedQuery(text);
+    const query = _prepared(rawQuery);
+    if (!query) return _noResults;
     const wanted = query.mask;
     const { titles, initials, masks, kinds } = this;
     const best = [new _Best(), new _Best(), new _Best()];
@@ -117,5 +155,38 @@ export class SearchIndex {
       lists: lists.slice(0, _listHits),
       total,
     };
+  }
+}
+
+/** The query folded with its blanks collapsed; none when nothing is left. */
+function _prepared(rawQuery: string): FoldedQuery | undefined {
+  const text = foldForSearch(rawQuery).trim().replace(_whiteRun, ' ');
+  return text === '' ? undefined : new FoldedQuery(text);
+}
+
+/** The per-title forms of an index, filled a range of titles at a time. */
+class _Folding {
+  readonly titles: string[];
+  readonly initials: string[];
+  readonly masks: Int32Array;
+  readonly kinds: Uint8Array;
+
+  constructor(private readonly items: readonly MediaItem[]) {
+    this.titles = new Array<string>(items.length);
+    this.initials = new Array<string>(items.length);
+    this.masks = new Int32Array(items.length);
+    this.kinds = new Uint8Array(items.length);
+  }
+
+  run(from: number, to: number): void {
+    const { items, titles, initials, masks, kinds } = this;
+    for (let i = from; i < to; i++) {
+      const item = items[i]!;
+      const folded = foldForSearch(item.name);
+      titles[i] = folded;
+      initials[i] = titleInitials(folded);
+      masks[i] = charMask(folded);
+      kinds[i] = mediaKindIndex(item.kind);
+    }
   }
 }

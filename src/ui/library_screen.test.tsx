@@ -50,8 +50,19 @@ describe('LibraryScreen', () => {
     expect(screen.getByTestId('browse-count').textContent).toMatch(/^3600 titles · /);
     expect(screen.getByText('Movies for you')).toBeTruthy();
     expect(screen.queryByPlaceholderText('Search titles')).toBeNull();
-    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'k', code: 'KeyK', ctrlKey: true });
-    expect(screen.getByPlaceholderText('Search titles')).toBeTruthy();
+    // Ctrl+K opens the palette once; its all-results row fills the page's search field.
+    const ctrlK = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'k', code: 'KeyK', ctrlKey: true });
+    await act(async () => void ctrlK());
+    await act(async () => void ctrlK());
+    expect(document.querySelectorAll('[data-search-palette]')).toHaveLength(1);
+    const field = document.querySelector<HTMLInputElement>('[data-search-palette] input')!;
+    await act(async () => void fireEvent.change(field, { target: { value: 'kanalen' } }));
+    expect(document.querySelector('[aria-selected="true"]')?.textContent).toContain('Live TV');
+    await act(async () => void fireEvent.change(field, { target: { value: 'movie 1' } }));
+    const all = document.querySelector('[data-palette-entry="all"]')!;
+    expect(all.textContent).toMatch(/All \d+ results for “movie 1”Show them in the library/);
+    await act(async () => void fireEvent.click(all));
+    expect(screen.getByPlaceholderText<HTMLInputElement>('Search titles').value).toBe('movie 1');
 
     await act(() => state.favorite(new MediaItem({ id: '1', name: 'movie 1', kind: 'movie' })));
     const notice = screen.getByTestId('favorite-notice');

@@ -4,14 +4,14 @@
 
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useKeyDispatcher } from './focus_view.tsx';
-import type { MediaItem } from '../data/catalog_model.ts';
+import { MediaKind, type MediaItem } from '../data/catalog_model.ts';
 import { AndroidAudio } from '../playback/android_audio.ts';
 import { LibraryStore } from '../data/library_store.ts';
 import type { ViewingSession } from '../data/viewing_session.ts';
 import { tr } from '../lang.ts';
 import { LibraryScreenState, LibraryTab, type LibraryController, type LibraryScreenHost } from './library_screen_state.ts';
 import styles from './library_screen.module.css';
-import { useNavigator, useRoute, useRouteCovered } from './navigator.tsx';
+import { useNavigator, useRoute } from './navigator.tsx';
 import { LibraryBrowseView, type BrowseActions } from './library_browse_view.tsx';
 import { LibraryOpening, libraryRoutes } from './library_opening.tsx';
 import { LibraryPage } from './library_page.tsx';
@@ -35,6 +35,8 @@ import { useServices } from './services.tsx';
 import { useSnackbars } from './snackbars.tsx';
 import { AboutApp, installUpdate, offerUpdate, useUpdateContext } from './update_screens.tsx';
 import { useNotifier } from './use_notifier.ts';
+import { LibraryPalette, paletteActions, searchResultsTitle } from './library_palette.ts';
+import { showSearchPalette } from './search_palette.tsx';
 
 export interface LibraryScreenProps {
   controller: LibraryController;
@@ -119,16 +121,15 @@ function LibraryPhone({ state, controller }: { state: LibraryScreenState; contro
   const navigationInHeader = useScreenAtLeast(940);
   const [searchOpen, setSearchOpen] = useState(false);
   const keys = useKeyDispatcher();
-  const covered = useRouteCovered();
-  const coveredNow = useRef(covered);
-  coveredNow.current = covered;
-  // Ctrl+K and Command+K open the search from anywhere on this page.
+  const route = useRoute();
+  const paletteRef = useRef<() => void>(() => {});
+  // Ctrl+K and Command+K open the search palette from anywhere on this page.
   useEffect(() => {
     const shortcut = keys.addHandler(
       'app',
       (event) => {
-        if (event.phase !== 'down' || !(event.ctrl || event.meta) || event.key.toLowerCase() !== 'k' || coveredNow.current) return false;
-        setSearchOpen(true);
+        if (event.phase !== 'down' || !(event.ctrl || event.meta) || event.key.toLowerCase() !== 'k') return false;
+        paletteRef.current();
         return 'handled';
       },
       { keys: ['k', 'K'], label: 'library search' },
@@ -209,6 +210,60 @@ function LibraryPhone({ state, controller }: { state: LibraryScreenState; contro
         });
     },
   };
+  const palettes = useMemo(() => new LibraryPalette(state), [state]);
+  /** All results in the ten-foot layout: their own list, as the palette counted them. */
+  const searchResults = async (query: string) => {
+    let matches: readonly MediaItem[];
+    try {
+      matches = await palettes.allResults(query);
+    } catch {
+      return;
+    }
+    if (state.mounted) actions.showList(searchResultsTitle(query), matches, state.browseRowsBars());
+  };
+  const palette = () => {
+    // Not over a dialog, a sheet, another page or an open palette.
+    if (!route || navigator.top !== route) return;
+    const sessionController = controller instanceof SessionController ? controller : undefined;
+    const list = paletteActions(
+      {
+        kids: session.profile.kids,
+        tvDevice: services.tvMode.isTvDevice,
+        tvLayout: state.tvLayout,
+        canApproveDevices: sessionController?.canApproveDevices ?? false,
+        languageLabel: languageLabel(),
+        accountLabel: accountMenuLabel(),
+      },
+      {
+        goTo: (tab) => actions.goTo(tab),
+        refresh: () => void state.load({ force: true }),
+        switchProfile: () => sessionController?.switchProfile(),
+        toggleTelevision: () => menuHost?.toggleTelevision(),
+        menu: (command) => {
+          if (menuHost) void runMenuCommand(command, menuHost);
+        },
+      },
+    );
+    const tvLayout = state.tvLayout;
+    void showSearchPalette(
+      navigator,
+      list,
+      () => palettes.everything(),
+      (name, titles) => actions.showList(name, titles),
+      (item) => (item.kind === MediaKind.movie ? actions.details(item) : actions.open(item)),
+      (query) => {
+        if (tvLayout) {
+          void searchResults(query);
+          return;
+        }
+        setSearchOpen(true);
+        state.setState(() => (state.query = query));
+        if (state.tab !== LibraryTab.home) state.select(LibraryTab.home);
+      },
+      { indexFor: (catalog) => palettes.indexFor(catalog), tv: services.tvMode.active },
+    );
+  };
+  paletteRef.current = palette;
   return (
     <div className={styles.screen} data-testid="library-screen">
       <LibraryPage
@@ -221,7 +276,7 @@ function LibraryPhone({ state, controller }: { state: LibraryScreenState; contro
         searchOpen={searchOpen}
         query={state.query}
         onQuery={(query) => state.setState(() => (state.query = query))}
-        onSearch={() => setSearchOpen(true)}
+        onSearch={palette}
         profileMenu={profileButton}
         banner={<ProviderBlockBanner gate={state.client.gate} onEnded={state.blockEnded} />}
         browse={(isWide) => {

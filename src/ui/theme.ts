@@ -76,6 +76,10 @@ export const colors = {
   blockBannerIcon: argb(0xffffd479),
   /** A pill on the primary green: the green at 20 %. */
   primarySoft: 'rgba(43, 212, 125, 0.2)',
+  /** The search palette: its selected row (a faint green), its dividers and icon boxes. */
+  paletteSelected: 'rgba(43, 212, 125, 0.14)',
+  paletteDivider: white(0.08),
+  paletteIconBox: white(0.06),
   /** The kids-list suggestion card: a green tint with a green edge. */
   suggestionCard: 'rgba(43, 212, 125, 0.1)',
   suggestionEdge: 'rgba(43, 212, 125, 0.45)',

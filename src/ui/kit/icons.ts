@@ -93,6 +93,12 @@ import playlistPlay from '@material-design-icons/svg/filled/playlist_play.svg?ra
 import playlistAddCheck from '@material-design-icons/svg/filled/playlist_add_check.svg?raw';
 import playCircle from '@material-design-icons/svg/filled/play_circle.svg?raw';
 import tvOff from '@material-design-icons/svg/filled/tv_off.svg?raw';
+import tv from '@material-design-icons/svg/filled/tv.svg?raw';
+import manageSearch from '@material-design-icons/svg/filled/manage_search.svg?raw';
+import keyboardReturn from '@material-design-icons/svg/filled/keyboard_return.svg?raw';
+import arrowUpward from '@material-design-icons/svg/filled/arrow_upward.svg?raw';
+import arrowDownward from '@material-design-icons/svg/filled/arrow_downward.svg?raw';
+import filterList from '@material-design-icons/svg/filled/filter_list.svg?raw';
 /** Each icon's SVG text, as the icon package ships it (a 24 × 24 view box). */
 export const icons = {
   switch_account: switchAccount,
@@ -100,6 +106,12 @@ export const icons = {
   playlist_play: playlistPlay,
   playlist_add_check: playlistAddCheck,
   tv_off: tvOff,
+  tv,
+  manage_search: manageSearch,
+  keyboard_return: keyboardReturn,
+  arrow_upward: arrowUpward,
+  arrow_downward: arrowDownward,
+  filter_list: filterList,
   play_circle: playCircle,
   add,
   arrow_back: arrowBack,
