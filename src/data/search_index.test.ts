@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Catalog, MediaItem, MediaKind } from './catalog_model.ts';
+import { CatalogFilters } from './catalog_filters.ts';
 import { SearchIndex } from './search_index.ts';
 
 const item = (id: string, name: string, kind: MediaKind = MediaKind.movie, categoryId = '1') =>
@@ -62,6 +63,7 @@ describe('SearchIndex', () => {
     const sliced = await SearchIndex.build(catalog);
     const whole = new SearchIndex(catalog);
     expect(sliced.titles).toEqual(whole.titles);
+    expect(sliced.playlists).toEqual(CatalogFilters.playlistOptions(catalog));
     expect(sliced.search('amelie')).toEqual(whole.search('amelie'));
     const aborted = new AbortController();
     aborted.abort(new Error('closed'));

@@ -3,9 +3,9 @@
 // folds a slice of titles at a time and lets the event loop run in between, so that a catalog
 // of a few hundred thousand titles never holds the screen while its index is made.
 
-import { cleanTitle, mediaKindIndex, MediaKind, type Catalog, type MediaItem } from './catalog_model.ts';
+import { Catalog, cleanTitle, mediaKindIndex, MediaKind, type MediaItem } from './catalog_model.ts';
 import { CatalogFilters } from './catalog_filters.ts';
-import type { ProviderPlaylist } from './list_names.ts';
+import { playlistKey, ProviderPlaylist } from './list_names.ts';
 import { yieldToEventLoop } from '../platform/event_loop.ts';
 import { charMask, FoldedQuery, foldForSearch, titleInitials } from './search_folding.ts';
 
@@ -83,7 +83,7 @@ export class SearchIndex {
     this.initials = fold.initials;
     this.masks = fold.masks;
     this.kinds = fold.kinds;
-    this.playlists = CatalogFilters.playlistOptions(catalog);
+    this.playlists = fold.playlists(catalog);
     this.playlistTitles = this.playlists.map((p) => foldForSearch(cleanTitle(p.name)));
   }
 
@@ -171,6 +171,9 @@ class _Folding {
   readonly masks: Int32Array;
   readonly kinds: Uint8Array;
 
+  /** Each list's first title and its number of titles, in order of first appearance. */
+  private readonly lists = new Map<string, { first: MediaItem; count: number }>();
+
   constructor(private readonly items: readonly MediaItem[]) {
     this.titles = new Array<string>(items.length);
     this.initials = new Array<string>(items.length);
@@ -179,14 +182,24 @@ class _Folding {
   }
 
   run(from: number, to: number): void {
-    const { items, titles, initials, masks, kinds } = this;
+    const { items, titles, initials, masks, kinds, lists } = this;
     for (let i = from; i < to; i++) {
       const item = items[i]!;
+      const key = playlistKey(item);
+      const list = lists.get(key);
+      if (list) list.count++;
+      else lists.set(key, { first: item, count: 1 });
       const folded = foldForSearch(item.name);
       titles[i] = folded;
       initials[i] = titleInitials(folded);
       masks[i] = charMask(folded);
       kinds[i] = mediaKindIndex(item.kind);
     }
+  }
+
+  /** The catalog's list options as `CatalogFilters.playlistOptions` gives them, from the counts made while folding. */
+  playlists(catalog: Catalog): ProviderPlaylist[] {
+    const firsts = new Catalog([...this.lists.values()].map((list) => list.first), catalog.categories);
+    return CatalogFilters.playlistOptions(firsts).map((option) => new ProviderPlaylist(option.key, option.name, option.kind, this.lists.get(option.key)!.count));
   }
 }
