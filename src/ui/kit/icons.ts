@@ -6,6 +6,7 @@ import bedtimeOutlined from '@material-design-icons/svg/outlined/bedtime.svg?raw
 import headphones from '@material-design-icons/svg/filled/headphones.svg?raw';
 import stop from '@material-design-icons/svg/filled/stop.svg?raw';
 import sort from '@material-design-icons/svg/filled/sort.svg?raw';
+import filterList from '@material-design-icons/svg/filled/filter_list.svg?raw';
 import add from '@material-design-icons/svg/filled/add.svg?raw';
 import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import autoAwesome from '@material-design-icons/svg/filled/auto_awesome.svg?raw';
@@ -198,6 +199,7 @@ export const icons = {
   headphones,
   stop,
   sort,
+  filter_list: filterList,
 } as const;
 
 export type IconName = keyof typeof icons;
