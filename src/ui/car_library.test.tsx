@@ -192,7 +192,7 @@ describe('car series page', () => {
       pushed.push(fields);
       return new Promise<void>((resolve) => (finish = resolve));
     });
-    renderScreen(<CarSeries item={series} client={{ seriesDetails }} progress={progress} tracks={TrackPreferences.none} onClose={() => {}} pushPlayer={pushPlayer} />);
+    renderScreen(<CarSeries item={series} client={{ seriesDetails }} progress={progress} tracks={new TrackPreferences()} onClose={() => {}} pushPlayer={pushPlayer} />);
     return { seriesDetails, pushed, finish: () => act(async () => finish()) };
   }
 
