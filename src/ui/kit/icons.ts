@@ -99,7 +99,6 @@ import manageSearch from '@material-design-icons/svg/filled/manage_search.svg?ra
 import keyboardReturn from '@material-design-icons/svg/filled/keyboard_return.svg?raw';
 import arrowUpward from '@material-design-icons/svg/filled/arrow_upward.svg?raw';
 import arrowDownward from '@material-design-icons/svg/filled/arrow_downward.svg?raw';
-import filterList from '@material-design-icons/svg/filled/filter_list.svg?raw';
 /** Each icon's SVG text, as the icon package ships it (a 24 × 24 view box). */
 export const icons = {
   switch_account: switchAccount,
@@ -199,7 +198,6 @@ export const icons = {
   headphones,
   stop,
   sort,
-  filter_list: filterList,
 } as const;
 
 export type IconName = keyof typeof icons;
