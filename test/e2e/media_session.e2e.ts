@@ -114,26 +114,23 @@ describe('media session on the desktop', () => {
     expect(host.stderr().match(/no D-Bus session bus/g)).toHaveLength(1);
   });
 
-  it('serves the app\'s own car media service: the browse tabs and the idle state, over the endpoint', async () => {
+  it('serves the app\'s own car media service over the endpoint, and again after a reload', async () => {
     const host = await startHost({ env: { DBUS_SESSION_BUS_ADDRESS: '' } });
     hosts.push(host);
     const page = await browser.newPage();
     await page.goto(host.pageAddress);
     const car = await CarClient.connect(path.join(host.home, 'config', 'car-access.json'));
     try {
-      // The app answers once its start-up has brought the car media service up.
-      await expect.poll(() => car.browse('root').then((rows) => rows.map((row) => row.id), () => []), { timeout: 20_000 }).toEqual([
-        'tab:favorites',
-        'tab:live',
-        'tab:movies',
-        'tab:series',
-      ]);
+      // The app answers once its start-up has brought the car media service up: idle, and
+      // without an account the lists ask for the sign-in on the phone.
+      await expect.poll(() => car.browse('info:ready').then(() => true, () => false), { timeout: 20_000 }).toBe(true);
       expect((await car.state()).state).toMatchObject({ processingState: 'idle', playing: false });
       await car.pause();
       expect((await car.state()).item).toBeNull();
+      expect((await car.browse('tab:live')).map((row) => row.id)).toEqual(['info:setup']);
       // A reload starts the app, and its media session, again.
       await page.reload();
-      await expect.poll(() => car.browse('root').then((rows) => rows.length, () => 0), { timeout: 20_000 }).toBe(4);
+      await expect.poll(() => car.browse('tab:live').then((rows) => rows.map((row) => row.id), () => []), { timeout: 20_000 }).toEqual(['info:setup']);
       expect(host.stderr()).not.toMatch(/could not start|already started/i);
     } finally {
       car.close();
