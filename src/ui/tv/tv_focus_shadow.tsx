@@ -37,11 +37,11 @@ export function TvFocusShadow({ active, radius, blur, color, offset = noOffset, 
       if (width === 0 && height === 0) return;
       const key = { radius: effectiveRadius(radius, reach, Math.min(width, height)), blur, color, pixelRatio: pixelRatio() };
       const id = shadowId(key);
-      // The same size again: nothing to change (a changed style makes focus measure the page again).
+      // The same size again: nothing to change.
       if (shown.get(element) === id) return;
       shown.set(element, id);
       const picture = shadowPictures.get(id, key);
-      showSlice(element, picture && shadowSlice(key, picture));
+      showSlice(element, id, picture && shadowSlice(key, picture));
     });
   }, [active, radius, blur, color, reach]);
   const [reachPx, dx, dy, ms] = [`${reach}px`, `${offset.x}px`, `${offset.y}px`, `${duration}ms`];
@@ -66,16 +66,41 @@ function pixelRatio(): number {
   return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
 }
 
-/** Sets the layer's border image; the stylesheet draws it (the middle slice filled too). */
-function showSlice(element: HTMLElement, slice: NineSlice | undefined): void {
+/**
+ * Shows the picture on the layer: each picture has one rule of a shared style sheet (its
+ * border image, slice and edge widths), and the layer names it in a data attribute. No
+ * inline style is written, so focusing a button changes no layout attribute of the page and
+ * the focus engine keeps the boxes it measured.
+ */
+function showSlice(element: HTMLElement, id: string, slice: NineSlice | undefined): void {
   if (!slice) {
-    element.style.removeProperty('--k-shadow-image');
+    element.removeAttribute('data-shadow');
     return;
   }
+  element.setAttribute('data-shadow', sliceRule(id, slice));
+}
+
+/** The rule's name of each picture, by its shadow's id. */
+const sliceRules = new Map<string, string>();
+let sliceSheet: CSSStyleSheet | undefined;
+
+function sliceRule(id: string, slice: NineSlice): string {
+  const known = sliceRules.get(id);
+  if (known) return known;
+  const name = String(sliceRules.size + 1);
+  sliceRules.set(id, name);
+  if (!sliceSheet) {
+    const style = document.createElement('style');
+    document.head.append(style);
+    sliceSheet = style.sheet ?? undefined;
+  }
   const end = slice.picture.width - slice.start - slice.size;
-  element.style.setProperty('--k-shadow-image', `url("${slice.picture.url}")`);
-  element.style.setProperty('--k-shadow-slice', `${slice.start} ${end} ${end} ${slice.start}`);
-  element.style.setProperty('--k-shadow-edges', `${slice.before}px ${slice.after}px ${slice.after}px ${slice.before}px`);
+  sliceSheet?.insertRule(
+    `[data-shadow="${name}"] { --k-shadow-image: url("${slice.picture.url}"); --k-shadow-slice: ${slice.start} ${end} ${end} ${slice.start}; ` +
+      `--k-shadow-edges: ${slice.before}px ${slice.after}px ${slice.after}px ${slice.before}px; }`,
+    sliceSheet.cssRules.length,
+  );
+  return name;
 }
 
 // One size watcher for every shadow on the page. A layer is watched only while it shows (one

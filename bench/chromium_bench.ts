@@ -1,0 +1,183 @@
+// The one way the page benchmarks run a screen in Chromium: a test page built with React's
+// production build (what `npm start` serves), the real host serving it, Debian's Chromium
+// (headless, software compositing: the machines that run the benchmarks have no GPU, so every
+// frame is rastered and drawn by the processor, which is slower than a TV box's GPU), real key
+// presses, and the page's own clock for what a key costs and how smooth a held key is.
+
+import { rmSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../test/chromium.ts';
+import { startHost, type RunningHost } from '../test/e2e/host_process.ts';
+import { percentile } from './bench_table.ts';
+
+/** One display interval at 60 Hz, the unit the goals are given in. */
+export const frameMs = 1000 / 60;
+
+/** Runs a page build as the app's own build is made: React's production build, not the checked development one the test runner would give. */
+export async function productionBuild<T>(build: () => Promise<T>): Promise<T> {
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    return await build();
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+export interface BenchPageOptions {
+  /** Builds the test page into a folder (removed again at the end); run through `productionBuild`. */
+  build: () => Promise<string>;
+  /** The host's arguments (`--tv`). */
+  hostArgs?: string[];
+}
+
+export interface BenchPages {
+  browser: Browser;
+  host: RunningHost;
+  /** Opens the page at 1280 × 720 with `query` and the host's secret. */
+  open(query: Record<string, string>): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Builds the page, starts Chromium and the host that serves the page. */
+export async function startBenchPages(options: BenchPageOptions): Promise<BenchPages> {
+  const [pageDir, browser] = await Promise.all([productionBuild(options.build), launchChromium()]);
+  let host: RunningHost;
+  try {
+    host = await startHost({ args: options.hostArgs ?? [], env: { KAVORO_PAGE_DIR: pageDir } });
+  } catch (error) {
+    await browser.close();
+    rmSync(pageDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    browser,
+    host,
+    async open(query) {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+      await page.goto(`${host.origin}/?${new URLSearchParams(query)}#k=${host.secret}`);
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await host.stop();
+      rmSync(pageDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Where the page keeps its focus manager: a path of properties from `window` ("kavoroTv", "manager"). */
+export type ManagerPath = readonly string[];
+
+export interface PressTimes {
+  /** Per press, the page's work from the key event to the end of the frame that drew the change, without the wait for that frame. */
+  painted: number[];
+  /** Per press, the wait between the end of the key's handling and the start of that frame. */
+  waits: number[];
+}
+
+/**
+ * Presses `count` keys (`keyAt(i)`), each after the frame of the one before, and times every
+ * focus change: from the key event to the end of its handling, plus the frame that draws the
+ * change from its start to its end (its main-thread work: animations, style, layout, paint,
+ * the hand-over to the compositor). The wait for that frame (0 to 16.7 ms, by when the key
+ * came) is kept apart.
+ */
+export async function measurePresses(page: Page, manager: ManagerPath, count: number, keyAt: (i: number) => string): Promise<PressTimes> {
+  await page.evaluate((path) => {
+    const found = path.reduce<unknown>((at, name) => (at as Record<string, unknown> | undefined)?.[name], window) as
+      | { listen: (listener: () => void) => unknown }
+      | undefined;
+    if (!found) throw new Error(`No focus manager at window.${path.join('.')}`);
+    const state = { pressed: 0, handled: 0, painted: [] as number[], waits: [] as number[] };
+    (window as unknown as { pressBench: typeof state }).pressBench = state;
+    window.addEventListener('keydown', (event) => (state.pressed = event.timeStamp), { capture: true });
+    window.addEventListener('keydown', () => (state.handled = performance.now()));
+    found.listen(() => {
+      const pressed = state.pressed;
+      requestAnimationFrame(() => {
+        const frameStart = performance.now();
+        const channel = new MessageChannel();
+        // A task posted from the frame's callback runs once that frame has been handed over.
+        channel.port1.onmessage = () => {
+          const handled = Math.max(state.handled, pressed);
+          state.painted.push(handled - pressed + (performance.now() - frameStart));
+          state.waits.push(frameStart - handled);
+        };
+        channel.port2.postMessage(null);
+      });
+    });
+  }, manager);
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press(keyAt(i));
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  }
+  return page.evaluate(() => {
+    const state = (window as unknown as { pressBench: PressTimes }).pressBench;
+    return { painted: state.painted, waits: state.waits };
+  });
+}
+
+export interface HeldKey {
+  /** Frames longer than 1.5 display intervals over all frames. */
+  ratio: number;
+  long: number;
+  frames: number;
+  /** The median interval between frames, taken as the display interval. */
+  interval: number;
+}
+
+/** Holds `key` for `ms` (a repeat every 40 ms, as a remote's key repeat) and times every frame meanwhile. */
+export async function holdKey(page: Page, key: string, ms = 10_000, repeatMs = 40): Promise<HeldKey> {
+  await page.evaluate(() => {
+    const state = { frames: [] as number[], running: true };
+    (window as unknown as { holdBench: typeof state }).holdBench = state;
+    const step = (time: number) => {
+      state.frames.push(time);
+      if (state.running) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  const started = Date.now();
+  while (Date.now() - started < ms) {
+    await page.keyboard.down(key);
+    await new Promise((resolve) => setTimeout(resolve, repeatMs));
+  }
+  await page.keyboard.up(key);
+  const frames = await page.evaluate(() => {
+    const state = (window as unknown as { holdBench: { frames: number[]; running: boolean } }).holdBench;
+    state.running = false;
+    return state.frames;
+  });
+  const intervals = frames.slice(1).map((t, i) => t - frames[i]!);
+  const interval = percentile(intervals, 50);
+  const long = intervals.filter((d) => d > 1.5 * interval).length;
+  return { ratio: intervals.length > 0 ? long / intervals.length : 1, long, frames: intervals.length, interval };
+}
+
+/** "12 of 340 frames longer than 25.0 ms". */
+export function describeHold(held: HeldKey): string {
+  return `${held.long} of ${held.frames} frames longer than ${(1.5 * held.interval).toFixed(1)} ms`;
+}
+
+/**
+ * Presses `count` keys `gapMs` apart (as quick as a hand on a remote: each may land while the
+ * scroll of the one before still runs) and times each from the key event to the focus change.
+ */
+export async function measureMoves(page: Page, manager: ManagerPath, count: number, keyAt: (i: number) => string, gapMs: number): Promise<number[]> {
+  await page.evaluate((path) => {
+    const found = path.reduce<unknown>((at, name) => (at as Record<string, unknown> | undefined)?.[name], window) as
+      | { listen: (listener: () => void) => unknown }
+      | undefined;
+    if (!found) throw new Error(`No focus manager at window.${path.join('.')}`);
+    const state = { pressed: 0, samples: [] as number[] };
+    (window as unknown as { moveBench: typeof state }).moveBench = state;
+    window.addEventListener('keydown', (event) => (state.pressed = event.timeStamp), { capture: true });
+    found.listen(() => state.samples.push(performance.now() - state.pressed));
+  }, manager);
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press(keyAt(i));
+    await new Promise((resolve) => setTimeout(resolve, gapMs));
+  }
+  return page.evaluate(() => (window as unknown as { moveBench: { samples: number[] } }).moveBench.samples);
+}
