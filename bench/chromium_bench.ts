@@ -70,18 +70,18 @@ export async function startBenchPages(options: BenchPageOptions): Promise<BenchP
 export type ManagerPath = readonly string[];
 
 export interface PressTimes {
-  /** Per press, the page's work from the key event to the end of the frame that drew the change, without the wait for that frame. */
+  /** Per press, the page's work from the key event until the change is drawn, without the idle wait for the frame that draws it. */
   painted: number[];
-  /** Per press, the wait between the end of the key's handling and the start of that frame. */
+  /** Per press, the idle wait between the end of the key's work and the start of that frame. */
   waits: number[];
 }
 
 /**
  * Presses `count` keys (`keyAt(i)`), each after the frame of the one before, and times every
- * focus change: from the key event to the end of its handling, plus the frame that draws the
- * change from its start to its end (its main-thread work: animations, style, layout, paint,
- * the hand-over to the compositor). The wait for that frame (0 to 16.7 ms, by when the key
- * came) is kept apart.
+ * press that moved the focus: the key's work (its handling and the tasks it left queued, as a
+ * render the screen scheduled), then the next frame from its start to its end (its
+ * main-thread work: animations, style, layout, paint, the hand-over to the compositor). The
+ * idle wait for that frame (0 to 16.7 ms, by when the work ended) is kept apart.
  */
 export async function measurePresses(page: Page, manager: ManagerPath, count: number, keyAt: (i: number) => string): Promise<PressTimes> {
   await page.evaluate((path) => {
@@ -89,23 +89,46 @@ export async function measurePresses(page: Page, manager: ManagerPath, count: nu
       | { listen: (listener: () => void) => unknown }
       | undefined;
     if (!found) throw new Error(`No focus manager at window.${path.join('.')}`);
-    const state = { pressed: 0, handled: 0, painted: [] as number[], waits: [] as number[] };
+    const state = { painted: [] as number[], waits: [] as number[] };
     (window as unknown as { pressBench: typeof state }).pressBench = state;
-    window.addEventListener('keydown', (event) => (state.pressed = event.timeStamp), { capture: true });
-    window.addEventListener('keydown', () => (state.handled = performance.now()));
-    found.listen(() => {
-      const pressed = state.pressed;
+    let press: { pressed: number; settled?: number; moved: boolean; timed: boolean } | undefined;
+    // A task posted from a frame's callback runs once that frame has been handed over.
+    const afterFrame = (then: () => void) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => then();
+      channel.port2.postMessage(null);
+    };
+    const time = (current: NonNullable<typeof press>) => {
+      if (current.timed) return;
+      current.timed = true;
       requestAnimationFrame(() => {
         const frameStart = performance.now();
-        const channel = new MessageChannel();
-        // A task posted from the frame's callback runs once that frame has been handed over.
-        channel.port1.onmessage = () => {
-          const handled = Math.max(state.handled, pressed);
-          state.painted.push(handled - pressed + (performance.now() - frameStart));
-          state.waits.push(frameStart - handled);
-        };
-        channel.port2.postMessage(null);
+        afterFrame(() => {
+          const settled = current.settled!;
+          state.painted.push(settled - current.pressed + (performance.now() - frameStart));
+          state.waits.push(frameStart - settled);
+        });
       });
+    };
+    window.addEventListener('keydown', (event) => (press = { pressed: event.timeStamp, moved: false, timed: false }), { capture: true });
+    // Registered after the page's own key listener: runs once the key is handled. Tasks the
+    // handling queued (a render the screen scheduled) run before the posted one.
+    window.addEventListener('keydown', () => {
+      const current = press;
+      if (!current) return;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        current.settled = performance.now();
+        if (current.moved) time(current);
+      };
+      channel.port2.postMessage(null);
+    });
+    found.listen(() => {
+      const current = press;
+      if (!current) return;
+      current.moved = true;
+      // A focus that moves later (after a frame, once a row is built) is timed from then on.
+      if (current.settled !== undefined) time(current);
     });
   }, manager);
   for (let i = 0; i < count; i++) {

@@ -11,7 +11,7 @@ import type { XtreamClient } from '../../data/xtream.ts';
 import { Lang } from '../../lang.ts';
 import { createFakePlatform, type FakePlatform } from '../../platform/platform_fake.ts';
 import { renderScreen } from '../../../test/ui/screen_harness.tsx';
-import { continueEpisode, TvSeriesScreen } from './tv_details.tsx';
+import { builtEpisodes, continueEpisode, TvSeriesScreen } from './tv_details.tsx';
 
 const series = new MediaItem({ id: '77', name: 'Harbour Lights', kind: MediaKind.series, year: '2021', genre: 'Drama' });
 const episode = (id: string, num: number, title: string) => ({ id, episode_num: num, title, container_extension: 'mkv', info: { duration_secs: 3000 } });
@@ -167,6 +167,36 @@ describe('TvSeriesScreen', () => {
     await act(async () => new Promise((done) => requestAnimationFrame(() => done(undefined))));
     expect(focusedText()).toContain('1. Arrival');
     expect(row('Arrival').querySelector('[data-progress]')).toBeNull();
+  });
+
+  it('builds only the rows near the visible part of a long season, and the row it is entered on', async () => {
+    const long = Array.from({ length: 50 }, (_, i) => episode(String(1001 + i), i + 1, `Part ${i + 1}`));
+    await progress.record(new MediaItem({ id: '1040', name: '', kind: MediaKind.series }), 25_000, minutes(50), '77');
+    await show(clientOf({ info: {}, episodes: { '1': long } }).client);
+    expect(focusedText()).toBe('Resume: S1:E40 · Part 40');
+    const rows = () => [...document.querySelectorAll<HTMLElement>('[data-list] [role="button"]')];
+    expect(rows().length).toBeLessThan(20);
+    expect(rows().at(-1)?.textContent).toContain('40. Part 40');
+    // Coming into the list from the play button lands on the episode to go on with.
+    await act(async () => rows()[0]!.focus());
+    expect(focusedText()).toContain('40. Part 40');
+    expect(rows().map((r) => r.textContent).filter((t) => t?.startsWith('41.') || t?.startsWith('44.'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['the top of a list', 50, 0, 400, -1, -1, [[0, 8]]],
+    ['scrolled on, with the focused row inside', 50, 910, 400, 12, -1, [[5, 18]]],
+    ['the focused row ahead of the scroll', 50, 0, 400, 20, -1, [[0, 8], [16, 24]]],
+    ['the entry row far below', 50, 0, 400, -1, 39, [[0, 8], [39, 39]]],
+    ['a short list', 3, 0, 400, 0, 2, [[0, 2]]],
+  ])('%s: builds the rows of %j', (_name, count, top, height, focused, entry, expected) => {
+    const ranges: number[][] = [];
+    for (const row of builtEpisodes(count, top, height, focused, entry)) {
+      const last = ranges.at(-1);
+      if (last && last[1] === row - 1) last[1] = row;
+      else ranges.push([row, row]);
+    }
+    expect(ranges).toEqual(expected);
   });
 
   it('has its texts in Dutch, Turkish and Arabic', async () => {

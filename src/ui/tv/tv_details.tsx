@@ -2,7 +2,7 @@
 // resumes the series, the "My list" toggle and the season list on the left, the shown season's
 // episodes on the right. Playing an episode opens the player with every episode of the series.
 
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ArtworkCache } from '../../data/artwork_cache.ts';
 import type { MediaItem } from '../../data/catalog_model.ts';
 import type { Episode, Season, SeriesDetails } from '../../data/series_details.ts';
@@ -204,6 +204,7 @@ interface SeriesBodyProps {
 const nameLabel = { style: { size: 28 } };
 
 function SeriesBody(props: SeriesBodyProps) {
+  const episodeViewHeight = useRef(typeof window === 'undefined' ? 0 : window.innerHeight);
   const { item, details, progress, saved, seasonId, seasonNodes, episodeNodes } = props;
   const episodes = details.episodes;
   const cont = continueEpisode(progress, item.id, episodes);
@@ -270,28 +271,142 @@ function SeriesBody(props: SeriesBodyProps) {
             <div className={styles.heading} data-heading="">
               {`${season.label} · ${episodeCount(season.episodes.length)}`}
             </div>
-            <div className={styles.episodes} key={`tv-season:${season.number}`} data-list={`tv-season:${season.number}`}>
-              <FocusEntry target={() => (playable.length === 0 ? undefined : episodeNodes.of(contInSeason ? cont!.item.id : playable[0]!.item.id))}>
-                <TraversalGroup policy={props.episodeTraversal}>
-                  {playable.map((episode) => (
-                    <TvEpisodeTile
-                      key={episode.item.id}
-                      episode={episode}
-                      entry={progress.get(episode.item)}
-                      isNext={cont?.item.id === episode.item.id}
-                      focusNode={episodeNodes.of(episode.item.id)}
-                      onPressed={() => props.onPlay(episode.item)}
-                    />
-                  ))}
-                </TraversalGroup>
-              </FocusEntry>
-            </div>
+            <EpisodeList
+              key={`tv-season:${season.number}`}
+              listKey={`tv-season:${season.number}`}
+              playable={playable}
+              entryId={playable.length === 0 ? undefined : contInSeason ? cont!.item.id : playable[0]!.item.id}
+              nextId={cont?.item.id}
+              progress={progress}
+              episodeNodes={episodeNodes}
+              traversal={props.episodeTraversal}
+              onPlay={props.onPlay}
+              viewHeight={episodeViewHeight}
+            />
           </>
         )}
       </div>
     </div>
   );
 }
+
+/** Rows are 88 high with 3 free between them and above the first and below the last. */
+const episodePitch = 91;
+const episodeEdge = 3;
+/** Rows built past the visible part and around the focused row, on each side. */
+const episodeOverscan = 4;
+
+interface EpisodeListProps {
+  listKey: string;
+  playable: readonly Episode[];
+  /** The episode a focus coming into the list lands on. */
+  entryId: string | undefined;
+  /** The episode the play button would start. */
+  nextId: string | undefined;
+  progress: WatchProgress;
+  episodeNodes: NodeSet;
+  traversal: ReturnType<typeof centeredTraversal>;
+  onPlay: (episode: MediaItem) => void;
+  /** The list's last known height, kept from one season's list to the next. */
+  viewHeight: { current: number };
+}
+
+/** The rows to build: the visible part and the focused row with a few rows past each, and the row the list is entered on. */
+export function builtEpisodes(count: number, scrollTop: number, viewHeight: number, focused: number, entry: number): number[] {
+  const from = Math.max(0, Math.floor((scrollTop - episodeEdge) / episodePitch) - episodeOverscan);
+  const to = Math.min(count - 1, Math.floor((scrollTop + viewHeight) / episodePitch) + episodeOverscan);
+  const built = new Set<number>();
+  for (let i = from; i <= to; i++) built.add(i);
+  if (focused >= 0) for (let i = Math.max(0, focused - episodeOverscan); i <= Math.min(count - 1, focused + episodeOverscan); i++) built.add(i);
+  if (entry >= 0 && entry < count) built.add(entry);
+  return [...built].sort((a, b) => a - b);
+}
+
+/**
+ * A season's episodes: a scrolling list as tall as all its rows, which builds only the rows
+ * near what it shows (a season of many episodes mounts a screenful, not all of them). The
+ * row the list is entered on is always built, so a focus coming in lands on it.
+ */
+function EpisodeList({ listKey, playable, entryId, nextId, progress, episodeNodes, traversal, onPlay, viewHeight }: EpisodeListProps) {
+  const list = useRef<HTMLDivElement>(null);
+  // The list's height as the season before last saw it (the page's height at first): a new
+  // season's list reads no layout while it is put on the page; its size watcher corrects it.
+  const [view, setView] = useState(() => ({ top: 0, height: viewHeight.current }));
+  const [focused, setFocused] = useState(-1);
+  useEffect(() => {
+    const element = list.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const sizes = new ResizeObserver(([entry]) => {
+      const height = entry?.contentRect.height ?? 0;
+      if (height <= 0) return;
+      viewHeight.current = height;
+      setView((v) => (v.height === height ? v : { ...v, height }));
+    });
+    sizes.observe(element);
+    return () => sizes.disconnect();
+  }, [viewHeight]);
+  const onScroll = () => {
+    const top = list.current?.scrollTop ?? 0;
+    // Only a scroll that changes the rows to build draws the list again.
+    setView((v) => (Math.floor(v.top / episodePitch) === Math.floor(top / episodePitch) ? v : { ...v, top }));
+  };
+  const onFocused = useRef((index: number) => setFocused(index)).current;
+  const entry = entryId === undefined ? -1 : playable.findIndex((e) => e.item.id === entryId);
+  const built = builtEpisodes(playable.length, view.top, view.height, focused, entry);
+  return (
+    <div ref={list} className={styles.episodes} data-list={listKey} onScroll={onScroll}>
+      <FocusEntry target={() => (entryId === undefined ? undefined : episodeNodes.of(entryId))}>
+        <TraversalGroup policy={traversal}>
+          <div className={styles.episodeRows} style={{ '--k-rows': String(playable.length) } as CSSProperties}>
+            {built.map((index) => {
+              const episode = playable[index]!;
+              return (
+                <EpisodeSlot
+                  key={episode.item.id}
+                  index={index}
+                  episode={episode}
+                  entry={progress.get(episode.item)}
+                  isNext={nextId === episode.item.id}
+                  focusNode={episodeNodes.of(episode.item.id)}
+                  onPlay={onPlay}
+                  onFocused={onFocused}
+                />
+              );
+            })}
+          </div>
+        </TraversalGroup>
+      </FocusEntry>
+    </div>
+  );
+}
+
+interface EpisodeSlotProps {
+  index: number;
+  episode: Episode;
+  entry: WatchEntry | undefined;
+  isNext: boolean;
+  focusNode: FocusNode;
+  onPlay: (episode: MediaItem) => void;
+  onFocused: (index: number) => void;
+}
+
+/** A row at its place in the list; drawn again only when its own inputs change. */
+const EpisodeSlot = memo(function EpisodeSlot({ index, episode, entry, isNext, focusNode, onPlay, onFocused }: EpisodeSlotProps) {
+  return (
+    <div className={styles.episodeSlot} style={{ '--k-row': String(index) } as CSSProperties}>
+      <TvEpisodeTile
+        episode={episode}
+        entry={entry}
+        isNext={isNext}
+        focusNode={focusNode}
+        onPressed={() => onPlay(episode.item)}
+        onFocusChange={(has) => {
+          if (has) onFocused(index);
+        }}
+      />
+    </div>
+  );
+});
 
 export interface TvEpisodeTileProps {
   episode: Episode;
@@ -300,12 +415,21 @@ export interface TvEpisodeTileProps {
   isNext: boolean;
   focusNode: FocusNode;
   onPressed: () => void;
+  /** Told after each change of focus, with the new state. */
+  onFocusChange?: (focused: boolean) => void;
 }
 
 /** One episode: its still with the watched bar, "<n>. <title>", the running time and two lines of plot; white with black text while focused. */
-export function TvEpisodeTile({ episode, entry, isNext, focusNode, onPressed }: TvEpisodeTileProps) {
+export function TvEpisodeTile({ episode, entry, isNext, focusNode, onPressed, onFocusChange }: TvEpisodeTileProps) {
   const [focused, setFocused] = useState(false);
-  const handle = useFocusNode<HTMLDivElement>(episode.title, { node: focusNode, onActivate: onPressed, onFocusChange: setFocused });
+  const handle = useFocusNode<HTMLDivElement>(episode.title, {
+    node: focusNode,
+    onActivate: onPressed,
+    onFocusChange: (has) => {
+      setFocused(has);
+      onFocusChange?.(has);
+    },
+  });
   const [failed, setFailed] = useState(false);
   const finished = entry?.finished ?? false;
   const bar = stillProgress(entry);
