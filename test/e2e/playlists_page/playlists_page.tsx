@@ -1,0 +1,181 @@
+// A test-only page with the library screen over the real bridge, in the language of "?lang=",
+// for managing playlists and filtering by them: a session controller over the host's stores
+// and the service of the settings, and the library screen for the ready stage, keyed by the
+// session and its version as the session gate keys it, whose profile menu opens the playlist
+// management page. With "?tv" it shows instead a "Settings" button that opens the TV settings
+// sheet for the account, whose "Manage playlists" opens the same page. The test creates the
+// account, links its providers and stores favourites through `kavoroPlaylists`, and reads
+// back the stored document and preference keys.
+
+import type { ReactNode } from 'react';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AccountService } from '../../../src/data/account_service.ts';
+import { AppUpdater } from '../../../src/data/app_updater.ts';
+import { ProviderAccount } from '../../../src/data/catalog_model.ts';
+import { CatalogStore } from '../../../src/data/catalog_store.ts';
+import { DeviceName, thisDeviceName } from '../../../src/data/device_name.ts';
+import { KidsGenreRules, ListSelection, LocalAccountStore } from '../../../src/data/local_accounts.ts';
+import { ProviderGate } from '../../../src/data/provider_gate.ts';
+import { SessionController, SessionStage } from '../../../src/data/session_controller.ts';
+import { favoritesKeyFor } from '../../../src/data/viewing_session.ts';
+import { Lang, type LangCode } from '../../../src/lang.ts';
+import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
+import { AppShell } from '../../../src/ui/app_shell.tsx';
+import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
+import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
+import { LibraryScreen } from '../../../src/ui/library_screen.tsx';
+import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
+import { ManageSourcesScreen } from '../../../src/ui/source_screens.tsx';
+import { showTvSettings, tvSettingsEntries } from '../../../src/ui/tv/tv_settings.tsx';
+import { TvButton } from '../../../src/ui/tv/tv_style.tsx';
+import { useNotifier } from '../../../src/ui/use_notifier.ts';
+import { useViewContext } from '../../../src/ui/view_context.ts';
+
+interface StoredSource {
+  id: string;
+  name: string;
+}
+
+declare global {
+  interface Window {
+    kavoroPlaylists?: {
+      stage(): string;
+      createAccount(name: string, password: string): Promise<string | null>;
+      /** Links a provider without the form and sets it up with every list visible; gives its id. */
+      link(name: string, server: string, username: string, password: string): Promise<string>;
+      chooseProfile(): Promise<void>;
+      /** Stores a favourite of the active profile on a source. */
+      favorite(sourceId: string, itemKey: string): Promise<void>;
+      /** The active account as a fresh store reads it from the secure store. */
+      stored(): Promise<{ activeSourceId: string | null; sources: StoredSource[] }>;
+      /** The preference keys that start with `prefix`. */
+      preferenceKeys(prefix: string): Promise<string[]>;
+      /** The library's titles as the filters leave them; none while no library screen is shown. */
+      titles(): string[] | null;
+      failure?: string;
+    };
+  }
+}
+
+let titles: () => string[] | null = () => null;
+
+function Gate({ controller }: { controller: SessionController }) {
+  const stage = useNotifier(controller, () => controller.stage);
+  const version = useNotifier(controller, () => controller.sessionVersion);
+  const session = controller.session;
+  if (stage === SessionStage.ready && session) {
+    return (
+      <LibraryScreen
+        key={`${session.id}#${version}`}
+        controller={controller}
+        session={session}
+        onState={(state) => {
+          titles = () => (state.mounted ? state.browseRows().titles.map((item) => item.name) : null);
+        }}
+      />
+    );
+  }
+  return <p data-testid="stage">{stage}</p>;
+}
+
+/** The TV road: the settings sheet of the account, whose "Manage playlists" opens the page. */
+function TvSettingsRoad({ controller }: { controller: SessionController }) {
+  const context = useViewContext();
+  const [answer, setAnswer] = useState<string>();
+  const open = async () => {
+    const account = controller.account;
+    const profile = controller.profile;
+    if (!account || !profile) return;
+    const entries = tvSettingsEntries({
+      sources: account.sources,
+      activeSourceId: account.activeSource?.id,
+      kids: profile.kids,
+      canApproveDevices: controller.canApproveDevices,
+      readyUpdate: undefined,
+      tvDevice: true,
+    });
+    const chosen = await showTvSettings(context, account.name, profile, entries);
+    setAnswer(chosen ?? '(none)');
+    if (chosen === 'sources') void context.navigator.push(() => <ManageSourcesScreen controller={controller} />, { name: 'sources' });
+  };
+  return (
+    <main data-testid="tv-road">
+      <TvButton icon="settings_outlined" label="Settings" autofocus onPressed={() => void open()} />
+      <output data-testid="tv-settings-answer">{answer}</output>
+    </main>
+  );
+}
+
+async function start(): Promise<void> {
+  const query = new URLSearchParams(location.search);
+  const code = (query.get('lang') ?? 'en') as LangCode;
+  Lang.useCode(code);
+  const direction = Lang.rtl ? 'rtl' : 'ltr';
+  document.documentElement.lang = code;
+  document.documentElement.dir = direction;
+  const style = document.createElement('style');
+  style.textContent = themeCss();
+  document.head.append(style);
+  const platform = await connectPagePlatform(() => new Worker(new URL('../../../src/worker_entry.ts', import.meta.url), { type: 'module' }));
+  ProviderGate.clock = platform.clock;
+  ProviderGate.environment = platform.environment;
+  DeviceName.use(platform.device, platform.clock);
+  CatalogStore.platform = platform;
+  AppUpdater.platform = platform;
+  const services = createServices(platform);
+  const controller = new SessionController({
+    accountStore: services.accountStore,
+    libraryStore: services.libraryStore,
+    service: new AccountService(services.serviceSettings!, platform.http, platform.clock),
+    carRefresh: async () => {},
+    crypto: platform.crypto,
+    deviceName: thisDeviceName,
+  });
+  await controller.load();
+  window.kavoroPlaylists = {
+    stage: () => controller.stage,
+    createAccount: (name, password) => controller.createAccount(name, password),
+    link: async (name, server, username, password) => {
+      const source = await controller.addSource(name, new ProviderAccount(ProviderAccount.normalizeServer(server), username, password));
+      await controller.configureSource(source.id, ListSelection.everyList, ListSelection.empty, KidsGenreRules.none);
+      return source.id;
+    },
+    chooseProfile: async () => {
+      if (controller.stage === SessionStage.chooseProfile) await controller.chooseProfile(controller.account!.profiles[0]!.id);
+    },
+    favorite: async (sourceId, itemKey) => {
+      await services.libraryStore.setFavorite(favoritesKeyFor(controller.account!.id, controller.profile!.id, sourceId), itemKey, true);
+    },
+    stored: async () => {
+      const account = (await new LocalAccountStore(platform.secrets).read())?.activeAccount;
+      return { activeSourceId: account?.sourceId ?? null, sources: (account?.sources ?? []).map((s) => ({ id: s.id, name: s.name })) };
+    },
+    preferenceKeys: async (prefix) => (await platform.preferences.open()).keys().filter((key) => key.startsWith(prefix)),
+    titles: () => titles(),
+  };
+  const home: ReactNode = query.has('tv') ? <TvSettingsRoad controller={controller} /> : <Gate controller={controller} />;
+  createRoot(document.getElementById('root')!).render(
+    <ServicesProvider services={services}>
+      <TextDirectionContext.Provider value={direction}>
+        <div className="k-app" dir={direction} lang={code}>
+          <AppShell home={home} />
+        </div>
+      </TextDirectionContext.Provider>
+    </ServicesProvider>,
+  );
+}
+
+start().catch((error: unknown) => {
+  window.kavoroPlaylists = {
+    stage: () => 'failed',
+    createAccount: async () => 'failed',
+    link: async () => '',
+    chooseProfile: async () => {},
+    favorite: async () => {},
+    stored: async () => ({ activeSourceId: null, sources: [] }),
+    preferenceKeys: async () => [],
+    titles: () => null,
+    failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+  };
+});
