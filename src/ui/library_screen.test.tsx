@@ -7,12 +7,16 @@ import { Catalog, MediaItem, mediaKinds, ProviderAccount } from '../data/catalog
 import { CatalogStore } from '../data/catalog_store.ts';
 import { ViewingSession } from '../data/viewing_session.ts';
 import { createFakePlatform } from '../platform/platform_fake.ts';
+import { CarMode } from './car_mode.ts';
 import { LibraryScreen } from './library_screen.tsx';
 import type { LibraryScreenState } from './library_screen_state.ts';
 
 const provider = new ProviderAccount('http://tv.example:8080', 'viewer', 'provider-secret');
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  CarMode.reset();
+});
 
 async function sessionFor(): Promise<ViewingSession> {
   const watcher = profile('p1');
@@ -87,6 +91,23 @@ describe('LibraryScreen', () => {
     expect(loads).toHaveLength(1);
     expect(screen.getByRole('progressbar')).toBeDefined();
     await waitFor(() => expect(screen.getByRole('alert')).toBeDefined());
+    await act(async () => state.dispose());
+  });
+
+  it('shows the car library on Live TV while a car display shows the app, and the phone page again after it', async () => {
+    const { state, platform } = await show();
+    cacheAll(3, platform.clock.now());
+    await act(() => state.load());
+    await act(async () => void (CarMode.active.value = true));
+    expect(screen.getByTestId('car-library')).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'Live TV' }).getAttribute('aria-selected')).toBe('true'));
+    expect(state.tab).toBe(0);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'live 1' })).toBeTruthy());
+    await act(async () => void fireEvent.click(screen.getByRole('tab', { name: 'Movies' })));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'movie 2' })).toBeTruthy());
+    await act(async () => void (CarMode.active.value = false));
+    expect(screen.queryByTestId('car-library')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Movies' }).getAttribute('aria-current')).toBe('page');
     await act(async () => state.dispose());
   });
 });

@@ -1,6 +1,7 @@
 // The library screen: the signed-in hub, over the state of `LibraryScreenState`. On phones and
 // tablets it shows the library page: header, tab navigation, the browse view of the tab, the
-// provider-block banner and the now-playing bar; lists open on their own page.
+// provider-block banner and the now-playing bar; lists open on their own page. While a car
+// display shows the app it shows the car library instead, and series open the car series page.
 
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useKeyDispatcher } from './focus_view.tsx';
@@ -34,7 +35,9 @@ import { ProviderBlockBanner } from './provider_block_banner.tsx';
 import { useServices } from './services.tsx';
 import { useSnackbars } from './snackbars.tsx';
 import { AboutApp, installUpdate, offerUpdate, useUpdateContext } from './update_screens.tsx';
-import { useNotifier } from './use_notifier.ts';
+import { useNotifier, useValue } from './use_notifier.ts';
+import { CarLibrary } from './car_library.tsx';
+import { CarSeries } from './car_series.tsx';
 import { LibraryPalette, paletteActions, searchResultsTitle } from './library_palette.ts';
 import { showSearchPalette } from './search_palette.tsx';
 
@@ -109,7 +112,46 @@ export function LibraryScreen({ controller, session, onState }: LibraryScreenPro
   }, [route, services.appRouteObserver]);
 
   if (!state) return <div className={styles.screen} />;
-  return <LibraryPhone state={state} controller={controller} />;
+  return <LibraryLayout state={state} controller={controller} />;
+}
+
+/** The car layout while a car display shows the app, else the phone page. */
+function LibraryLayout({ state, controller }: { state: LibraryScreenState; controller: LibraryController }) {
+  const { carMode } = useServices();
+  const carActive = useValue(carMode.active);
+  return carActive ? <LibraryCar state={state} /> : <LibraryPhone state={state} controller={controller} />;
+}
+
+function LibraryCar({ state }: { state: LibraryScreenState }) {
+  useNotifier(state, () => state.version);
+  const favorites = useNotifier(state.favoriteKeys, () => state.favoriteKeys.value);
+  const services = useServices();
+  const navigator = useNavigator();
+  const opening = useMemo(
+    () =>
+      new LibraryOpening(state, {
+        ...libraryRoutes(navigator, () => state.client, state.favoriteKeys, () => services.carMode.active.value),
+        showCarSeries: async (series, client, progress, tracks) => {
+          await navigator.push((close) => <CarSeries item={series} client={client} progress={progress} tracks={tracks} onClose={() => close()} />, { name: 'car-series' });
+        },
+      }),
+    [state, navigator, services],
+  );
+  return (
+    <div className={styles.screen} data-testid="library-screen">
+      <CarLibrary
+        catalog={state.catalog}
+        favorites={favorites}
+        tab={state.tab}
+        loading={state.loading}
+        error={state.loadError ?? undefined}
+        onTab={(tab) => state.select(tab)}
+        onOpen={(item) => opening.open(item)}
+        onFavorite={(item) => state.favorite(item)}
+        onRetry={() => state.load({ force: true })}
+      />
+    </div>
+  );
 }
 
 function LibraryPhone({ state, controller }: { state: LibraryScreenState; controller: LibraryController }) {
