@@ -13,6 +13,11 @@ import type { EpgCache } from '../data/epg_cache.ts';
 import type { EpgEntry } from '../data/epg.ts';
 import { RequestPriority } from '../data/provider_gate.ts';
 import { tr } from '../lang.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { Disposable } from '../platform/disposable.ts';
+import { useDirectionalKeys, type DirectionalKeys } from './directional_keys.ts';
+import { centeredTraversal, FocusNode, type KeyEventData, type KeyResult } from './focus_engine.ts';
+import { KeyRegion, TraversalGroup, useFocusNode } from './focus_view.tsx';
 import { ChannelLogo, timeRange } from './guide_list.tsx';
 import { IconButton } from './kit/button.tsx';
 import { classNames } from './kit/class_names.ts';
@@ -24,6 +29,7 @@ import { ListLabel, type ListLabelStyle } from './list_label.tsx';
 import { allList, columnRows, favoritesList, type LiveListRow } from './live_tv_lists.ts';
 import styles from './live_tv_channels.module.css';
 import { useServices } from './services.tsx';
+import { FocusEntry, TvListTile } from './tv/tv_style.tsx';
 
 /** The label's own type for a bold label (its `style` prop, not a CSS style). */
 const boldLabel: { style: ListLabelStyle } = { style: { bold: true } };
@@ -31,9 +37,12 @@ const boldLabel: { style: ListLabelStyle } = { style: { bold: true } };
 /** How long a tile must stay shown before it asks for its channel's guide. */
 export const tileAskDelayMs = 400;
 
-/** The channel row's height: larger rows on request. */
-export function channelRowHeight(large: boolean): number {
-  return large ? 84 : 68;
+/** How long the focus must rest on a list row of the TV look before the list is chosen. */
+export const tvRowDwellMs = 450;
+
+/** The channel row's height: 66 in the TV look, else larger rows on request. */
+export function channelRowHeight(large: boolean, tv = false): number {
+  return tv ? 66 : large ? 84 : 68;
 }
 
 export const noListsText = () => tr('Geen lijsten gevonden.', 'No lists found.', { tr: 'Liste bulunamadı.', ar: 'لم يتم العثور على قوائم.' });
@@ -44,6 +53,7 @@ const addFavoriteText = () => tr('Toevoegen aan favorieten', 'Add to favorites',
 const removeFavoriteText = () => tr('Verwijderen uit favorieten', 'Remove from favorites', { tr: 'Favorilerden kaldır', ar: 'إزالة من المفضلة' });
 const guideText = () => tr('Programmagids', 'TV guide', { tr: 'Yayın akışı', ar: 'دليل البرامج' });
 const watchText = () => tr('Kijken', 'Watch', { tr: 'İzle', ar: 'مشاهدة' });
+export const liveTvText = () => tr('Live TV', 'Live TV', { tr: 'Canlı TV', ar: 'البث المباشر' });
 
 export interface ListColumnProps {
   lists: readonly LiveListRow[];
@@ -54,10 +64,90 @@ export interface ListColumnProps {
   query: string;
   onQuery: (text: string) => void;
   onSelect: (key: string) => void;
+  /** The TV look: a D-pad list without the search field. */
+  tv?: boolean;
+  /** Opens the TV rail. */
+  onMenu?: () => void;
+  /** Moves the focus into the channel column (TV). */
+  onEnterChannels?: () => void;
 }
 
-/** The lists with their channel counts, under a search over their names. */
-export function ListColumn({ lists, current, favoriteCount, allCount, query, onQuery, onSelect }: ListColumnProps) {
+/** The TV look's memory: a focus node per list key, made on first use, and the pending dwell timer. */
+class TvListRows {
+  readonly rowNodes = new Map<string, FocusNode>();
+  rowTimer: Disposable | undefined;
+  props!: ListColumnProps;
+  clock!: Clock;
+  keys!: DirectionalKeys;
+  private shown = true;
+
+  node(key: string): FocusNode {
+    let node = this.rowNodes.get(key);
+    if (!node) {
+      node = new FocusNode(`list ${key}`);
+      this.rowNodes.set(key, node);
+    }
+    return node;
+  }
+
+  focused(key: string): void {
+    this.rowTimer?.dispose();
+    this.rowTimer = this.clock.setTimer(tvRowDwellMs, () => {
+      this.rowTimer = undefined;
+      if (this.shown && key !== this.props.current) this.props.onSelect(key);
+    });
+  }
+
+  /** OK, or the end key: the row's list at once, then the channels. */
+  enter(key: string): void {
+    this.rowTimer?.dispose();
+    this.rowTimer = undefined;
+    if (key !== this.props.current) this.props.onSelect(key);
+    this.props.onEnterChannels?.();
+  }
+
+  onKey(event: KeyEventData): KeyResult {
+    if (event.phase === 'up') return 'ignored';
+    if (event.key === this.keys.startKey) {
+      this.props.onMenu?.();
+      return 'handled';
+    }
+    if (event.key !== this.keys.endKey) return 'ignored';
+    this.rowTimer?.dispose();
+    this.rowTimer = undefined;
+    const key = [...this.rowNodes].find(([, node]) => node.hasPrimaryFocus)?.[0];
+    if (key !== undefined && key !== this.props.current) this.props.onSelect(key);
+    this.props.onEnterChannels?.();
+    return 'handled';
+  }
+
+  dispose(): void {
+    this.shown = false;
+    this.rowTimer?.dispose();
+    this.rowTimer = undefined;
+    for (const node of this.rowNodes.values()) node.dispose();
+    this.rowNodes.clear();
+  }
+}
+
+/** The lists with their channel counts, under a search over their names; in the TV look a D-pad list under "Live TV". */
+export function ListColumn(props: ListColumnProps) {
+  return props.tv ? <TvListColumn {...props} /> : <PhoneListColumn {...props} />;
+}
+
+function TvListColumn(props: ListColumnProps) {
+  const { clock } = useServices();
+  const keys = useDirectionalKeys();
+  const [tvRows] = useState(() => new TvListRows());
+  tvRows.props = props;
+  tvRows.clock = clock;
+  tvRows.keys = keys;
+  useEffect(() => () => tvRows.dispose(), [tvRows]);
+  const [traversal] = useState(centeredTraversal);
+  return tvLists(columnRows(props.lists, props.favoriteCount, props.allCount, props.query), props.current, tvRows, traversal);
+}
+
+function PhoneListColumn({ lists, current, favoriteCount, allCount, query, onQuery, onSelect }: ListColumnProps) {
   // The field keeps what was typed; the rows follow the query handed back.
   const [search, setSearch] = useState(query);
   const rows = columnRows(lists, favoriteCount, allCount, query);
@@ -106,6 +196,42 @@ export function ListColumn({ lists, current, favoriteCount, allCount, query, onQ
   );
 }
 
+/** The TV look of the list column: "Live TV" over one 44 px row per list; resting 450 ms on a row, OK or the end key chooses it. */
+function tvLists(rows: readonly LiveListRow[], current: string | null, memory: TvListRows, traversal: ReturnType<typeof centeredTraversal>) {
+  return (
+    <KeyRegion label="live TV list keys" onKey={(event) => memory.onKey(event)}>
+      <div className={styles.tvLists} data-testid="live-lists" data-tv-lists="">
+        <FocusEntry target={() => (current === null ? undefined : memory.rowNodes.get(current))}>
+          <TraversalGroup policy={traversal}>
+            <div className={styles.tvListRows}>
+              <div className={styles.tvHeading}>{liveTvText()}</div>
+              {rows.map((row, index) => {
+                const isCurrent = row.key === current;
+                return (
+                  <TvListTile
+                    key={`${row.key}#${index}`}
+                    {...(row.key === favoritesList ? { icon: 'star_rounded' as const } : row.key === allList ? { icon: 'live_tv' as const } : {})}
+                    title={<ListLabel name={row.name} maxLines={1} />}
+                    trailing={String(row.count)}
+                    selected={isCurrent}
+                    autofocus={isCurrent}
+                    focusNode={memory.node(row.key)}
+                    height={44}
+                    onTap={() => memory.enter(row.key)}
+                    onFocusChange={(focused) => {
+                      if (focused) memory.focused(row.key);
+                    }}
+                  />
+                );
+              })}
+            </div>
+          </TraversalGroup>
+        </FocusEntry>
+      </div>
+    </KeyRegion>
+  );
+}
+
 export type GuideSource = Pick<EpgCache, 'cached' | 'get'>;
 
 export interface ChannelListProps {
@@ -122,6 +248,10 @@ export interface ChannelListProps {
   onGuide?: (item: MediaItem) => void;
   onPlay: (item: MediaItem) => void;
   onFavorite: (item: MediaItem) => void;
+  /** The TV look: D-pad rows, OK plays. */
+  tv?: boolean;
+  /** The focus node of a channel's row (TV). */
+  nodeFor?: (item: MediaItem) => FocusNode;
 }
 
 interface ChannelRow {
@@ -140,9 +270,40 @@ function rowsOf(channels: readonly MediaItem[]): ChannelRow[] {
 }
 
 /** The channels of the list shown under its name and count; rows are built as they scroll into view. */
-export function ChannelList({ title, channels, epg, favorites, selected, large, onSelect, onGuide, onPlay, onFavorite }: ChannelListProps) {
+export function ChannelList({ title, channels, epg, favorites, selected, large, onSelect, onGuide, onPlay, onFavorite, tv = false, nodeFor }: ChannelListProps) {
   const shown = useMemo(() => rowsOf(channels), [channels]);
+  const [traversal] = useState(centeredTraversal);
   const selectedKey = selected?.key;
+  // The channel the focus comes to: the selected one while it is listed, else the first.
+  const entryKey = channels.some((item) => item.key === selectedKey) ? selectedKey : channels[0]?.key;
+  const list = (
+    <LazyList
+      items={shown}
+      rowHeight={channelRowHeight(large, tv)}
+      keyOf={(row) => row.key}
+      label={title}
+      renderRow={({ item }, index) => {
+        const isSelected = item.key === selectedKey;
+        return (
+          <ChannelTile
+            item={item}
+            epg={epg}
+            selected={isSelected}
+            favorite={favorites.has(item.key)}
+            large={large}
+            tv={tv}
+            autofocus={tv && item.key === entryKey && shown[index]!.key === item.key}
+            {...(nodeFor ? { focusNode: nodeFor(item) } : {})}
+            onTap={() => (!tv && onSelect && !isSelected ? onSelect(item) : onPlay(item))}
+            onPlay={() => onPlay(item)}
+            onFavorite={() => onFavorite(item)}
+            {...(onSelect ? { onFocused: () => onSelect(item) } : {})}
+            {...(onGuide ? { onGuide: () => onGuide(item) } : {})}
+          />
+        );
+      }}
+    />
+  );
   return (
     <div className={styles.channels} data-testid="live-channels">
       <div className={styles.header}>
@@ -152,28 +313,13 @@ export function ChannelList({ title, channels, epg, favorites, selected, large, 
         <div className={styles.empty}>{noChannelsText()}</div>
       ) : (
         <div className={styles.channelRows}>
-          <LazyList
-            items={shown}
-            rowHeight={channelRowHeight(large)}
-            keyOf={(row) => row.key}
-            label={title}
-            renderRow={({ item }) => {
-              const isSelected = item.key === selectedKey;
-              return (
-                <ChannelTile
-                  item={item}
-                  epg={epg}
-                  selected={isSelected}
-                  favorite={favorites.has(item.key)}
-                  large={large}
-                  onTap={() => (onSelect && !isSelected ? onSelect(item) : onPlay(item))}
-                  onPlay={() => onPlay(item)}
-                  onFavorite={() => onFavorite(item)}
-                  {...(onGuide ? { onGuide: () => onGuide(item) } : {})}
-                />
-              );
-            }}
-          />
+          {tv ? (
+            <FocusEntry target={() => (entryKey !== undefined && nodeFor ? nodeFor(channels.find((item) => item.key === entryKey)!) : undefined)}>
+              <TraversalGroup policy={traversal}>{list}</TraversalGroup>
+            </FocusEntry>
+          ) : (
+            list
+          )}
         </div>
       )}
     </div>
@@ -191,6 +337,13 @@ export interface ChannelTileProps {
   onFavorite: () => void;
   /** The guide button; without it the button is absent. */
   onGuide?: () => void;
+  /** The TV look: a focusable row without buttons. */
+  tv?: boolean;
+  /** The TV row asks for the focus when first shown. */
+  autofocus?: boolean;
+  focusNode?: FocusNode;
+  /** The TV row gained the focus. */
+  onFocused?: () => void;
 }
 
 /** The programme of the guide running at `now`, if any. */
@@ -202,9 +355,11 @@ export function currentProgramme(guide: readonly EpgEntry[] | undefined, now: nu
  * One channel. Its guide is a fresh cached one from the start, else asked once 400 ms after
  * the tile was first shown, while it still is; the programme line follows the time of each build.
  */
-export function ChannelTile({ item, epg, selected, favorite, large, onTap, onPlay, onFavorite, onGuide }: ChannelTileProps) {
+export function ChannelTile(props: ChannelTileProps) {
+  const { item, epg, selected, favorite, large, onTap, onPlay, onFavorite, onGuide, tv = false } = props;
   const { clock } = useServices();
   const [guide, setGuide] = useState<readonly EpgEntry[] | undefined>(() => epg.cached(item));
+  const [focused, setFocused] = useState(false);
   const shown = useRef(false);
   const hadGuide = useRef(guide !== undefined);
   useEffect(() => {
@@ -226,6 +381,7 @@ export function ChannelTile({ item, epg, selected, favorite, large, onTap, onPla
   }, []);
   const now = clock.now();
   const programme = currentProgramme(guide, now);
+  if (tv) return tvTile(props, focused, setFocused, programme, now);
   return (
     <div className={classNames(styles.tile, large && styles.large, selected && styles.selectedTile)} data-testid="channel-tile" data-channel={item.key} data-selected={selected || undefined}>
       <button type="button" className={styles.tileMain} onClick={onTap}>
@@ -259,6 +415,60 @@ export function ChannelTile({ item, epg, selected, favorite, large, onTap, onPla
         {onGuide && <IconButton icon="event_note" label={guideText()} tabIndex={-1} onClick={onGuide} />}
         <IconButton icon="play_arrow" label={watchText()} tabIndex={-1} onClick={onPlay} />
       </span>
+    </div>
+  );
+}
+
+/**
+ * The TV look of a channel: a row filled white while it holds the focus (its texts dark),
+ * faintly tinted while it is the guide's channel; the logo, the name, the programme on now
+ * with its bar, and a star for a favourite. OK plays it.
+ */
+function tvTile(props: ChannelTileProps, focused: boolean, setFocused: (value: boolean) => void, current: EpgEntry | undefined, now: number) {
+  return <TvChannelRow {...props} focused={focused} setFocused={setFocused} current={current} now={now} />;
+}
+
+function TvChannelRow({ item, selected, favorite, autofocus = false, focusNode, onTap, onFocused, focused, setFocused, current, now }: ChannelTileProps & { focused: boolean; setFocused: (value: boolean) => void; current: EpgEntry | undefined; now: number }) {
+  const handle = useFocusNode<HTMLDivElement>(item.key, {
+    node: focusNode,
+    autofocus,
+    onActivate: onTap,
+    onFocusChange: (value) => {
+      setFocused(value);
+      if (value) onFocused?.();
+    },
+  });
+  return (
+    <div
+      ref={handle.ref}
+      role="button"
+      tabIndex={-1}
+      className={styles.tvTile}
+      data-testid="channel-tile"
+      data-channel={item.key}
+      data-focused={focused || undefined}
+      data-selected={selected || undefined}
+      onClick={() => onTap()}
+    >
+      <ChannelLogo item={item} width={60} />
+      <span className={styles.tileText}>
+        <span className={styles.tvName}>
+          <bdi>{item.name}</bdi>
+        </span>
+        {current !== undefined && (
+          <>
+            <span className={styles.tvProgramme} data-testid="programme-line">
+              <span dir="ltr">{timeRange(current)}</span>
+              {'  '}
+              <bdi>{current.title}</bdi>
+            </span>
+            <span className={styles.bar}>
+              <ProgressBar value={current.progress(now)} thickness="thin" />
+            </span>
+          </>
+        )}
+      </span>
+      {favorite && <Icon name="star_rounded" className={styles.tvStar} />}
     </div>
   );
 }

@@ -1,13 +1,20 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Catalog, MediaItem, MediaKind } from '../data/catalog_model.ts';
-import type { EpgEntry } from '../data/epg.ts';
+import { EpgEntry } from '../data/epg.ts';
 import { ProviderGate } from '../data/provider_gate.ts';
-import { Lang } from '../lang.ts';
+import { Lang, type LangCode } from '../lang.ts';
+import { createFakePlatform } from '../platform/platform_fake.ts';
 import { renderScreen } from '../../test/ui/screen_harness.tsx';
+import { TextDirectionContext } from './directional_keys.ts';
+import type { Rect } from './focus_engine.ts';
+import { PageFocusBinding } from './focus_page.ts';
+import { FocusRoot, useFocusKit, type FocusKit } from './focus_view.tsx';
 import { LiveTvView, type LiveTvViewProps } from './live_tv_view.tsx';
+import { Navigator } from './navigator.tsx';
+import { createServices, ServicesProvider } from './services.tsx';
 
 afterEach(() => {
   cleanup();
@@ -154,5 +161,145 @@ describe('LiveTvView', () => {
     const again = await screen.findByTestId('live-list-sheet');
     expect((within(again).getByPlaceholderText('Search lists') as HTMLInputElement).value).toBe('spo');
     await act(async () => {});
+  });
+});
+
+/** The TV layout's columns side by side: list rows, channel rows, then the guide panel's buttons. */
+function tvLayout(element: HTMLElement): Rect | undefined {
+  const place = (selector: string, left: number, step: number) => {
+    const all = [...document.querySelectorAll(selector)];
+    const at = all.indexOf(element);
+    const x = Lang.rtl ? 1080 - left : left;
+    return at < 0 ? undefined : { left: x, top: 60 + at * step, right: x + 200, bottom: 60 + at * step + step - 4 };
+  };
+  if (element.closest('[data-tv-lists]')) return place('[data-tv-lists] [role="button"]', 0, 48);
+  if (element.hasAttribute('data-channel')) return place('[data-channel]', 240, 66);
+  return place('[data-testid="guide-panel"] [role="button"]', 800, 50);
+}
+
+describe('LiveTvView on TV', () => {
+  const now = Date.UTC(2026, 0, 15, 12, 0, 0);
+  const onNow = [new EpgEntry('The Six O’Clock', '', now - 600_000, now + 600_000)];
+
+  async function showTv(props: Partial<LiveTvViewProps> = {}, lang: LangCode = 'en') {
+    vi.stubGlobal('innerWidth', 1280);
+    const platform = createFakePlatform();
+    Lang.useCode(lang);
+    const events: string[] = [];
+    const lists = Array.from({ length: 12 }, (_, i) => channel(`c${i}`, `Channel ${i}`, `${100 + i}`));
+    const tvCatalog = new Catalog([...catalog.items, ...lists], new Map([...catalog.categories, ...lists.map((c, i) => [c.categoryId, `List ${i}`] as [string, string])]));
+    let kit: FocusKit | undefined;
+    function Grab() {
+      kit = useFocusKit();
+      return (
+        <LiveTvView
+          catalog={tvCatalog}
+          favorites={new Set(['live:3'])}
+          query=""
+          epg={{ cached: (item) => (item.id === '1' ? onNow : undefined), get: () => new Promise<EpgEntry[]>(() => {}) }}
+          large={false}
+          tv
+          onMenu={() => events.push('menu')}
+          emptyMessage="No channels yet."
+          onOpen={(item) => events.push(`open ${item.key}`)}
+          onFavorite={(item) => events.push(`favorite ${item.key}`)}
+          onPlay={(item, channels, name) => events.push(`play ${item.key} [${channels.map((c) => c.id).join(',')}] ${name}`)}
+          {...props}
+        />
+      );
+    }
+    const direction = Lang.rtl ? 'rtl' : 'ltr';
+    const rendered = render(
+      <ServicesProvider services={createServices(platform)}>
+        <TextDirectionContext.Provider value={direction}>
+          <FocusRoot testMode binding={new PageFocusBinding({ measure: tvLayout })}>
+            <Navigator home={<Grab />} />
+          </FocusRoot>
+        </TextDirectionContext.Provider>
+      </ServicesProvider>,
+    );
+    await act(async () => {});
+    return {
+      events,
+      focused: () => kit!.manager.primary?.label,
+      press: (key: string, times = 1, stepMs = 0) =>
+        act(async () => {
+          for (let i = 0; i < times; i++) {
+            (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+            if (stepMs > 0) await platform.clock.advance(stepMs);
+          }
+        }),
+      advance: (ms: number) => act(() => platform.clock.advance(ms)),
+      frames: () => act(() => new Promise((resolve) => setTimeout(resolve, 40))),
+      unmount: () => rendered.unmount(),
+    };
+  }
+
+  it('starts on the current list; holding Down through the lists shows another only once the focus rests 450 ms', async () => {
+    const page = await showTv();
+    expect(columns()).toBe('3');
+    expect(document.querySelector('[data-tv-lists]')!.textContent).toMatch(/^Live TV/);
+    expect(page.focused()).toBe('list __favorites');
+    expect(header()).toBe('Favorites · 1');
+    await page.press('ArrowDown', 10, 40);
+    expect(page.focused()).toBe('list 106');
+    expect(header()).toBe('Favorites · 1');
+    await page.advance(409);
+    expect(header()).toBe('Favorites · 1');
+    await page.advance(1);
+    expect(header()).toBe('List 6 · 1');
+    page.unmount();
+  });
+
+  it('OK or the end key on a row shows its list at once and moves into its channels; the start key opens the rail', async () => {
+    const page = await showTv();
+    await page.press('ArrowDown');
+    await page.press('Enter');
+    expect(header()).toBe('All channels · 15');
+    await page.frames();
+    expect(page.focused()).toBe('live:1');
+    await page.press('ArrowLeft');
+    expect(page.focused()).toBe('list __all');
+    await page.press('ArrowDown');
+    await page.press('ArrowRight');
+    expect(header()).toBe('News · 2');
+    await page.frames();
+    expect(page.focused()).toBe('live:1');
+    await page.press('ArrowLeft');
+    await page.press('ArrowLeft');
+    expect(page.events).toEqual(['menu']);
+    page.unmount();
+  });
+
+  it('in Arabic the start key is the right arrow and the end key the left', async () => {
+    const page = await showTv({}, 'ar');
+    await page.press('ArrowLeft');
+    await page.frames();
+    expect(page.focused()).toBe('live:3');
+    await page.press('ArrowRight');
+    await page.press('ArrowRight');
+    expect(page.events).toEqual(['menu']);
+    page.unmount();
+  });
+
+  it('the guide panel follows a channel only once the focus rests on it 300 ms; OK plays it with its list', async () => {
+    const page = await showTv();
+    await page.press('ArrowDown');
+    await page.press('Enter');
+    await page.frames();
+    expect(guideName()).toContain('BBC News');
+    const first = document.querySelector('[data-channel="live:1"]')!;
+    expect(first.hasAttribute('data-focused')).toBe(true);
+    expect(within(first as HTMLElement).getByTestId('programme-line').textContent).toBe('11:50–12:10  The Six O’Clock');
+    await page.press('ArrowDown', 3, 100);
+    expect(page.focused()).toBe('live:c0');
+    expect(guideName()).toContain('BBC News');
+    await page.advance(200);
+    expect(guideName()).toContain('Channel 0');
+    await page.press('Enter');
+    expect(page.events).toEqual([`play live:c0 [1,2,3,${Array.from({ length: 12 }, (_, i) => `c${i}`).join(',')}] All channels`]);
+    // The favourite's star.
+    expect(document.querySelector('[data-channel="live:3"] svg')).not.toBeNull();
+    page.unmount();
   });
 });

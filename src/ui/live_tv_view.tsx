@@ -7,8 +7,11 @@
 // Starting a channel hands the library the channels of the list shown, for zapping; one found
 // by the library's search opens with its own provider list, which the library looks up.
 
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Catalog, MediaItem } from '../data/catalog_model.ts';
+import type { Disposable } from '../platform/disposable.ts';
+import { FocusNode, type FrameClock } from './focus_engine.ts';
+import { useFocusKit } from './focus_view.tsx';
 import { dialogs } from './live_tv_sheets.tsx';
 import { GuidePanel } from './guide_list.tsx';
 import { classNames } from './kit/class_names.ts';
@@ -18,6 +21,7 @@ import { ChannelList, ListColumn, type GuideSource } from './live_tv_channels.ts
 import { currentList, favoriteChannels, listChannels, listName, liveColumns, liveLists } from './live_tv_lists.ts';
 import styles from './live_tv_view.module.css';
 import { useNavigator } from './navigator.tsx';
+import { useServices } from './services.tsx';
 
 export interface LiveTvViewProps {
   /** The live catalog: its channels and the name of each bare category id. */
@@ -29,6 +33,10 @@ export interface LiveTvViewProps {
   epg: GuideSource;
   /** Larger channel rows. */
   large: boolean;
+  /** The TV layout: D-pad focus, the TV look, and a list or channel chosen where the focus rests. */
+  tv?: boolean;
+  /** Opens the TV rail. */
+  onMenu?: () => void;
   /** Shown in place of the columns when the catalog has no channels. */
   emptyMessage: string;
   /** Opens a channel without naming its list: the library finds the channel's own list. */
@@ -55,12 +63,67 @@ function useWidth() {
   return { box, width };
 }
 
-export function LiveTvView({ catalog, favorites, query, epg, large, emptyMessage, onOpen, onFavorite, onPlay }: LiveTvViewProps) {
+/** How long the focus must rest on a channel of the TV look before the guide panel follows it. */
+export const tvSelectDelayMs = 300;
+
+/** What the TV look keeps for the view's life: a focus node per channel key and the pending select timer. */
+class TvChannelFocus {
+  readonly channelNodes = new Map<string, FocusNode>();
+  selectTimer: Disposable | undefined;
+  /** The channels shown and the selected one, as of the latest build. */
+  shown: { channels: readonly MediaItem[]; selected: MediaItem | null } = { channels: [], selected: null };
+  private frame: Disposable | undefined;
+  private disposed = false;
+
+  readonly channelNode = (item: MediaItem): FocusNode => {
+    let node = this.channelNodes.get(item.key);
+    if (!node) {
+      node = new FocusNode(item.key);
+      this.channelNodes.set(item.key, node);
+    }
+    return node;
+  };
+
+  /** The guide panel follows a resting focus: the channel is selected 300 ms after it took the focus. */
+  select(item: MediaItem, setTimer: (ms: number, run: () => void) => Disposable, apply: (item: MediaItem) => void): void {
+    this.selectTimer?.dispose();
+    this.selectTimer = setTimer(tvSelectDelayMs, () => {
+      this.selectTimer = undefined;
+      if (!this.disposed) apply(item);
+    });
+  }
+
+  /** After the next frame: the focus to the selected channel when it is shown, else to the first. */
+  focusChannels(frames: FrameClock): void {
+    this.frame?.dispose();
+    this.frame = frames.nextFrame(() => {
+      this.frame = undefined;
+      if (this.disposed) return;
+      const { channels, selected } = this.shown;
+      const target = channels.find((item) => item.key === selected?.key) ?? channels[0];
+      if (target) this.channelNodes.get(target.key)?.requestFocus();
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.selectTimer?.dispose();
+    this.frame?.dispose();
+    for (const node of this.channelNodes.values()) node.dispose();
+    this.channelNodes.clear();
+  }
+}
+
+export function LiveTvView({ catalog, favorites, query, epg, large, tv = false, onMenu, emptyMessage, onOpen, onFavorite, onPlay }: LiveTvViewProps) {
   const navigator = useNavigator();
+  const { clock } = useServices();
+  const { manager } = useFocusKit();
   const { box, width } = useWidth();
   const [selectedList, setSelectedList] = useState<string | null>(null);
   const [selected, setSelected] = useState<MediaItem | null>(null);
   const [listQuery, setListQuery] = useState('');
+  const [focus] = useState(() => new TvChannelFocus());
+  useEffect(() => () => focus.dispose(), [focus]);
 
   if (catalog.items.length === 0) {
     return (
@@ -76,7 +139,7 @@ export function LiveTvView({ catalog, favorites, query, epg, large, emptyMessage
   const channels = listChannels(catalog, shownKey, query, favorites);
   const name = listName(shownKey, rows, query);
   const searching = query.trim() !== '';
-  const columns = liveColumns(width, false);
+  const columns = liveColumns(width, tv);
 
   const play = (item: MediaItem, list: readonly MediaItem[], listTitle: string) => {
     if (searching) onOpen(item);
@@ -91,6 +154,8 @@ export function LiveTvView({ catalog, favorites, query, epg, large, emptyMessage
   };
 
   const guideChannel = columns === 3 && channels.length > 0 ? (channels.find((item) => item.key === selected?.key) ?? channels[0]!) : null;
+  focus.shown = { channels, selected };
+  const select = tv ? (item: MediaItem) => focus.select(item, (ms, run) => clock.setTimer(ms, run), setSelected) : (item: MediaItem) => setSelected(item);
   const channelColumn = (
     <ChannelList
       title={name}
@@ -99,9 +164,11 @@ export function LiveTvView({ catalog, favorites, query, epg, large, emptyMessage
       favorites={favorites}
       selected={guideChannel}
       large={large}
+      tv={tv}
+      {...(tv ? { nodeFor: focus.channelNode } : {})}
       onPlay={playShown}
       onFavorite={onFavorite}
-      {...(columns === 3 ? { onSelect: (item: MediaItem) => setSelected(item) } : { onGuide: showGuideSheet })}
+      {...(columns === 3 ? { onSelect: select } : { onGuide: showGuideSheet })}
     />
   );
 
@@ -127,8 +194,8 @@ export function LiveTvView({ catalog, favorites, query, epg, large, emptyMessage
   }
 
   return (
-    <div ref={box} className={classNames(styles.view, styles.columns)} data-columns={columns}>
-      <div className={columns === 3 ? styles.listsWide : styles.listsNarrow}>
+    <div ref={box} className={classNames(styles.view, styles.columns, tv && styles.tv)} data-columns={columns}>
+      <div className={tv ? styles.listsTv : columns === 3 ? styles.listsWide : styles.listsNarrow}>
         <ListColumn
           lists={rows}
           current={searching ? null : shownKey}
@@ -140,6 +207,9 @@ export function LiveTvView({ catalog, favorites, query, epg, large, emptyMessage
             setSelectedList(key);
             setSelected(null);
           }}
+          tv={tv}
+          {...(onMenu ? { onMenu } : {})}
+          onEnterChannels={() => focus.focusChannels(manager.frames)}
         />
       </div>
       <div className={styles.divider} />
@@ -147,14 +217,14 @@ export function LiveTvView({ catalog, favorites, query, epg, large, emptyMessage
       {columns === 3 && (
         <>
           <div className={styles.divider} />
-          <div className={styles.guide}>
+          <div className={tv ? styles.guideTv : styles.guide}>
             {guideChannel !== null && (
               <GuidePanel
                 key={guideChannel.key}
                 item={guideChannel}
                 epg={epg}
                 favorite={favorites.has(guideChannel.key)}
-                tv={false}
+                tv={tv}
                 onPlay={() => play(guideChannel, channels, name)}
                 onFavorite={() => onFavorite(guideChannel)}
               />
