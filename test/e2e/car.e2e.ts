@@ -10,16 +10,15 @@ import { fileURLToPath } from 'node:url';
 import dbus from 'dbus-next';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LocalAccounts, localAccountsKey, type LinkedSource } from '../../src/data/local_accounts.ts';
 import { TestAccountService, testAppToken } from '../account_service/test_account_service.ts';
 import { CarClient } from '../car/car_client.ts';
 import { launchChromium } from '../chromium.ts';
 import { startSessionBus, type SessionBus } from '../dbus/session_bus.ts';
 import { TestProvider } from '../provider/test_provider.ts';
-import { freshName, profile, source, syncedAccount } from '../session/session_harness.ts';
 import { streamFixtures } from '../streams/stream_fixtures.ts';
 import { StreamServer } from '../streams/stream_server.ts';
 import { startHost, type RunningHost } from './host_process.ts';
+import { storeSignedInAccount } from './stored_account.ts';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -88,27 +87,12 @@ async function startApp({ provider, args = [], env = {} }: { provider?: TestProv
   const page = await browser.newPage({ viewport: { width: 900, height: 700 } });
   await page.goto(host.pageAddress);
   await page.waitForFunction(() => 'kavoroTestPlatform' in globalThis);
-  let accountName: string | undefined;
-  let sourceId: string | undefined;
-  if (provider) {
-    accountName = freshName('car');
-    const linked: LinkedSource = source('s1', { name: 'Home', provider: provider.account() });
-    const stored = await syncedAccount(service, { id: `id-${accountName}`, name: accountName, sources: [linked], profiles: [profile('p1', { name: 'Ann' })], sourceId: 's1', profileId: 'p1' });
-    const document = JSON.stringify(new LocalAccounts({ accountId: stored.id, accounts: [stored] }).toJson());
-    await page.evaluate(
-      ([key, text]) =>
-        (globalThis as unknown as { kavoroTestPlatform: { secrets: { write(k: string, v: string): Promise<void> } } }).kavoroTestPlatform.secrets.write(key!, text!),
-      [localAccountsKey, document],
-    );
-    sourceId = linked.id;
-    // The app starts again and reads the stored account.
-    await page.reload();
-  }
+  const stored = provider ? await storeSignedInAccount(page, service, provider) : undefined;
   const car = await CarClient.connect(path.join(host.home, 'config', 'car-access.json'));
   entry.car = car;
   // The app answers once its start-up has brought the car media service up.
   await expect.poll(() => car.browse('info:ready').then(() => true, () => false), { timeout: 20_000 }).toBe(true);
-  return { host, page, car, ...(accountName ? { accountName } : {}), ...(sourceId ? { sourceId } : {}) };
+  return { host, page, car, ...(stored ? { accountName: stored.name, sourceId: stored.sourceId } : {}) };
 }
 
 const ids = (rows: readonly { id: string }[]) => rows.map((row) => row.id);
