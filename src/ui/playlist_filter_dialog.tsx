@@ -160,6 +160,7 @@ export function PlaylistFilterDialog({ playlists, selected, onApply, onClose }: 
           <LazyList
             items={shown}
             rowHeight={rowHeight}
+            overscan={3}
             keyOf={(entry) => entry.playlist.key}
             renderRow={(entry) => <CheckRow playlist={entry.playlist} checked={chosen.has(entry.playlist.key)} onToggle={toggle} />}
           />

@@ -5,14 +5,16 @@
 // management page. With "?tv" it shows instead a "Settings" button that opens the TV settings
 // sheet for the account, whose "Manage playlists" opens the same page. The test creates the
 // account, links its providers and stores favourites through `kavoroPlaylists`, and reads
-// back the stored document and preference keys.
+// back the stored document and preference keys. "?scene=filter&lists=N" shows instead a
+// button that opens the playlist filter dialog over N generated lists, for the benchmark.
 
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AccountService } from '../../../src/data/account_service.ts';
 import { AppUpdater } from '../../../src/data/app_updater.ts';
-import { ProviderAccount } from '../../../src/data/catalog_model.ts';
+import { MediaKind, ProviderAccount } from '../../../src/data/catalog_model.ts';
+import { ProviderPlaylist } from '../../../src/data/list_names.ts';
 import { CatalogStore } from '../../../src/data/catalog_store.ts';
 import { DeviceName, thisDeviceName } from '../../../src/data/device_name.ts';
 import { KidsGenreRules, ListSelection, LocalAccountStore } from '../../../src/data/local_accounts.ts';
@@ -25,6 +27,8 @@ import { AppShell } from '../../../src/ui/app_shell.tsx';
 import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
 import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
 import { LibraryScreen } from '../../../src/ui/library_screen.tsx';
+import { useNavigator } from '../../../src/ui/navigator.tsx';
+import { showPlaylistFilter } from '../../../src/ui/playlist_filter_dialog.tsx';
 import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
 import { ManageSourcesScreen } from '../../../src/ui/source_screens.tsx';
 import { showTvSettings, tvSettingsEntries } from '../../../src/ui/tv/tv_settings.tsx';
@@ -107,6 +111,21 @@ function TvSettingsRoad({ controller }: { controller: SessionController }) {
   );
 }
 
+const benchTags = ['NL', 'TR', 'UK', 'DE', '4K', 'USA', 'BE', 'FR'];
+
+/** The dialog over `count` generated lists in eight groups, of all three kinds. */
+function FilterScene({ count }: { count: number }) {
+  const navigator = useNavigator();
+  const [lists] = useState(() =>
+    Array.from({ length: count }, (_, i) => new ProviderPlaylist(`live:${i}`, `${benchTags[i % benchTags.length]!} | List ${i} [FHD]`, [MediaKind.live, MediaKind.movie, MediaKind.series][i % 3]!, (i % 50) + 1)),
+  );
+  return (
+    <button type="button" data-testid="open-filter" onClick={() => void showPlaylistFilter(navigator, lists, [])}>
+      Playlists
+    </button>
+  );
+}
+
 async function start(): Promise<void> {
   const query = new URLSearchParams(location.search);
   const code = (query.get('lang') ?? 'en') as LangCode;
@@ -154,7 +173,14 @@ async function start(): Promise<void> {
     preferenceKeys: async (prefix) => (await platform.preferences.open()).keys().filter((key) => key.startsWith(prefix)),
     titles: () => titles(),
   };
-  const home: ReactNode = query.has('tv') ? <TvSettingsRoad controller={controller} /> : <Gate controller={controller} />;
+  const home: ReactNode =
+    query.get('scene') === 'filter' ? (
+      <FilterScene count={Number(query.get('lists') ?? '200')} />
+    ) : query.has('tv') ? (
+      <TvSettingsRoad controller={controller} />
+    ) : (
+      <Gate controller={controller} />
+    );
   createRoot(document.getElementById('root')!).render(
     <ServicesProvider services={services}>
       <TextDirectionContext.Provider value={direction}>
