@@ -5,24 +5,19 @@
 // worked out once when the dialog opens, the chips are not built again for a keystroke, and
 // only the rows in view are built. Measured on the page's production build, as users get it.
 
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../test/chromium.ts';
-import { startHost } from '../test/e2e/host_process.ts';
 import { buildPlaylistsPage } from '../test/e2e/playlists_page/build_playlists_page.ts';
 import { benchmark, percentile, type BenchRow } from './bench_table.ts';
+import { frameMs, startBenchPages } from './chromium_bench.ts';
 
-const frameMs = 1000 / 60;
 const lists = 20_000;
 const rounds = 12;
 const word = 'list 12';
 
 benchmark('Playlist filter dialog: 20,000 lists in Chromium', async () => {
-  const [pageDir, browser] = await Promise.all([buildPlaylistsPage({ production: true }), launchChromium()]);
-  const host = await startHost({ env: { KAVORO_PAGE_DIR: pageDir } });
+  const pages = await startBenchPages({ build: buildPlaylistsPage });
   try {
-    const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
-    await page.goto(`${host.origin}/?scene=filter&lists=${lists}#k=${host.secret}`);
+    const page = await pages.open({ scene: 'filter', lists: String(lists) });
     await page.getByTestId('open-filter').click({ timeout: 20_000 });
     const search = page.locator('[data-playlist-filter] input');
     await search.waitFor();
@@ -38,9 +33,7 @@ benchmark('Playlist filter dialog: 20,000 lists in Chromium', async () => {
     ];
     return rows;
   } finally {
-    await browser.close();
-    await host.stop();
-    rmSync(pageDir, { recursive: true, force: true });
+    await pages.close();
   }
 });
 
