@@ -1,29 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { channel, movie, SimCar } from '../../test/car/sim_car.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { channel, movie, settle, simCarsPerTest, SimCar } from '../../test/car/sim_car.ts';
 import { ActiveStream, StreamGranted, StreamInUse } from '../data/account_service.ts';
 import { StreamGuard } from '../data/stream_guard.ts';
 import { LivePhase } from './live_engine.ts';
 
-let sims: SimCar[] = [];
-afterEach(() => {
-  for (const sim of sims) sim.dispose();
-  sims = [];
-  vi.restoreAllMocks();
-  StreamGuard.instance.ended.value = null;
-  StreamGuard.instance.owner = null;
-  StreamGuard.instance.currentItem = null;
-});
-
-async function simCar(): Promise<SimCar> {
-  const sim = await SimCar.start();
-  sim.catalog.movies = [movie('41', 'Heat'), movie('42', 'Ronin')];
-  sims.push(sim);
-  return sim;
-}
-
-async function settle(sim: SimCar): Promise<void> {
-  for (let i = 0; i < 5; i++) await sim.advance(0);
-}
+const simCar = simCarsPerTest((sim) => (sim.catalog.movies = [movie('41', 'Heat'), movie('42', 'Ronin')]));
 
 const unavailable = { errorCode: 1, errorText: 'This channel is currently unavailable. Choose another channel.' };
 

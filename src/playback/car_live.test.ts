@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { channel, SimCar } from '../../test/car/sim_car.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { channel, settle, simCarsPerTest } from '../../test/car/sim_car.ts';
 import { ActiveStream, StreamGranted, StreamInUse } from '../data/account_service.ts';
 import { EpgEntry } from '../data/epg.ts';
 import { ProviderGate } from '../data/provider_gate.ts';
@@ -8,26 +8,7 @@ import { CarSetupRequired } from './car_catalog.ts';
 import { LiveFailure } from './live_engine.ts';
 import { PlaybackIssue } from './playback_issue.ts';
 
-let sims: SimCar[] = [];
-afterEach(() => {
-  for (const sim of sims) sim.dispose();
-  sims = [];
-  vi.restoreAllMocks();
-  StreamGuard.instance.ended.value = null;
-  StreamGuard.instance.owner = null;
-  StreamGuard.instance.currentItem = null;
-});
-
-async function simCar(options: Parameters<typeof SimCar.start>[0] = {}): Promise<SimCar> {
-  const sim = await SimCar.start(options);
-  sims.push(sim);
-  return sim;
-}
-
-/** Lets the handler's promise chains run. */
-async function settle(sim: SimCar): Promise<void> {
-  for (let i = 0; i < 5; i++) await sim.advance(0);
-}
+const simCar = simCarsPerTest();
 
 function claims() {
   return vi.spyOn(StreamGuard.instance, 'claim');

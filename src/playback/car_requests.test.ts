@@ -1,31 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { channel, movie, SimCar } from '../../test/car/sim_car.ts';
+import { channel, movie, settle, simCarsPerTest, type SimCar } from '../../test/car/sim_car.ts';
 import { MediaItem, MediaKind } from '../data/catalog_model.ts';
 import { ProviderBlockedException } from '../data/provider_exception.ts';
 import { ProviderGate } from '../data/provider_gate.ts';
-import { StreamGuard } from '../data/stream_guard.ts';
 import { CarSetupRequired } from './car_catalog.ts';
 
-let sims: SimCar[] = [];
-afterEach(() => {
-  for (const sim of sims) sim.dispose();
-  sims = [];
-  ProviderGate.reset();
-  StreamGuard.instance.ended.value = null;
-  StreamGuard.instance.owner = null;
-  StreamGuard.instance.currentItem = null;
-});
-
-async function simCar(options: Parameters<typeof SimCar.start>[0] = {}): Promise<SimCar> {
-  const sim = await SimCar.start(options);
-  sims.push(sim);
-  return sim;
-}
-
-/** Lets the handler's promise chains run. */
-async function settle(sim: SimCar): Promise<void> {
-  for (let i = 0; i < 6; i++) await sim.advance(0);
-}
+afterEach(() => ProviderGate.reset());
+const simCar = simCarsPerTest();
 
 /** A lever: the catalog holds its answers until `release`. */
 function hold(sim: SimCar): () => void {

@@ -3,7 +3,9 @@
 // clock and audio session, and pulls the levers a car pulls: the app going to the
 // background, interruptions, headphones unplugged, a stream ending.
 
+import { afterEach, vi } from 'vitest';
 import { Catalog, MediaItem, MediaKind } from '../../src/data/catalog_model.ts';
+import { StreamGuard } from '../../src/data/stream_guard.ts';
 import type { EpgEntry } from '../../src/data/epg.ts';
 import type { AudioInterruptionType } from '../../src/platform/audio_session.ts';
 import type { MediaPlaybackState, MediaSessionItem } from '../../src/platform/media_session.ts';
@@ -245,4 +247,31 @@ export class SimCar {
     this.audio.dispose();
     AndroidAudio.reset();
   }
+}
+
+/**
+ * Starts SimCars for the tests of one file; after each test they are disposed, mocks restored
+ * and the stream guard left as a fresh process has it.
+ */
+export function simCarsPerTest(prepare: (sim: SimCar) => void = () => {}): (options?: Parameters<typeof SimCar.start>[0]) => Promise<SimCar> {
+  let sims: SimCar[] = [];
+  afterEach(() => {
+    for (const sim of sims) sim.dispose();
+    sims = [];
+    vi.restoreAllMocks();
+    StreamGuard.instance.ended.value = null;
+    StreamGuard.instance.owner = null;
+    StreamGuard.instance.currentItem = null;
+  });
+  return async (options) => {
+    const sim = await SimCar.start(options);
+    prepare(sim);
+    sims.push(sim);
+    return sim;
+  };
+}
+
+/** Lets the handler's promise chains run. */
+export async function settle(sim: SimCar): Promise<void> {
+  for (let i = 0; i < 6; i++) await sim.advance(0);
 }
