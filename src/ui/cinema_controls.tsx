@@ -180,6 +180,13 @@ function CinemaControlsView({
   const root = useFocusNode<HTMLDivElement>('cinema controls', { autofocus: !props.issueShown, onKey: (event) => onKeyRef.current(event) });
   focusRef.current.root = root.node;
   nodes.controls = root.node;
+  // After the first frame the controls take the focus from the screen under them, so that
+  // the remote's keys reach them while they are hidden.
+  const latestIssue = useRef(props.issueShown);
+  latestIssue.current = props.issueShown;
+  useEffect(() => {
+    if (!latestIssue.current) root.node.requestFocus();
+  }, [root.node]);
   const navigator = useNavigator();
   const route = useRoute();
   const latestProps = useRef(props);

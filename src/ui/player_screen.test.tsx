@@ -179,6 +179,16 @@ describe('PlayerScreen', () => {
     await act(() => state.player === undefined ? Promise.resolve() : platform.clock.advance(0));
   });
 
+  it('on TV the hidden cinema controls take the focus from the screen, so Right seeks the movie at once', async () => {
+    TvMode.active = true;
+    const { player, clock } = await mount();
+    player.report({ kind: 'duration', value: 3_600_000 }, { kind: 'position', value: 30_000 }, { kind: 'playing', value: true });
+    await act(async () => void fireEvent.keyDown(document.activeElement ?? document.body, { key: 'ArrowRight' }));
+    await act(async () => void fireEvent.keyUp(document.activeElement ?? document.body, { key: 'ArrowRight' }));
+    expect(player.calls).toContain('seek 40000');
+    await act(() => clock.advance(0));
+  });
+
   it('turns to the car controls when a car display comes up, and back when it goes', async () => {
     const { state } = await mount();
     expect(screen.getByTestId('touch-layer')).toBeTruthy();

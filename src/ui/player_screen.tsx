@@ -132,7 +132,7 @@ function PlayerScreenView({ state, controller, channels, listName }: Session & {
       {!pip && state.reconnecting && issue === undefined && <ReconnectingHint />}
       {!pip && state.flashHint && <PlayerHint icon={state.flashHint.icon} text={state.flashHint.text} />}
       {!pip && tvLive && issue === undefined && (
-        <div className={classNames(styles.liveBar, state.liveBarShown && styles.liveBarShown)} aria-hidden={!state.liveBarShown}>
+        <div className={classNames(styles.liveBar, state.liveBarShown && styles.liveBarShown)} aria-hidden={!state.liveBarShown} data-testid="live-bar">
           <LiveInfoBar channel={state.currentItem} position={place} count={channels.length} guide={undefined} now={services.clock.now()} />
         </div>
       )}
