@@ -109,7 +109,7 @@ interface CardHandlers {
 }
 
 /** Rows built beyond each edge of the view, and around the focused card's row. */
-const overscanRows = 2;
+const overscanRows = 1;
 
 interface RowWindow {
   readonly first: number;
@@ -132,17 +132,21 @@ export function TvTitleGrid(props: TvTitleGridProps) {
   const cellWidth = Math.max(card.width, (view.width - insets.start - insets.end - (columns - 1) * columnGap) / columns);
   const cellHeight = (cellWidth * card.height) / card.width;
   const pitch = cellHeight + rowGap;
-  const geometry = useRef({ rows, pitch, top: insets.top });
-  geometry.current = { rows, pitch, top: insets.top };
+  // The cards' size, so that pictures decode at the size they are shown.
+  const cellSize = useMemo<CardSize>(() => ({ width: cellWidth, height: cellHeight }), [cellWidth, cellHeight]);
+  const geometry = useRef({ rows, pitch, top: insets.top, height: view.height });
+  geometry.current = { rows, pitch, top: insets.top, height: view.height };
 
-  // The rows to build: those in view and near it, and those around the focused card.
+  // The rows to build: those in view and near it, and those around the focused card. The
+  // offset is the one the last scroll event or jump left, so working this out reads no layout.
+  const offset = useRef(0);
   const follow = useRef<() => void>(() => {});
   follow.current = () => {
     if (!box) return;
-    const { rows: count, pitch: step, top } = geometry.current;
-    const height = box.clientHeight || 1200;
-    let first = Math.max(0, Math.floor((box.scrollTop - top) / step) - overscanRows);
-    let last = Math.min(count - 1, Math.ceil((box.scrollTop + height - top) / step) + overscanRows);
+    const { rows: count, pitch: step, top, height: shown } = geometry.current;
+    const height = shown > 0 ? shown : 1200;
+    let first = Math.max(0, Math.floor((offset.current - top) / step) - overscanRows);
+    let last = Math.min(count - 1, Math.ceil((offset.current + height - top) / step) + overscanRows);
     const at = focusedRow.current;
     if (at >= 0 && at < count) {
       first = Math.min(first, Math.max(0, at - overscanRows));
@@ -167,7 +171,10 @@ export function TvTitleGrid(props: TvTitleGridProps) {
   useLayoutEffect(() => {
     if (!controller) return;
     controller.element = box ?? undefined;
-    const listening = controller.listen(() => follow.current());
+    const listening = controller.listen(() => {
+      offset.current = box?.scrollTop ?? 0;
+      follow.current();
+    });
     return () => {
       listening.dispose();
       if (controller.element === box) controller.element = undefined;
@@ -221,6 +228,7 @@ export function TvTitleGrid(props: TvTitleGridProps) {
         <div key={index} className={styles.cell} style={{ '--k-cell-top': top, '--k-cell-start': start } as CSSProperties} data-grid-index={index}>
           <TvCard
             item={item}
+            size={cellSize}
             progress={progress.get(item.key)}
             focusNode={nodeFor(index)}
             autofocus={autofocusFirst && index === 0}
@@ -235,7 +243,15 @@ export function TvTitleGrid(props: TvTitleGridProps) {
   const height = rows === 0 ? 0 : insets.top + rows * cellHeight + (rows - 1) * rowGap + insets.bottom;
   const [widthVar, heightVar, spaceVar] = [`${cellWidth}px`, `${cellHeight}px`, `${height}px`];
   return (
-    <div ref={setBox} className={styles.grid} onScroll={() => follow.current()} data-tv-grid={columns}>
+    <div
+      ref={setBox}
+      className={styles.grid}
+      onScroll={(event) => {
+        offset.current = event.currentTarget.scrollTop;
+        follow.current();
+      }}
+      data-tv-grid={columns}
+    >
       <TraversalGroup policy={traversal}>
         <div className={styles.gridSpace} style={{ '--k-cell-width': widthVar, '--k-cell-height': heightVar, '--k-grid-height': spaceVar } as CSSProperties}>
           {cells}
