@@ -1,7 +1,9 @@
 // The Live TV tab in Debian's Chromium over the real host with libmpv, on a test-only page,
 // with 45 channels in three categories and a short guide for each from the test provider: at
 // 1280 px three columns with the chosen channel's guide, "Watch" playing it with its list's
-// channels, and guides asked only for the tiles built on screen; at 700 px two columns.
+// channels, and guides asked only for the tiles built on screen; at 700 px two columns; in the
+// TV look, keys only: a list shown where the focus rests, its channels, and the guide panel
+// following the channel the focus rests on.
 
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -45,9 +47,9 @@ afterAll(async () => {
   if (pageDir) rmSync(pageDir, { recursive: true, force: true });
 });
 
-async function open(width: number, lang = 'en'): Promise<Page> {
+async function open(width: number, lang = 'en', tv = false): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height: 720 } });
-  const query = new URLSearchParams({ server: provider.server, user: 'alice', password: 'p@ss word', lang });
+  const query = new URLSearchParams({ server: provider.server, user: 'alice', password: 'p@ss word', lang, tv: tv ? '1' : '0' });
   await page.goto(`${host.origin}/?${query}#k=${host.secret}`);
   await expect.poll(() => page.evaluate(() => window.kavoroLiveTv?.failure ?? (window.kavoroLiveTv ? 'ready' : '')), { timeout: 10_000 }).toBe('ready');
   await page.getByTestId('live-channels').waitFor();
@@ -123,6 +125,40 @@ describe('Live TV tab', () => {
     const shot = await shoot(page, selected);
     // The tint of the selected row, clear of its logo, texts and buttons.
     expect(shot.pixel(Math.floor(box.width / 2), 2)).toEqual([53, 75, 60]);
+    await page.close();
+  });
+
+  it('in the TV look shows the list the focus rests on, goes into its channels, and the guide follows the resting focus', async () => {
+    const page = await open(1280, 'en', true);
+    const focused = () => page.evaluate(() => window.kavoroLiveTv!.manager!.primary?.label ?? '');
+    const header = () => page.getByTestId('live-channels').locator('> div').first().textContent();
+    const guide = page.getByTestId('guide-panel');
+    await expect.poll(focused).toBe('list __all');
+    expect((await page.getByTestId('live-lists').boundingBox())!.width).toBe(236);
+    expect((await guide.boundingBox())!.width).toBe(300);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('list 2');
+    expect(await header()).toBe('All channels · 45');
+    await expect.poll(header).toBe('Sport · 15');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focused).toBe('live:2');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('live:5');
+    await expect.poll(() => guide.textContent()).toContain('Channel 5');
+
+    // As seen: the focused row filled white, clear of its logo and texts.
+    const row = page.locator('[data-channel="live:5"]');
+    await expect.poll(() => row.getAttribute('data-focused')).toBe('true');
+    await page.waitForTimeout(300);
+    const box = (await row.boundingBox())!;
+    const shot = await shoot(page, row);
+    expect(shot.pixel(Math.floor(box.width - 30), Math.floor(box.height / 2))).toEqual([255, 255, 255]);
+
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe('list 2');
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.evaluate(() => window.kavoroLiveTv!.menus)).toBe(1);
     await page.close();
   });
 });

@@ -2,7 +2,7 @@
 // the live TV view of 45 channels in three categories of the provider in the query
 // ("?server=&user=&password="), with the provider's guides through the account's guide cache.
 // Starting a channel opens the real player screen with the channels handed over, which the
-// page exposes for the test.
+// page exposes for the test. With "&tv=1", the view's TV look, driven by the D-pad.
 
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -17,6 +17,8 @@ import { Lang, type LangCode } from '../../../src/lang.ts';
 import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
 import { AppShell } from '../../../src/ui/app_shell.tsx';
 import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
+import type { FocusManager } from '../../../src/ui/focus_engine.ts';
+import { useFocusKit } from '../../../src/ui/focus_view.tsx';
 import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
 import { LiveTvView } from '../../../src/ui/live_tv_view.tsx';
 import { useNavigator } from '../../../src/ui/navigator.tsx';
@@ -27,6 +29,8 @@ declare global {
   interface Window {
     kavoroLiveTv?: {
       played?: { key: string; channels: string[]; listName: string };
+      menus?: number;
+      manager?: FocusManager;
       failure?: string;
     };
   }
@@ -43,8 +47,9 @@ const channels = Array.from({ length: 45 }, (_, index) => {
 });
 const catalog = new Catalog(channels, categories);
 
-function Live({ client, progress }: { client: XtreamClient; progress: WatchProgress }) {
+function Live({ client, progress, tv }: { client: XtreamClient; progress: WatchProgress; tv: boolean }) {
   const navigator = useNavigator();
+  window.kavoroLiveTv = { ...window.kavoroLiveTv, manager: useFocusKit().manager };
   const [favorites, setFavorites] = useState<ReadonlySet<string>>(new Set());
   return (
     <div className="live-page">
@@ -54,6 +59,8 @@ function Live({ client, progress }: { client: XtreamClient; progress: WatchProgr
         query=""
         epg={EpgCache.of(client)}
         large={false}
+        tv={tv}
+        onMenu={() => (window.kavoroLiveTv!.menus = (window.kavoroLiveTv!.menus ?? 0) + 1)}
         emptyMessage="No channels."
         onOpen={() => {}}
         onFavorite={(item) =>
@@ -99,7 +106,7 @@ async function start(): Promise<void> {
     <ServicesProvider services={services}>
       <TextDirectionContext.Provider value={direction}>
         <div className="k-app" dir={direction} lang={code}>
-          <AppShell home={<Live client={client} progress={progress} />} />
+          <AppShell home={<Live client={client} progress={progress} tv={query.get('tv') === '1'} />} />
         </div>
       </TextDirectionContext.Provider>
     </ServicesProvider>,
