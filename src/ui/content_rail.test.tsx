@@ -6,7 +6,7 @@ import { ArtworkCache } from '../data/artwork_cache.ts';
 import { MediaItem, MediaKind } from '../data/catalog_model.ts';
 import { Lang } from '../lang.ts';
 import { renderScreen } from '../../test/ui/screen_harness.tsx';
-import { ContentRail, railTarget } from './content_rail.tsx';
+import { ContentRail, railTarget, railWindow } from './content_rail.tsx';
 import { cardPicture, ifEmpty, kindLabel, posterShaped, TitleCard, titleCardSize, titleCount } from './title_card.tsx';
 import { TvMode } from './tv_mode.ts';
 
@@ -191,6 +191,34 @@ describe('ContentRail', () => {
     expect(tile.textContent).toContain('0 titles');
     expect(tile.getAttribute('role')).toBeNull();
     expect(screen.queryByTestId('rail-link')).toBeNull();
+  });
+
+  it.each([
+    // count, step, left, width, focused, built
+    [0, 100, 0, 1000, -1, []],
+    [3, 100, 0, 1000, -1, [0, 1, 2]],
+    [10_000, 100, 0, 450, -1, [0, 1, 2, 3, 4, 5, 6, 7, 8]],
+    [10_000, 100, 5000, 300, -1, [46, 47, 48, 49, 50, 51, 52, 53, 54, 55, 56]],
+    // The focused card and its neighbours are built even while the view lags behind.
+    [10_000, 100, 0, 200, 30, [0, 1, 2, 3, 4, 5, 26, 27, 28, 29, 30, 31, 32, 33, 34]],
+  ])('builds of %i cards at step %i, scrolled to %i over %i (focus %i): %j', (count, step, left, width, focused, built) => {
+    expect(railWindow(count, step, left, width, focused)).toEqual(built);
+  });
+
+  it('builds only the cards near its view, also for 150,000 titles', () => {
+    const many = Array.from({ length: 150_000 }, (_, i) => movie(String(i + 1)));
+    renderScreen(rail(many));
+    const cards = screen.getAllByTestId('title-card');
+    expect(cards.length).toBeLessThan(30);
+    expect(cards[0]!.getAttribute('aria-label')).toBe('Movie 1');
+    expect(screen.getByText('See all (150000)')).toBeTruthy();
+    const row = screen.getByTestId('rail-row');
+    // 1,000 cards of 168 and their gaps of 10 on.
+    row.scrollLeft = 178 * 1000;
+    fireEvent.scroll(row);
+    const labels = screen.getAllByTestId('title-card').map((card) => card.getAttribute('aria-label'));
+    expect(labels).toContain('Movie 1001');
+    expect(labels).not.toContain('Movie 1');
   });
 
   it('keeps its scroll offset in the route\'s page storage under "rail:<title>"', async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { account, profile, source } from '../../test/session/session_harness.ts';
 import { renderScreen } from '../../test/ui/screen_harness.tsx';
@@ -7,6 +8,8 @@ import { Catalog, MediaItem, MediaKind } from '../data/catalog_model.ts';
 import { ViewingSession } from '../data/viewing_session.ts';
 import { FakeClock } from '../platform/clock_fake.ts';
 import { FakePreferencesStore } from '../platform/preferences_fake.ts';
+import { createFakePlatform } from '../platform/platform_fake.ts';
+import { railHeight } from './content_rail.tsx';
 import { LibraryBrowseView, type BrowseActions } from './library_browse_view.tsx';
 import { LibraryScreenState, type LibraryScreenServices } from './library_screen_state.ts';
 
@@ -19,7 +22,8 @@ async function library(items: MediaItem[], fields: Partial<LibraryScreenState> =
   const watcher = profile('p1');
   const linked = source('s1');
   const owner = await account({ id: 'a1', name: 'Ann', profiles: [watcher], sources: [linked] });
-  const services = { clock: new FakeClock(), preferences: new FakePreferencesStore() } as unknown as LibraryScreenServices;
+  const platform = createFakePlatform();
+  const services = { clock: new FakeClock(), preferences: new FakePreferencesStore(), http: platform.http, workers: platform.workers } as unknown as LibraryScreenServices;
   const state = new LibraryScreenState({ libraryStore: {} as never }, new ViewingSession(owner, linked, watcher), services);
   Object.assign(state, { catalog: new Catalog(items, new Map([['1', 'Action']])), loading: false, ...fields });
   return state;
@@ -51,5 +55,43 @@ describe('LibraryBrowseView', () => {
     expect(screen.getByText('Playlists (2)')).toBeTruthy();
     expect(screen.getAllByTestId('playlist-chip').map((chip) => chip.textContent)).toEqual(['Action']);
     expect(screen.getByText('Clear filters')).toBeTruthy();
+  });
+
+  it('builds only the rails near the view, and each tab comes back to its own offset', async () => {
+    // 300 categories of 5 movies each: 300 rails on Movies, one on Home.
+    const items = Array.from({ length: 1500 }, (_, i) => new MediaItem({ id: String(i + 1), name: `Movie ${i + 1}`, kind: MediaKind.movie, categoryId: String(Math.floor(i / 5)) }));
+    const names = new Map(Array.from({ length: 300 }, (_, c) => [String(c), `Category ${c}`] as const));
+    const state = await library([], { tab: 1 });
+    state.catalog = new Catalog(items, names);
+    function Tabs() {
+      const [tab, setTab] = useState(1);
+      state.tab = tab;
+      return (
+        <>
+          <button type="button" onClick={() => setTab(tab === 1 ? -1 : 1)}>
+            switch
+          </button>
+          <LibraryBrowseView state={state} wide={false} actions={actions} now={() => now} tvActive={false} />
+        </>
+      );
+    }
+    renderScreen(<Tabs />);
+    const rails = () => screen.getAllByTestId('content-rail').map((rail) => rail.querySelector('[data-testid="rail-link"]')!.textContent);
+    expect(rails().length).toBeLessThan(20);
+    expect(rails()[0]).toContain('Category 0');
+    const list = () => screen.getByRole('list');
+    // 60 rails of 1024-wide posters (310 high with their captions) on.
+    const offset = 60 * railHeight(310);
+    list().scrollTop = offset;
+    fireEvent.scroll(list());
+    expect(rails().some((name) => name!.includes('Category 60'))).toBe(true);
+    expect(rails().some((name) => name!.includes('Category 0'))).toBe(false);
+
+    fireEvent.click(screen.getByText('switch'));
+    expect(rails()).toEqual([expect.stringContaining('Movies for you')]);
+    fireEvent.click(screen.getByText('switch'));
+    // Movies again: where it was left, with the rails there built.
+    expect(list().scrollTop).toBe(offset);
+    expect(rails().some((name) => name!.includes('Category 60'))).toBe(true);
   });
 });

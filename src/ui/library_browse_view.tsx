@@ -1,14 +1,17 @@
 // The body of the phone and tablet library: the live TV view for Live TV; for Home, Movies,
 // Series and My list the filter block, the featured title, a heading while searching or on My
-// list, and one rail of title cards per row.
+// list, and one rail of title cards per row. The rails are built as the list scrolls (those
+// in view and a few beyond), and each tab keeps its own scroll offset in the page storage
+// ("browse:<tab>") while the screen lives.
 
 import { useState, type CSSProperties } from 'react';
 import type { MediaItem } from '../data/catalog_model.ts';
 import { TitleSort } from '../data/title_sort.ts';
 import { browseRows, showAllLabel, tabOfRow } from './browse_rows.ts';
-import { ContentRail } from './content_rail.tsx';
+import { ContentRail, railHeight } from './content_rail.tsx';
 import { Button } from './kit/button.tsx';
 import { Chip } from './kit/chip.tsx';
+import { LazyList } from './kit/lazy_list.tsx';
 import { Spinner } from './kit/spinner.tsx';
 import { Text } from './kit/text.tsx';
 import {
@@ -26,9 +29,10 @@ import {
 import styles from './library_browse_view.module.css';
 import { LibraryTab, type LibraryScreenState } from './library_screen_state.ts';
 import { LiveTvView } from './live_tv_view.tsx';
-import { useNavigator } from './navigator.tsx';
+import { useNavigator, usePageStorage } from './navigator.tsx';
 import { showPlaylistFilter } from './playlist_filter_dialog.tsx';
 import { SortMenu } from './sort_menu.tsx';
+import { posterShaped, useTitleCardSize } from './title_card.tsx';
 import { FeaturedTitle } from './title_details.tsx';
 
 /** What the browse view asks of the library screen. */
@@ -47,10 +51,18 @@ export interface LibraryBrowseViewProps {
   actions: BrowseActions;
   now: () => number;
   tvActive: boolean;
+  /** The scrolling list of the tab, for the screen's back handling. */
+  scrollerRef?: { current: HTMLDivElement | null };
 }
 
-export function LibraryBrowseView({ state, wide, actions, now, tvActive }: LibraryBrowseViewProps) {
+/** The page-storage key of a tab's scroll offset. */
+export const browseStorageKey = (tab: number) => `browse:${tab}`;
+
+export function LibraryBrowseView({ state, wide, actions, now, tvActive, scrollerRef }: LibraryBrowseViewProps) {
   const inset = wide ? 40 : 16;
+  const storage = usePageStorage();
+  const posterHeight = useTitleCardSize(state.tvLayout, true).height;
+  const landscapeHeight = useTitleCardSize(state.tvLayout, false).height;
   if (state.loading) {
     return (
       <div className={styles.centre}>
@@ -87,50 +99,81 @@ export function LibraryBrowseView({ state, wide, actions, now, tvActive }: Libra
   const filtered = state.playlists.size > 0 || state.genre !== '' || state.unknownGenre;
   const showFeatured = rows.featured !== undefined && state.query === '' && state.tab !== LibraryTab.myList && !filtered;
   const heading = state.query !== '' ? searchResultsText() : state.tab === LibraryTab.myList ? myListText() : undefined;
+  const empty = rows.titles.length === 0 && <div className={styles.empty}>{state.emptyMessage(rows.tabTitles.length === 0)}</div>;
+  const featured = showFeatured && (
+    <div className={styles.featured}>
+      <FeaturedTitle
+        key={`${state.session.source.id}:${rows.featured!.key}`}
+        item={rows.featured!}
+        client={state.client}
+        onPlay={() => actions.open(rows.featured!)}
+        onMore={() => actions.details(rows.featured!)}
+        autofocus={tvActive}
+      />
+    </div>
+  );
+  const headingLine = heading !== undefined && (
+    <div className={styles.heading}>
+      <Text variant="titleLarge" as="h2">
+        {heading}
+      </Text>
+    </div>
+  );
+  const style = { '--k-browse-inset': String(inset) + 'px' } as CSSProperties;
+  if (rows.rows.size === 0) {
+    // Nothing to list: the text stands in the middle of the remaining height.
+    return (
+      <div ref={scrollerRef} className={styles.view} style={style} data-testid="browse-view">
+        <FilterBlock state={state} rows={rows} now={now} />
+        {heading === undefined && empty}
+        {featured}
+        {headingLine}
+        {heading !== undefined && empty}
+        <div className={styles.end} />
+      </div>
+    );
+  }
+  const rails = [...rows.rows];
+  const storageKey = browseStorageKey(state.tab);
   return (
-    <div className={styles.view} style={{ '--k-browse-inset': String(inset) + 'px' } as CSSProperties} data-testid="browse-view">
-      <FilterBlock state={state} rows={rows} now={now} />
-      {rows.titles.length === 0 && heading === undefined && <div className={styles.empty}>{state.emptyMessage(rows.tabTitles.length === 0)}</div>}
-      {showFeatured && (
-        <div className={styles.featured}>
-          <FeaturedTitle
-            key={`${state.session.source.id}:${rows.featured!.key}`}
-            item={rows.featured!}
-            client={state.client}
-            onPlay={() => actions.open(rows.featured!)}
-            onMore={() => actions.details(rows.featured!)}
-            autofocus={tvActive}
-          />
-        </div>
-      )}
-      {heading !== undefined && (
-        <div className={styles.heading}>
-          <Text variant="titleLarge" as="h2">
-            {heading}
-          </Text>
-        </div>
-      )}
-      {rows.titles.length === 0 && heading !== undefined && <div className={styles.empty}>{state.emptyMessage(rows.tabTitles.length === 0)}</div>}
-      {[...rows.rows].map(([name, items]) => {
-        const target = tabOfRow(state.tab, name);
-        return (
-          <ContentRail
-            key={name}
-            title={name}
-            items={items}
-            favorites={state.favorites}
-            progress={rows.bars}
-            padding={inset}
-            tv={state.tvLayout}
-            onChoose={(item) => actions.choose(item)}
-            onOpen={(item) => actions.open(item)}
-            onFavorite={(item) => void state.favorite(item)}
-            onShowAll={target !== undefined ? () => actions.goTo(target) : () => actions.showList(name, items, rows.bars)}
-            showAllLabel={showAllLabel(target)}
-          />
-        );
-      })}
-      <div className={styles.end} />
+    <div className={styles.lazyView} style={style} data-testid="browse-view">
+      <LazyList
+        key={storageKey}
+        items={rails}
+        rowHeight={railHeight(posterHeight)}
+        heightOf={([, items]) => railHeight(posterShaped(items) ? posterHeight : landscapeHeight)}
+        keyOf={([name]) => name}
+        overscan={2}
+        initialOffset={storage.read<number>(storageKey)}
+        onOffset={(offset) => storage.write(storageKey, offset)}
+        scrollerRef={scrollerRef}
+        leading={
+          <>
+            <FilterBlock state={state} rows={rows} now={now} />
+            {featured}
+            {headingLine}
+          </>
+        }
+        trailing={<div className={styles.end} />}
+        renderRow={([name, items]) => {
+          const target = tabOfRow(state.tab, name);
+          return (
+            <ContentRail
+              title={name}
+              items={items}
+              favorites={state.favorites}
+              progress={rows.bars}
+              padding={inset}
+              tv={state.tvLayout}
+              onChoose={(item) => actions.choose(item)}
+              onOpen={(item) => actions.open(item)}
+              onFavorite={(item) => void state.favorite(item)}
+              onShowAll={target !== undefined ? () => actions.goTo(target) : () => actions.showList(name, items, rows.bars)}
+              showAllLabel={showAllLabel(target)}
+            />
+          );
+        }}
+      />
     </div>
   );
 }
