@@ -4,12 +4,21 @@
 // service comes with the car's playback. Until then every player screen has a player of its
 // own and releases its own stream claim.
 //
+// The library's now-playing bar follows what the service publishes (the media session's title,
+// its playback state, the sleep timer's end) and drives it with play, pause, the sleep timer
+// and stop.
+//
 // Owners are the on-screen owners of what the service plays: the state of a player screen,
 // compared by identity. Every call is made on the event loop; none throws for playback
 // failures (they reach the owner through the player's reports).
 
 import type { MediaItem } from '../data/catalog_model.ts';
+import type { MediaPlaybackState, MediaSessionItem } from '../platform/media_session.ts';
+import type { Listenable } from '../platform/notifier.ts';
 import type { Player } from '../platform/player.ts';
+
+/** A value the service publishes; listeners hear of every change. */
+export type Published<T> = Listenable & { readonly value: T };
 
 export interface CarMediaOpenOptions {
   /** Where to start, in milliseconds. */
@@ -30,6 +39,12 @@ export interface CarMediaService {
   readonly stopped: boolean;
   /** It plays sound without a picture, with no on-screen owner. */
   readonly audioOnly: boolean;
+  /** The entry the media session shows as playing; none when nothing plays. */
+  readonly mediaItem: Published<MediaSessionItem | undefined>;
+  /** The media session's playback state (whether it plays). */
+  readonly playbackState: Published<MediaPlaybackState>;
+  /** When the sleep timer stops playback (clock milliseconds); none while no timer runs. */
+  readonly sleepEnd: Published<number | undefined>;
 
   /** The session changed: stop playing, forget the title and the car's lists, announce them again. */
   accountChanged(): Promise<void>;
@@ -54,4 +69,12 @@ export interface CarMediaService {
    * under the screen's name (it does not release it when it closes, as the item is the same).
    */
   listenOnly(): Promise<void>;
+
+  /** Resumes or restarts playback, as far as the car's playback policy allows. */
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Stops playback `durationMs` from now; none clears the timer. */
+  setSleepTimer(durationMs: number | undefined): void;
+  /** Stops playback, forgets the title (publishing none) and releases the stream claim. */
+  stopPlayback(): Promise<void>;
 }

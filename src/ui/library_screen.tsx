@@ -6,7 +6,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useKeyDispatcher } from './focus_view.tsx';
 import { MediaKind, type MediaItem } from '../data/catalog_model.ts';
-import { AndroidAudio } from '../playback/android_audio.ts';
 import { LibraryStore } from '../data/library_store.ts';
 import type { ViewingSession } from '../data/viewing_session.ts';
 import { tr } from '../lang.ts';
@@ -332,7 +331,7 @@ function LibraryPhone({ state, controller }: { state: LibraryScreenState; contro
             </>
           );
         }}
-        nowPlaying={<NowPlayingBar service={AndroidAudio.instance} onOpen={(item) => void opening.open(item)} />}
+        nowPlaying={<NowPlayingBar service={services.carMedia()} onOpen={(item) => void opening.open(item)} />}
       />
     </div>
   );

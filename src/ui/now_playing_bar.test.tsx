@@ -7,23 +7,27 @@ import type { MediaSessionItem } from '../platform/bridge_protocol.ts';
 import { FakeClock } from '../platform/clock_fake.ts';
 import { idlePlaybackState } from '../platform/media_session.ts';
 import { ValueNotifier } from '../platform/notifier.ts';
-import { NowPlayingBar, type NowPlayingService } from './now_playing_bar.tsx';
+import { FakePlayer } from '../platform/player_fake.ts';
+import type { CarMediaService } from '../playback/car_media_service.ts';
+import { NowPlayingBar } from './now_playing_bar.tsx';
 
 const channel = new MediaItem({ id: '7', name: 'Radio 7', kind: MediaKind.live });
 
-/** The car media service as the bar sees it, with a sleep timer on a fake clock. */
-class FakeCarAudio implements NowPlayingService {
+/** A car media service that plays a title as the bar sees it, with a sleep timer on a fake clock. */
+class FakeCarAudio implements CarMediaService {
   readonly clock = new FakeClock();
+  readonly player = new FakePlayer();
+  readonly currentUri = undefined;
   readonly mediaItem = new ValueNotifier<MediaSessionItem | undefined>(undefined);
   readonly playbackState = new ValueNotifier(idlePlaybackState);
   readonly sleepEnd = new ValueNotifier<number | undefined>(undefined);
   stopped = true;
   audioOnly = false;
-  item: MediaItem | undefined;
+  currentItem: MediaItem | undefined;
   readonly calls: string[] = [];
 
   playAudio(item: MediaItem | undefined, audioOnly = true): void {
-    this.item = item;
+    this.currentItem = item;
     this.stopped = false;
     this.audioOnly = audioOnly;
     this.mediaItem.value = { id: 'live:7', title: 'Radio 7', playable: true, live: true };
@@ -42,9 +46,20 @@ class FakeCarAudio implements NowPlayingService {
   async stopPlayback(): Promise<void> {
     this.calls.push('stop');
     this.stopped = true;
-    this.item = undefined;
+    this.currentItem = undefined;
     this.mediaItem.value = undefined;
   }
+  // What the player screens use; the bar uses none of it.
+  async accountChanged(): Promise<void> {}
+  async attach(): Promise<boolean> {
+    return false;
+  }
+  async openItem(): Promise<void> {}
+  async leave(): Promise<void> {}
+  async stop(): Promise<boolean> {
+    return false;
+  }
+  async listenOnly(): Promise<void> {}
 }
 
 afterEach(cleanup);

@@ -6,17 +6,11 @@
 import { useState } from 'react';
 import type { MediaItem } from '../data/catalog_model.ts';
 import { tr } from '../lang.ts';
-import type { AndroidAudio } from '../playback/android_audio.ts';
+import type { CarMediaService } from '../playback/car_media_service.ts';
 import { IconButton } from './kit/button.tsx';
 import { Icon } from './kit/icon.tsx';
 import styles from './now_playing_bar.module.css';
 import { useValue } from './use_notifier.ts';
-
-/** What the bar reads of the car media service and calls on it. */
-export type NowPlayingService = Pick<
-  AndroidAudio,
-  'mediaItem' | 'playbackState' | 'sleepEnd' | 'stopped' | 'audioOnly' | 'item' | 'play' | 'pause' | 'setSleepTimer' | 'stopPlayback'
->;
 
 /** The sleep timer's choices, in minutes. */
 export const sleepMinutes = [15, 30, 60, 90] as const;
@@ -31,7 +25,7 @@ const stopText = () => tr('Afspelen stoppen', 'Stop playback', { tr: 'Oynatmayı
 
 export interface NowPlayingBarProps {
   /** The car media service; none when the process has none. */
-  service: NowPlayingService | undefined;
+  service: CarMediaService | undefined;
   /** Opens a title in the player. */
   onOpen: (item: MediaItem) => void;
 }
@@ -41,13 +35,13 @@ export function NowPlayingBar({ service, onOpen }: NowPlayingBarProps) {
   return <ServiceBar service={service} onOpen={onOpen} />;
 }
 
-function ServiceBar({ service, onOpen }: { service: NowPlayingService; onOpen: (item: MediaItem) => void }) {
+function ServiceBar({ service, onOpen }: { service: CarMediaService; onOpen: (item: MediaItem) => void }) {
   const published = useValue(service.mediaItem);
   const playing = useValue(service.playbackState).playing;
   const sleepEnd = useValue(service.sleepEnd);
   const [menuOpen, setMenuOpen] = useState(false);
   if (!published || service.stopped || !service.audioOnly) return null;
-  const item = service.item;
+  const item = service.currentItem;
   const timerRuns = sleepEnd !== undefined;
   const choose = (minutes: number | undefined) => {
     setMenuOpen(false);

@@ -13,6 +13,7 @@ import type { HttpRequest } from '../platform/http_client.ts';
 import { FakeHttpClientFactory, type FakeAnswer } from '../platform/http_client_fake.ts';
 import { FakePlayer, FakePlayerFactory } from '../platform/player_fake.ts';
 import { ValueNotifier } from '../platform/notifier.ts';
+import { idlePlaybackState, type MediaSessionItem } from '../platform/media_session.ts';
 import type { PlayerTrack } from '../platform/player.ts';
 import { FakePreferencesStore } from '../platform/preferences_fake.ts';
 import { InProcessWorkers } from '../platform/workers_in_process.ts';
@@ -484,6 +485,14 @@ class FakeCar implements CarMediaService {
     this.audioOnly = true;
     this.owner = undefined;
   }
+  // What the library's now-playing bar uses; the player screens use none of it.
+  readonly mediaItem = new ValueNotifier<MediaSessionItem | undefined>(undefined);
+  readonly playbackState = new ValueNotifier(idlePlaybackState);
+  readonly sleepEnd = new ValueNotifier<number | undefined>(undefined);
+  async play(): Promise<void> {}
+  async pause(): Promise<void> {}
+  setSleepTimer(): void {}
+  async stopPlayback(): Promise<void> {}
 }
 
 const inUse = (device: string, title: string) => new StreamInUse([new ActiveStream(device, title, 'live')]);
