@@ -6,6 +6,8 @@
 import type { ReactNode } from 'react';
 import { tr } from '../lang.ts';
 import { Brand } from './account_screens.tsx';
+import { FocusNode } from './focus_engine.ts';
+import { useFocusNode } from './focus_view.tsx';
 import { IconButton } from './kit/button.tsx';
 import { TextField } from './kit/text_field.tsx';
 import styles from './library_page.module.css';
@@ -40,16 +42,32 @@ export interface LibraryPageProps {
   browse: (wide: boolean) => ReactNode;
   /** The now-playing bar; none without a car media service. */
   nowPlaying?: ReactNode;
+  /** The tab buttons' focus nodes, by tab, made on first use. */
+  tabFocus?: Map<number, FocusNode>;
 }
 
-export function LibraryPage({ width, tab, onTab, searchOpen, query, onQuery, onSearch, profileMenu, banner, browse, nowPlaying }: LibraryPageProps) {
+/** The focus node of a tab's button in `tabFocus`, made when first asked for. */
+export function tabFocusNode(tabFocus: Map<number, FocusNode>, tab: number): FocusNode {
+  let node = tabFocus.get(tab);
+  if (!node) tabFocus.set(tab, (node = new FocusNode(`tab ${tab}`)));
+  return node;
+}
+
+function NavigationTab({ tab, current, node, onTab }: { tab: number; current: boolean; node: FocusNode | undefined; onTab: (tab: number) => void }) {
+  const handle = useFocusNode<HTMLButtonElement>(tabLabel(tab), { node, onActivate: () => onTab(tab) });
+  return (
+    <button ref={handle.ref} type="button" className={styles.tab} aria-current={current ? 'page' : undefined} data-focused={handle.focused || undefined} onClick={() => onTab(tab)}>
+      {tabLabel(tab)}
+    </button>
+  );
+}
+
+export function LibraryPage({ width, tab, onTab, searchOpen, query, onQuery, onSearch, profileMenu, banner, browse, nowPlaying, tabFocus }: LibraryPageProps) {
   const { wide, navigationInHeader } = pageLayout(width);
   const navigation = (
     <nav className={styles.navigation} data-testid="library-navigation">
       {navigationTabs.map((target) => (
-        <button key={target} type="button" className={styles.tab} aria-current={target === tab ? 'page' : undefined} onClick={() => onTab(target)}>
-          {tabLabel(target)}
-        </button>
+        <NavigationTab key={target} tab={target} current={target === tab} node={tabFocus && tabFocusNode(tabFocus, target)} onTab={onTab} />
       ))}
     </nav>
   );

@@ -1,20 +1,31 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { account, profile, source } from '../../test/session/session_harness.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TestAccountService } from '../../test/account_service/test_account_service.ts';
+import { account, harness, profile, source } from '../../test/session/session_harness.ts';
 import { renderScreen } from '../../test/ui/screen_harness.tsx';
 import { Catalog, MediaItem, mediaKinds, ProviderAccount } from '../data/catalog_model.ts';
 import { CatalogStore } from '../data/catalog_store.ts';
 import { ViewingSession } from '../data/viewing_session.ts';
 import { createFakePlatform } from '../platform/platform_fake.ts';
 import { CarMode } from './car_mode.ts';
-import { LibraryScreen } from './library_screen.tsx';
+import { LibraryScreen, phonePageBack } from './library_screen.tsx';
 import type { LibraryScreenState } from './library_screen_state.ts';
+import { TvMode } from './tv_mode.ts';
 
 const provider = new ProviderAccount('http://tv.example:8080', 'viewer', 'provider-secret');
 
+let service: TestAccountService;
+beforeAll(async () => {
+  service = await TestAccountService.start();
+});
+afterAll(async () => {
+  await service?.stop();
+  CatalogStore.reset();
+});
 afterEach(() => {
   cleanup();
+  TvMode.active = false;
   CarMode.reset();
 });
 
@@ -108,6 +119,52 @@ describe('LibraryScreen', () => {
     await act(async () => void (CarMode.active.value = false));
     expect(screen.queryByTestId('car-library')).toBeNull();
     expect(screen.getByRole('button', { name: 'Movies' }).getAttribute('aria-current')).toBe('page');
+    await act(async () => state.dispose());
+  });
+
+  it.each([
+    // TV device, at the top, dealt with here, brought to the top
+    [false, false, false, false],
+    [false, true, false, false],
+    [true, false, true, true],
+    [true, true, false, false],
+  ])('Back on a TV device %s with a tab focused at the start %s: kept %s, to the top %s', (tv, top, kept, toTop) => {
+    let moved = false;
+    expect(phonePageBack(tv, () => top, () => (moved = true))).toBe(kept);
+    expect(moved).toBe(toTop);
+  });
+
+  it('on a TV device with the TV layout off, Back first brings the focus to the current tab', async () => {
+    TvMode.active = true;
+    const { state, platform } = await show();
+    cacheAll(3, platform.clock.now());
+    await act(() => state.load());
+    act(() => state.setState(() => (state.tvLayout = false)));
+    fireEvent.click(screen.getByRole('button', { name: 'Movies' }));
+    await waitFor(() => expect(screen.getAllByTestId('title-card').length).toBeGreaterThan(0));
+    screen.getAllByTestId('title-card')[0]!.focus();
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape', code: 'Escape' });
+    expect(document.activeElement?.textContent).toBe('Movies');
+    expect(screen.getByTestId('library-page')).toBeTruthy();
+    await act(async () => state.dispose());
+  });
+
+  it('shows a kids profile the kids-list hint on Home only', async () => {
+    const kim = profile('kim', { name: 'Kim', kids: true });
+    const linked = source('s1', { provider });
+    const stored = await account({ id: 'a', name: 'family', sources: [linked], sourceId: 's1', profiles: [kim], profileId: 'kim' });
+    const made = harness(service, { accounts: [stored], accountId: 'a' });
+    await made.controller.load();
+    const platform = createFakePlatform();
+    let state!: LibraryScreenState;
+    renderScreen(<LibraryScreen controller={made.controller} session={made.controller.session!} onState={(s) => (state = s)} />, { platform });
+    await waitFor(() => expect(state).toBeDefined());
+    const hint = 'No kids lists chosen yet. Kids now only see lists that are clearly for children by name. For adults:';
+    await waitFor(() => expect(screen.getByText(hint)).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: 'Movies' }));
+    expect(screen.queryByText(hint)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Home' }));
+    expect(screen.getByText(hint)).toBeTruthy();
     await act(async () => state.dispose());
   });
 });

@@ -11,7 +11,9 @@ import type { ViewingSession } from '../data/viewing_session.ts';
 import { tr } from '../lang.ts';
 import { LibraryScreenState, LibraryTab, type LibraryController, type LibraryScreenHost } from './library_screen_state.ts';
 import styles from './library_screen.module.css';
-import { useNavigator, useRoute } from './navigator.tsx';
+import { useBackGuard, useNavigator, useRoute } from './navigator.tsx';
+import { curves, type FocusNode } from './focus_engine.ts';
+import { pageFrameClock } from './focus_page.ts';
 import { LibraryBrowseView, type BrowseActions } from './library_browse_view.tsx';
 import { LibraryOpening, libraryRoutes } from './library_opening.tsx';
 import { LibraryPage } from './library_page.tsx';
@@ -153,6 +155,34 @@ function LibraryCar({ state }: { state: LibraryScreenState }) {
   );
 }
 
+const toTopMs = 250;
+
+/**
+ * Back on the phone page: on a TV device (the TV layout switched off for the library) Back
+ * first brings the browse view to its start and the focus to the current tab, and leaves only
+ * from there; elsewhere it always leaves. True when Back was dealt with here.
+ */
+export function phonePageBack(tvActive: boolean, atTop: () => boolean, toTop: () => void): boolean {
+  if (!tvActive || atTop()) return false;
+  toTop();
+  return true;
+}
+
+/** Scrolls `element` to its top over `ms` with an ease-out curve. */
+function scrollToTop(element: HTMLElement, ms: number): void {
+  const from = element.scrollTop;
+  if (from === 0) return;
+  let start: number | undefined;
+  const step = (time: number) => {
+    if (!element.isConnected) return;
+    start ??= time;
+    const t = Math.min(1, (time - start) / ms);
+    element.scrollTop = from * (1 - curves.easeOut(t));
+    if (t < 1) pageFrameClock.nextFrame(step);
+  };
+  pageFrameClock.nextFrame(step);
+}
+
 function LibraryPhone({ state, controller }: { state: LibraryScreenState; controller: LibraryController }) {
   useNotifier(state, () => state.version);
   useNotifier(state.favoriteKeys, () => state.favoriteKeys.value);
@@ -164,6 +194,15 @@ function LibraryPhone({ state, controller }: { state: LibraryScreenState; contro
   const keys = useKeyDispatcher();
   const route = useRoute();
   const paletteRef = useRef<() => void>(() => {});
+  const [tabFocus] = useState(() => new Map<number, FocusNode>());
+  const scroller = useRef<HTMLDivElement | null>(null);
+  /** A tab button holds the focus and the browse view stands at its start (or is not there). */
+  const atTop = () => [...tabFocus.values()].some((node) => node.hasPrimaryFocus) && (scroller.current?.scrollTop ?? 0) === 0;
+  const toTop = () => {
+    if (scroller.current) scrollToTop(scroller.current, toTopMs);
+    tabFocus.get(state.tab)?.requestFocus();
+  };
+  useBackGuard(() => phonePageBack(services.tvMode.active, atTop, toTop));
   // Ctrl+K and Command+K open the search palette from anywhere on this page.
   useEffect(() => {
     const shortcut = keys.addHandler(
@@ -321,7 +360,9 @@ function LibraryPhone({ state, controller }: { state: LibraryScreenState; contro
         profileMenu={profileButton}
         banner={<ProviderBlockBanner gate={state.client.gate} onEnded={state.blockEnded} />}
         browse={(isWide) => {
-          const browse = <LibraryBrowseView state={state} wide={isWide} actions={actions} now={() => services.clock.now()} tvActive={services.tvMode.active} />;
+          const browse = (
+            <LibraryBrowseView state={state} wide={isWide} actions={actions} now={() => services.clock.now()} tvActive={services.tvMode.active} scrollerRef={scroller} />
+          );
           // Kids on Home see the hint that no kids lists are chosen yet, above the titles.
           if (!(controller instanceof SessionController) || !session.profile.kids || state.tab !== LibraryTab.home) return browse;
           return (
@@ -331,6 +372,7 @@ function LibraryPhone({ state, controller }: { state: LibraryScreenState; contro
             </>
           );
         }}
+        tabFocus={tabFocus}
         nowPlaying={<NowPlayingBar service={services.carMedia()} onOpen={(item) => void opening.open(item)} />}
       />
     </div>
