@@ -54,6 +54,14 @@ const overscan = 4;
 /** Until the rail has measured itself: enough for a wide window. */
 const assumedWidth = 2000;
 
+/** The rail's fixed measures, for its style file. */
+const railMeasures = {
+  '--k-rail-header': String(railHeaderHeight) + 'px',
+  '--k-rail-gap': String(railGap) + 'px',
+  '--k-rail-end': String(railEnd) + 'px',
+  '--k-card-gap': String(cardGap) + 'px',
+};
+
 /** The height of a rail whose cards are `cardHeight` high (caption included). */
 export function railHeight(cardHeight: number): number {
   return railHeaderHeight + railGap + railGap + cardHeight + railGap + railEnd;
@@ -174,17 +182,7 @@ export function ContentRail({ title, items, favorites, progress, padding, tv, on
     <section
       className={styles.rail}
       data-testid="content-rail"
-      style={
-        {
-          '--k-rail-padding': String(padding) + 'px',
-          '--k-card-width': String(size.width) + 'px',
-          '--k-card-height': String(size.height) + 'px',
-          '--k-rail-header': String(railHeaderHeight) + 'px',
-          '--k-rail-gap': String(railGap) + 'px',
-          '--k-rail-end': String(railEnd) + 'px',
-          '--k-card-gap': String(cardGap) + 'px',
-        } as CSSProperties
-      }
+      style={{ '--k-rail-padding': String(padding) + 'px', '--k-card-width': String(size.width) + 'px', '--k-card-height': String(size.height) + 'px', ...railMeasures } as CSSProperties}
     >
       {header}
       <div

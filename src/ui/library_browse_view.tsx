@@ -119,11 +119,10 @@ export function LibraryBrowseView({ state, wide, actions, now, tvActive, scrolle
       </Text>
     </div>
   );
-  const style = { '--k-browse-inset': String(inset) + 'px' } as CSSProperties;
   if (rows.rows.size === 0) {
     // Nothing to list: the text stands in the middle of the remaining height.
     return (
-      <div ref={scrollerRef} className={styles.view} style={style} data-testid="browse-view">
+      <div ref={scrollerRef} className={styles.view} style={{ '--k-browse-inset': String(inset) + 'px' } as CSSProperties} data-testid="browse-view">
         <FilterBlock state={state} rows={rows} now={now} />
         {heading === undefined && empty}
         {featured}
@@ -136,7 +135,7 @@ export function LibraryBrowseView({ state, wide, actions, now, tvActive, scrolle
   const rails = [...rows.rows];
   const storageKey = browseStorageKey(state.tab);
   return (
-    <div className={styles.lazyView} style={style} data-testid="browse-view">
+    <div className={styles.lazyView} style={{ '--k-browse-inset': String(inset) + 'px' } as CSSProperties} data-testid="browse-view">
       <LazyList
         key={storageKey}
         items={rails}
