@@ -66,11 +66,16 @@ function usesFacts(order: TitleSort): boolean {
   return order === TitleSort.rating || order === TitleSort.newest || order === TitleSort.oldest;
 }
 
-/** The search text and the order of one open list page; the order is the page's own. */
+/**
+ * The search text and the order of one open list page; the order is the page's own. The
+ * titles are sorted and their names folded once per order, so a keystroke only scans them.
+ */
 export class ListScreenState {
   query = '';
   order: TitleSort;
   completed: MediaItem[];
+  /** `completed` in the order, with each title's folded name; made when first asked for. */
+  private sorted: { from: readonly MediaItem[]; order: TitleSort; items: MediaItem[]; names: string[] } | undefined;
 
   constructor(
     readonly titles: readonly MediaItem[],
@@ -105,11 +110,19 @@ export class ListScreenState {
   /** The titles of `list` whose folded name holds every word of the search, in the order. */
   visible(list: readonly MediaItem[] = this.completed): MediaItem[] {
     const words = searchWords(this.query);
-    const kept = words.length === 0 ? list : list.filter((item) => {
-      const name = foldForSearch(item.name);
-      return words.every((word) => name.includes(word));
-    });
-    return sortTitles(kept, this.order);
+    let sorted = this.sorted;
+    if (!sorted || sorted.from !== list || sorted.order !== this.order) {
+      const items = sortTitles(list, this.order);
+      sorted = this.sorted = { from: list, order: this.order, items, names: items.map((item) => foldForSearch(item.name)) };
+    }
+    if (words.length === 0) return sorted.items;
+    const { items, names } = sorted;
+    const kept: MediaItem[] = [];
+    for (let index = 0; index < items.length; index++) {
+      const name = names[index]!;
+      if (words.every((word) => name.includes(word))) kept.push(items[index]!);
+    }
+    return kept;
   }
 }
 

@@ -3,27 +3,15 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/ui/screen_harness.tsx';
 import { MediaItem, MediaKind } from '../data/catalog_model.ts';
-import type { MediaSessionItem } from '../platform/bridge_protocol.ts';
 import { FakeClock } from '../platform/clock_fake.ts';
-import { idlePlaybackState } from '../platform/media_session.ts';
-import { ValueNotifier } from '../platform/notifier.ts';
-import { FakePlayer } from '../platform/player_fake.ts';
-import type { CarMediaService } from '../playback/car_media_service.ts';
+import { FakeCarMedia } from '../../test/car/fake_car_media.ts';
 import { NowPlayingBar } from './now_playing_bar.tsx';
 
 const channel = new MediaItem({ id: '7', name: 'Radio 7', kind: MediaKind.live });
 
 /** A car media service that plays a title as the bar sees it, with a sleep timer on a fake clock. */
-class FakeCarAudio implements CarMediaService {
+class FakeCarAudio extends FakeCarMedia {
   readonly clock = new FakeClock();
-  readonly player = new FakePlayer();
-  readonly currentUri = undefined;
-  readonly mediaItem = new ValueNotifier<MediaSessionItem | undefined>(undefined);
-  readonly playbackState = new ValueNotifier(idlePlaybackState);
-  readonly sleepEnd = new ValueNotifier<number | undefined>(undefined);
-  stopped = true;
-  audioOnly = false;
-  currentItem: MediaItem | undefined;
   readonly calls: string[] = [];
 
   playAudio(item: MediaItem | undefined, audioOnly = true): void {
@@ -32,34 +20,23 @@ class FakeCarAudio implements CarMediaService {
     this.audioOnly = audioOnly;
     this.mediaItem.value = { id: 'live:7', title: 'Radio 7', playable: true, live: true };
   }
-  async play(): Promise<void> {
+  override async play(): Promise<void> {
     this.calls.push('play');
     this.playbackState.value = { ...this.playbackState.value, playing: true };
   }
-  async pause(): Promise<void> {
+  override async pause(): Promise<void> {
     this.calls.push('pause');
     this.playbackState.value = { ...this.playbackState.value, playing: false };
   }
-  setSleepTimer(durationMs: number | undefined): void {
+  override setSleepTimer(durationMs: number | undefined): void {
     this.sleepEnd.value = durationMs === undefined ? undefined : this.clock.now() + durationMs;
   }
-  async stopPlayback(): Promise<void> {
+  override async stopPlayback(): Promise<void> {
     this.calls.push('stop');
     this.stopped = true;
     this.currentItem = undefined;
     this.mediaItem.value = undefined;
   }
-  // What the player screens use; the bar uses none of it.
-  async accountChanged(): Promise<void> {}
-  async attach(): Promise<boolean> {
-    return false;
-  }
-  async openItem(): Promise<void> {}
-  async leave(): Promise<void> {}
-  async stop(): Promise<boolean> {
-    return false;
-  }
-  async listenOnly(): Promise<void> {}
 }
 
 afterEach(cleanup);

@@ -16,7 +16,7 @@ import { useNavigator } from './navigator.tsx';
 import { TvMode } from './tv_mode.ts';
 import { CarMode } from './car_mode.ts';
 import type { CarMediaService } from '../playback/car_media_service.ts';
-import { FakePlayer } from '../platform/player_fake.ts';
+import { FakeCarMedia } from '../../test/car/fake_car_media.ts';
 import { PlayerScreen } from './player_screen.tsx';
 import type { PlayerScreenState } from './player_screen_state.ts';
 
@@ -38,29 +38,21 @@ afterEach(() => {
 });
 
 /** The car media service as far as the screen uses it: one shared player, and listen only. */
-class FakeCar implements CarMediaService {
-  readonly player = new FakePlayer();
-  currentItem: MediaItem | undefined;
-  currentUri: URL | undefined;
-  stopped = false;
-  audioOnly = false;
+class FakeCar extends FakeCarMedia {
+  override stopped = false;
   readonly calls: string[] = [];
-  async accountChanged(): Promise<void> {}
-  async attach(): Promise<boolean> {
-    return false;
-  }
-  async openItem(item: MediaItem, uri: URL): Promise<void> {
+  override async openItem(item: MediaItem, uri: URL): Promise<void> {
     this.currentItem = item;
     this.currentUri = uri;
     await this.player.open(uri.href);
   }
-  async leave(item: MediaItem): Promise<void> {
+  override async leave(item: MediaItem): Promise<void> {
     this.calls.push(`leave ${item.name}`);
   }
-  async stop(): Promise<boolean> {
+  override async stop(): Promise<boolean> {
     return true;
   }
-  async listenOnly(): Promise<void> {
+  override async listenOnly(): Promise<void> {
     this.calls.push('listen only');
     this.audioOnly = true;
   }

@@ -13,7 +13,7 @@ import type { HttpRequest } from '../platform/http_client.ts';
 import { FakeHttpClientFactory, type FakeAnswer } from '../platform/http_client_fake.ts';
 import { FakePlayer, FakePlayerFactory } from '../platform/player_fake.ts';
 import { ValueNotifier } from '../platform/notifier.ts';
-import { idlePlaybackState, type MediaSessionItem } from '../platform/media_session.ts';
+import { FakeCarMedia } from '../../test/car/fake_car_media.ts';
 import type { PlayerTrack } from '../platform/player.ts';
 import { FakePreferencesStore } from '../platform/preferences_fake.ts';
 import { InProcessWorkers } from '../platform/workers_in_process.ts';
@@ -448,51 +448,41 @@ class FakeGuard implements ScreenStreamGuard {
 }
 
 /** A car media service that plays `item` from `uri`, in one shared player. */
-class FakeCar implements CarMediaService {
-  readonly player = new FakePlayer();
-  stopped = false;
-  audioOnly = false;
+class FakeCar extends FakeCarMedia {
+  override stopped = false;
   owner: object | undefined;
   readonly calls: string[] = [];
-  constructor(
-    public currentItem: MediaItem | undefined,
-    public currentUri: URL | undefined,
-  ) {}
-  async accountChanged(): Promise<void> {}
-  async attach(item: MediaItem, owner: object): Promise<boolean> {
+  constructor(currentItem: MediaItem | undefined, currentUri: URL | undefined) {
+    super();
+    this.currentItem = currentItem;
+    this.currentUri = currentUri;
+  }
+  override async attach(item: MediaItem, owner: object): Promise<boolean> {
     this.calls.push(`attach ${item.name}`);
     if (this.stopped || !this.currentUri || this.currentItem?.key !== item.key) return false;
     this.owner = owner;
     return true;
   }
-  async openItem(item: MediaItem, uri: URL, options: { start?: number; owner?: object } = {}): Promise<void> {
+  override async openItem(item: MediaItem, uri: URL, options: { start?: number; owner?: object } = {}): Promise<void> {
     this.calls.push(`open ${item.name}`);
     this.currentItem = item;
     this.currentUri = uri;
     this.owner = options.owner;
     await this.player.open(uri.href, { startMs: options.start ?? 0 });
   }
-  async leave(item: MediaItem, next: object | undefined): Promise<void> {
+  override async leave(item: MediaItem, next: object | undefined): Promise<void> {
     this.calls.push(`leave ${item.name}${next ? ' to next' : ''}`);
   }
-  async stop(): Promise<boolean> {
+  override async stop(): Promise<boolean> {
     this.calls.push('stop');
     await this.player.stop();
     return true;
   }
-  async listenOnly(): Promise<void> {
+  override async listenOnly(): Promise<void> {
     this.calls.push('listen only');
     this.audioOnly = true;
     this.owner = undefined;
   }
-  // What the library's now-playing bar uses; the player screens use none of it.
-  readonly mediaItem = new ValueNotifier<MediaSessionItem | undefined>(undefined);
-  readonly playbackState = new ValueNotifier(idlePlaybackState);
-  readonly sleepEnd = new ValueNotifier<number | undefined>(undefined);
-  async play(): Promise<void> {}
-  async pause(): Promise<void> {}
-  setSleepTimer(): void {}
-  async stopPlayback(): Promise<void> {}
 }
 
 const inUse = (device: string, title: string) => new StreamInUse([new ActiveStream(device, title, 'live')]);
