@@ -2,7 +2,8 @@
 // shows it: a session controller over the host's stores and the service of the settings,
 // and the library screen for the ready stage, keyed by the session and its version as the
 // gate keys it. The test signs in, links and sets up its provider and picks the profile
-// through `kavoroLibrary`. "?view=artwork&pictures=<address>" shows instead four artwork
+// through `kavoroLibrary` (or creates a new account there). "?lang=ar" shows the page in
+// Arabic, right to left. "?view=artwork&pictures=<address>" shows instead four artwork
 // boxes over the pictures served there: a poster and a backdrop in 16:9 boxes, a logo and a
 // picture that fails.
 
@@ -32,11 +33,14 @@ declare global {
     kavoroLibrary?: {
       stage(): string;
       login(name: string, password: string): Promise<string | null>;
+      createAccount(name: string, password: string): Promise<string | null>;
       link(server: string, username: string, password: string): Promise<void>;
       chooseProfile(): Promise<void>;
       /** The library's state as plain values; none while no library screen is shown. */
       library(): { loading: boolean; refreshing: boolean; error: string | null; titles: number } | null;
       reload(): Promise<void>;
+      /** The watch entries: key, position and duration (ms). */
+      watched(): { key: string; position: number; duration: number }[];
       /** When the page's first library screen was made and titles first showed, and the longest main-thread task since (ms). */
       measure(): { created: number; shown: number; longestTask: number };
       /** How long decoding and JSON.parse of the source's three cache files take here (ms). */
@@ -98,7 +102,8 @@ function ArtworkBoxes({ pictures }: { pictures: string }) {
 
 async function start(): Promise<void> {
   const query = new URLSearchParams(location.search);
-  Lang.useCode('en');
+  Lang.useCode(query.get('lang') === 'ar' ? 'ar' : 'en');
+  const direction = Lang.rtl ? 'rtl' : 'ltr';
   const style = document.createElement('style');
   style.textContent = `${themeCss()}
 .artwork-boxes { display: flex; flex-wrap: wrap; gap: 16px; padding: 16px; }
@@ -116,8 +121,8 @@ async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   const shell = (home: ReactNode) => (
     <ServicesProvider services={services}>
-      <TextDirectionContext.Provider value="ltr">
-        <div className="k-app" dir="ltr" lang="en">
+      <TextDirectionContext.Provider value={direction}>
+        <div className="k-app" dir={direction} lang={Lang.code}>
           <AppShell home={home} />
         </div>
       </TextDirectionContext.Provider>
@@ -139,6 +144,7 @@ async function start(): Promise<void> {
   window.kavoroLibrary = {
     stage: () => controller.stage,
     login: (name, password) => controller.login(name, password),
+    createAccount: (name, password) => controller.createAccount(name, password),
     link: async (server, username, password) => {
       const source = await controller.addSource('Test provider', new ProviderAccount(server, username, password));
       await controller.configureSource(source.id, ListSelection.everyList, ListSelection.empty, KidsGenreRules.none);
@@ -149,6 +155,7 @@ async function start(): Promise<void> {
         ? { loading: library.loading, refreshing: library.refreshing, error: library.loadError, titles: library.catalog.items.length }
         : null,
     reload: () => library!.load({ force: true }),
+    watched: () => [...(library?.progress?.entries.values() ?? [])].map((entry) => ({ key: entry.key, position: entry.position, duration: entry.duration })),
     measure: () => ({
       ...timing,
       longestTask: Math.max(0, ...longTasks.filter((task) => task.start >= timing.created).map((task) => task.duration)),
@@ -168,10 +175,12 @@ start().catch((error: unknown) => {
   window.kavoroLibrary = {
     stage: () => 'failed',
     login: async () => 'failed',
+    createAccount: async () => 'failed',
     link: async () => {},
     chooseProfile: async () => {},
     library: () => null,
     reload: async () => {},
+    watched: () => [],
     measure: () => ({ created: 0, shown: 0, longestTask: 0 }),
     parseCacheFiles: async () => 0,
     failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
