@@ -7,7 +7,7 @@
 // dialog of the sort and genre buttons. A focus move in a grid redraws only the one-line
 // description of the focused title above it.
 
-import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { MediaItem } from '../../data/catalog_model.ts';
 import { parseListName } from '../../data/list_names.ts';
 import { tr } from '../../lang.ts';
@@ -110,6 +110,8 @@ interface CardHandlers {
 
 /** Rows built beyond each edge of the view, and around the focused card's row. */
 const overscanRows = 1;
+/** Rows kept built on either side of the focused card's: the next arrow always finds a card there. */
+const focusRows = 2;
 
 interface RowWindow {
   readonly first: number;
@@ -149,8 +151,8 @@ export function TvTitleGrid(props: TvTitleGridProps) {
     let last = Math.min(count - 1, Math.ceil((offset.current + height - top) / step) + overscanRows);
     const at = focusedRow.current;
     if (at >= 0 && at < count) {
-      first = Math.min(first, Math.max(0, at - overscanRows));
-      last = Math.max(last, Math.min(count - 1, at + overscanRows));
+      first = Math.min(first, Math.max(0, at - focusRows));
+      last = Math.max(last, Math.min(count - 1, at + focusRows));
     }
     setWindow((old) => (old.first === first && old.last === last ? old : { first, last }));
   };
@@ -215,8 +217,10 @@ export function TvTitleGrid(props: TvTitleGridProps) {
   };
 
   const cells: ReactNode[] = [];
-  const last = Math.min(window_.last, rows - 1);
-  for (let row = window_.first; row <= last; row++) {
+  // New rows are built after the focus move they follow has been drawn.
+  const built = useDeferredValue(window_);
+  const last = Math.min(built.last, rows - 1);
+  for (let row = built.first; row <= last; row++) {
     for (let column = 0; column < columns; column++) {
       const index = row * columns + column;
       const item = titles[index];
