@@ -14,7 +14,8 @@ import { PageFocusBinding } from '../focus_page.ts';
 import { FocusRoot, useFocusKit, type FocusKit } from '../focus_view.tsx';
 import { Navigator } from '../navigator.tsx';
 import { createServices, ServicesProvider } from '../services.tsx';
-import { _infoText, playTime, runningTime, titleInfo, TvDetailsScreen, type TitleInfoSource } from './tv_movie_details.tsx';
+import type { TitleInfoSource } from '../title_details.tsx';
+import { _infoText, playTime, runningTime, titleInfo, TvDetailsScreen } from './tv_movie_details.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -10,14 +10,12 @@ import { ArtworkCache } from '../../data/artwork_cache.ts';
 import { MediaKind, type MediaItem } from '../../data/catalog_model.ts';
 import { isJsonObject, jsonTextOrNone, type JsonObject } from '../../data/json_bytes.ts';
 import type { WatchEntry } from '../../data/watch_progress.ts';
-import type { XtreamClient } from '../../data/xtream.ts';
 import { tr } from '../../lang.ts';
 import { ListLabel } from '../list_label.tsx';
+import type { TitleInfoSource } from '../title_details.tsx';
 import { MetaLine, TvBackdrop } from './tv_cards.tsx';
 import { TvButton, TvCached } from './tv_style.tsx';
 import styles from './tv_movie_details.module.css';
-
-export type TitleInfoSource = Pick<XtreamClient, 'request'>;
 
 const noInfo: JsonObject = Object.freeze({});
 
