@@ -4,7 +4,7 @@
 // (the cross, Back, a tap outside) answers nothing, so the library keeps its filter. Keys of
 // lists no longer offered stay chosen until "Clear all".
 
-import { memo, useMemo, useState } from 'react';
+import { memo, useId, useMemo, useState } from 'react';
 import { ProviderPlaylist } from '../data/list_names.ts';
 import { tr } from '../lang.ts';
 import { showDialog } from './dialogs.tsx';
@@ -103,6 +103,7 @@ export function PlaylistFilterDialog({ playlists, selected, onApply, onClose }: 
   const [chosen, setChosen] = useState<ReadonlySet<string>>(() => new Set(selected));
   const [search, setSearch] = useState('');
   const [group, setGroup] = useState('');
+  const titleId = useId();
 
   const { entries, groups } = useMemo(() => {
     const made: Entry[] = playlists.map((playlist) => ({ playlist, group: playlist.group, lowered: playlist.name.toLowerCase() }));
@@ -125,9 +126,9 @@ export function PlaylistFilterDialog({ playlists, selected, onApply, onClose }: 
   );
 
   return (
-    <div className={styles.dialog} role="dialog" aria-modal="true" aria-labelledby="playlist-filter-title" data-playlist-filter="">
+    <div className={styles.dialog} role="dialog" aria-modal="true" aria-labelledby={titleId} data-playlist-filter="">
       <div className={styles.header}>
-        <h2 id="playlist-filter-title" className={styles.title}>
+        <h2 id={titleId} className={styles.title}>
           {playlistFilterTexts.title()}
         </h2>
         <IconButton icon="close" label={playlistFilterTexts.close()} onClick={onClose} />
