@@ -98,6 +98,8 @@ async function openManage(page: Page): Promise<void> {
 
 /** Where the green of the active source's check circle shows in a card; none when it does not. */
 async function greenIn(page: Page, target: Locator): Promise<Box | undefined> {
+  // Once the routes have faded in (a spinner turns for ever).
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
   const box = await boxOf(target);
   return (await shoot(page, target)).find(green, box, 24);
 }
@@ -138,6 +140,7 @@ describe('playlists over the real host', () => {
     const confirm = page.getByRole('dialog');
     expect(await confirm.getByRole('heading').textContent()).toBe('Delete Home?');
     const remove = confirm.getByRole('button', { name: 'Delete' });
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
     const red = await shoot(page, remove);
     const [r, g, b] = red.pixel(4, red.height / 2);
     expect(r).toBeGreaterThan(180);
