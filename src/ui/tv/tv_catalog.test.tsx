@@ -273,6 +273,20 @@ describe('TvGridScreen', () => {
     page.unmount();
   });
 
+  it('builds only the cards near the view of a list of 150,000 titles, and the rows the focus comes to', async () => {
+    const page = await mount(() => <TvGridScreen title="All" titles={titles('t', 150_000)} onChoose={() => {}} onOpen={() => {}} />);
+    await page.frames();
+    const built = () => [...document.querySelectorAll('[data-grid-index]')].map((cell) => Number(cell.getAttribute('data-grid-index')));
+    expect(built().length).toBeLessThan(40);
+    expect(Math.max(...built())).toBeLessThan(40);
+    for (let i = 0; i < 30; i++) await page.press('ArrowDown');
+    await page.frames();
+    expect(page.focused()).toBe('card 60');
+    expect(built()).toContain(62);
+    expect(built().length).toBeLessThan(80);
+    page.unmount();
+  });
+
   it('says "No titles found." for an empty list, in the user’s language', async () => {
     const page = await mount(() => <TvGridScreen title="Empty" titles={[]} onChoose={() => {}} onOpen={() => {}} />, 'nl');
     expect(document.querySelector('[data-tv-grid-screen]')!.textContent).toContain('Geen titels gevonden.');

@@ -131,7 +131,8 @@ export function TvTitleGrid(props: TvTitleGridProps) {
   const card = useMemo(() => gridCard(titles), [titles]);
   const columns = gridColumns(view.width, insets, card.width);
   const rows = Math.ceil(titles.length / columns);
-  const cellWidth = Math.max(card.width, (view.width - insets.start - insets.end - (columns - 1) * columnGap) / columns);
+  // Each column's share of the width (the card's own width until the grid has been measured).
+  const cellWidth = view.width > 0 ? Math.max(1, (view.width - insets.start - insets.end - (columns - 1) * columnGap) / columns) : card.width;
   const cellHeight = (cellWidth * card.height) / card.width;
   const pitch = cellHeight + rowGap;
   // The cards' size, so that pictures decode at the size they are shown.
