@@ -11,6 +11,7 @@ import { CarMode } from './car_mode.ts';
 import { CarPlayerControls } from './car_player_controls.tsx';
 import { CinemaControls } from './cinema_controls.tsx';
 import { LiveControls } from './live_controls.tsx';
+import { formatChoices, formatTitle } from './player_live_bar.ts';
 import type { PlayerScreenState } from './player_screen_state.ts';
 import { TvMode } from './tv_mode.ts';
 import { useNotifier, useValue } from './use_notifier.ts';
@@ -49,6 +50,7 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
 }
 
 function FilmOverlay({ state, onBack, pictureInPicture }: PlayerOverlayProps) {
+  const next = state.nextEpisode;
   return (
     <CinemaControls
       player={state.player}
@@ -58,14 +60,12 @@ function FilmOverlay({ state, onBack, pictureInPicture }: PlayerOverlayProps) {
       volume={state.volume}
       pictureInPicture={pictureInPicture}
       {...(state.resumeAt !== undefined ? { onStartOver: () => state.startOver() } : {})}
+      {...(next ? { onNextEpisode: () => state.changeEpisode(next) } : {})}
+      {...(state.episodes.length > 0 ? { onEpisodes: () => state.showEpisodes() } : {})}
+      {...(state.pipBinding.available ? { onPictureInPicture: () => void state.pipBinding.enterPip() } : {})}
     />
   );
 }
-
-// The neighbouring channels, the guide, the channel panel's switch and the format choice
-// are the screen's zapping and live-format actions; until the screen has them, these do
-// nothing.
-const notYet = () => undefined;
 
 function LiveOverlay({ state, channels, listName, onBack, pictureInPicture }: PlayerOverlayProps) {
   const zap = canZap(state, channels);
@@ -76,19 +76,20 @@ function LiveOverlay({ state, channels, listName, onBack, pictureInPicture }: Pl
       item={state.currentItem}
       channels={channels}
       listName={listName}
-      guide={undefined}
+      guide={state.nowNext}
       loading={state.reconnecting}
       issueShown={state.issue !== undefined}
       onBack={onBack}
       onTogglePlay={() => state.togglePlay()}
-      onGuide={notYet}
-      {...(zap ? { onPrevious: notYet, onNext: notYet } : {})}
+      onGuide={() => void state.liveBar.guide()}
+      {...(zap ? { onPrevious: () => state.switching.zapTouch(-1), onNext: () => state.switching.zapTouch(1) } : {})}
       {...(listenReady(state) ? { onListenOnly: () => void state.listenOnly() } : {})}
-      onSwitchTo={notYet}
-      formatTitle=""
-      formatChoices={[]}
-      format={state.chosenFormat?.extension ?? 'auto'}
-      onSetFormat={notYet}
+      onSwitchTo={(channel, wait) => state.switching.switchTo(channel, { wait })}
+      formatTitle={formatTitle()}
+      formatChoices={formatChoices()}
+      format={state.liveBar.format}
+      onSetFormat={(value) => state.liveBar.setFormat(value)}
+      {...(state.pipBinding.available ? { onPictureInPicture: () => void state.pipBinding.enterPip() } : {})}
       pictureInPicture={pictureInPicture}
     />
   );
@@ -104,7 +105,7 @@ function CarOverlay({ state, channels, onBack }: PlayerOverlayProps) {
       issueShown={state.issue !== undefined}
       onBack={onBack}
       onTogglePlay={() => state.togglePlay()}
-      {...(zap ? { onPrevious: notYet, onNext: notYet } : {})}
+      {...(zap ? { onPrevious: () => state.switching.zapTouch(-1), onNext: () => state.switching.zapTouch(1) } : {})}
     />
   );
 }

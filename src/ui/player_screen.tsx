@@ -8,18 +8,20 @@ import { useEffect, useState } from 'react';
 import { tr } from '../lang.ts';
 import { PlaybackIssue } from '../playback/playback_issue.ts';
 import { FocusNode, type KeyEventData } from './focus_engine.ts';
-import { Focusable, FocusScopeView } from './focus_view.tsx';
+import { Focusable, FocusScopeView, useKeyHandler } from './focus_view.tsx';
 import { Button } from './kit/button.tsx';
 import { Icon } from './kit/icon.tsx';
 import { Spinner } from './kit/spinner.tsx';
 import { Text } from './kit/text.tsx';
 import { playbackTime } from './playback_time.ts';
 import { useBackGuard, useNavigator, useRoute } from './navigator.tsx';
-import type { MediaItem } from '../data/catalog_model.ts';
 import { classNames } from './kit/class_names.ts';
 import { LiveInfoBar } from './live_info_bar.tsx';
 import { PlayerOverlay } from './player_overlays.tsx';
 import { PlayerHint } from './player_hint.tsx';
+import { liveAnyKey, liveKey, runShortcut, shortcuts } from './player_keys.ts';
+import { LiveBarActions } from './player_live_bar_actions.tsx';
+import { playerPanels } from './player_screen_panels.tsx';
 import { PictureInPicture } from '../playback/picture_in_picture.ts';
 import { ValueNotifier } from '../platform/notifier.ts';
 import { TvMode } from './tv_mode.ts';
@@ -65,6 +67,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       screens: services.playerScreens,
       guard: services.streamGuard,
       host,
+      panels: playerPanels(navigator),
       ...(car ? { car } : {}),
     });
     const controller = new VideoController(state.player, platform.lifecycle);
@@ -78,14 +81,12 @@ export function PlayerScreen(props: PlayerScreenProps) {
     // The screen plays the item it was opened with; a new item is a new screen.
   }, []);
   if (!session) return <div className={styles.screen} />;
-  return <PlayerScreenView state={session.state} controller={session.controller} channels={props.channels ?? noChannels} listName={props.listName ?? ''} />;
+  return <PlayerScreenView state={session.state} controller={session.controller} listName={props.listName ?? ''} />;
 }
-
-const noChannels: readonly MediaItem[] = [];
 
 const noPictureInPicture = new ValueNotifier(false);
 
-function PlayerScreenView({ state, controller, channels, listName }: Session & { channels: readonly MediaItem[]; listName: string }) {
+function PlayerScreenView({ state, controller, listName }: Session & { listName: string }) {
   useNotifier(state, () => state.version);
   const navigator = useNavigator();
   const route = useRoute();
@@ -114,26 +115,37 @@ function PlayerScreenView({ state, controller, channels, listName }: Session & {
     state.hideLiveInfo();
     return true;
   });
-  const place = channels.findIndex((c) => c.key === state.currentItem.key);
-  // The screen's one focus holder: Space plays and pauses; Back (Escape) leaves through the
-  // navigator like any route.
-  // Space on a focused button of the issue panel presses that button instead.
+  // A TV live screen that started so sees every key first: the bar stays up, media keys are consumed.
+  const [hooked] = useState(() => tvLive);
+  useKeyHandler('any', (event) => hooked && liveAnyKey(state, event), { label: 'live player' });
+  // The screen's one focus holder: on a TV live channel its own keys, then the shortcut map
+  // for what the focused control left alone. Space on a focused button of the issue panel
+  // is that button's, not play and pause.
   const onKey = (event: KeyEventData, node: FocusNode) => {
-    if (event.key !== ' ' || event.ctrl || event.alt || event.meta || !node.hasPrimaryFocus) return undefined;
-    if (event.phase === 'down') state.togglePlay();
-    return 'handled' as const;
+    const own = liveKey(state, event);
+    if (own) return own;
+    if (event.key === ' ' && !node.hasPrimaryFocus) return undefined;
+    return runShortcut(shortcuts(state, () => navigator.back()), event);
   };
+  const { channelList } = state.switching;
   return (
-    <Focusable label="player" autofocus onKey={onKey} className={styles.screen} data-testid="player-screen">
+    <Focusable node={state.playerNode} label="player" autofocus onKey={onKey} className={styles.screen} data-testid="player-screen">
       <div className={styles.video}>
         <VideoView controller={controller} />
       </div>
-      <PlayerOverlay state={state} channels={channels} listName={listName} onBack={leave} pictureInPicture={pipActive} />
+      <PlayerOverlay state={state} channels={channelList} listName={listName} onBack={leave} pictureInPicture={pipActive} />
       {!pip && state.reconnecting && issue === undefined && <ReconnectingHint />}
       {!pip && state.flashHint && <PlayerHint icon={state.flashHint.icon} text={state.flashHint.text} />}
       {!pip && tvLive && issue === undefined && (
         <div className={classNames(styles.liveBar, state.liveBarShown && styles.liveBarShown)} aria-hidden={!state.liveBarShown} data-testid="live-bar">
-          <LiveInfoBar channel={state.currentItem} position={place} count={channels.length} guide={undefined} now={services.clock.now()} />
+          <LiveInfoBar
+            channel={state.currentItem}
+            position={state.switching.place}
+            count={channelList.length}
+            guide={state.nowNext}
+            now={services.clock.now()}
+            actions={<LiveBarActions state={state} />}
+          />
         </div>
       )}
       {!pip && state.resumedHint !== undefined && issue === undefined && <ResumedPill position={state.resumedHint} {...(tv ? {} : { onStartOver: () => state.startOver() })} />}

@@ -37,6 +37,14 @@ import { ChangeNotifier } from '../platform/notifier.ts';
 import { checkPlayerUrl, type Player, type PlayerFactory, type PlayerTrack, type PlayerTrackLists } from '../platform/player.ts';
 import type { IconName } from './kit/icons.ts';
 import { VolumeLevel } from './volume_level.ts';
+import type { EpgEntry } from '../data/epg.ts';
+import { FocusNode } from './focus_engine.ts';
+import { ChannelSwitching } from './player_channel_switching.ts';
+import { liveNodeLabels } from './player_keys.ts';
+import { LiveBar } from './player_live_bar.ts';
+import { PipBinding } from './player_pip_binding.ts';
+import { noPlayerPanels, type PlayerPanels } from './player_screen_panels.tsx';
+import { TvMode } from './tv_mode.ts';
 
 /** What the player screen is given by the screen that opens it. */
 export interface PlayerScreenFields {
@@ -89,6 +97,8 @@ export interface PlayerScreenServices {
   host: PlayerScreenHost;
   /** The car media service while it runs; its player is then the one player. */
   car?: CarMediaService;
+  /** The side panels and sheets the screen opens over itself; none open without a view. */
+  panels?: PlayerPanels;
 }
 
 const blockEndSlackMs = 2_000;
@@ -153,6 +163,15 @@ export class PlayerScreenState extends ChangeNotifier {
   resumeAt: number | undefined;
   /** Raised at every change the view shows. */
   version = 0;
+  /** The current channel's programmes; none until loaded, cleared at every channel change. */
+  nowNext: readonly EpgEntry[] | undefined;
+  /** The screen's own focus node. */
+  readonly playerNode = new FocusNode('player');
+  /** The live bar's buttons: play, guide, audio, format. */
+  readonly liveNodes: readonly FocusNode[] = liveNodeLabels().map((label) => new FocusNode(label));
+  readonly switching = new ChannelSwitching(this);
+  readonly liveBar = new LiveBar(this);
+  readonly pipBinding = new PipBinding(this);
 
   /** The file of this attempt ended with an error: its stop is no pause of the user's. */
   private endedWithError = false;
@@ -165,7 +184,7 @@ export class PlayerScreenState extends ChangeNotifier {
 
   constructor(
     readonly screen: PlayerScreenFields,
-    private readonly services: PlayerScreenServices,
+    readonly services: PlayerScreenServices,
   ) {
     super();
     this.currentItem = screen.item;
@@ -207,12 +226,14 @@ export class PlayerScreenState extends ChangeNotifier {
     return this.screen.client;
   }
 
-  private get clock(): Clock {
+  get clock(): Clock {
     return this.services.clock;
   }
 
   /** TV live: the info bar over the channel is up. */
-  liveBarShown = false;
+  get liveBarShown(): boolean {
+    return this.liveBar.shown;
+  }
 
   /** The short feedback pill of a key or action, or none. */
   flashHint: FlashHint | undefined;
@@ -232,19 +253,26 @@ export class PlayerScreenState extends ChangeNotifier {
     });
   }
 
-  showLiveInfo(): void {
-    if (this.liveBarShown || !this.mounted) return;
-    this.liveBarShown = true;
-    this.changed();
+  showLiveInfo(options: { focus?: boolean } = {}): void {
+    this.liveBar.showLiveInfo(options);
   }
 
   hideLiveInfo(): void {
-    if (!this.liveBarShown || !this.mounted) return;
-    this.liveBarShown = false;
-    this.changed();
+    this.liveBar.hideLiveInfo();
   }
 
-  private changed(): void {
+  /** The side panels and sheets over the screen. */
+  get panels(): PlayerPanels {
+    return this.services.panels ?? noPlayerPanels;
+  }
+
+  /** Joins the subscriptions that end with the screen. */
+  addSubscription(subscription: Disposable): void {
+    this.subscriptions.add(subscription);
+  }
+
+  /** Raises `version` and tells the view. */
+  changed(): void {
     this.version += 1;
     this.notify();
   }
@@ -275,6 +303,9 @@ export class PlayerScreenState extends ChangeNotifier {
     if (this.live) this.stallTimer = this.clock.setPeriodic(Recovery.stallCheck, () => this.checkStall());
     void this.volume.set(100).catch(() => undefined);
     this.endedListener = this.services.guard.ended.listen(() => void this.streamEnded());
+    // On TV the bar's first showing loads the programmes.
+    if (this.live && !TvMode.active) this.liveBar.loadNowNext();
+    void this.pipBinding.startTouch();
     void this.start();
   }
 
@@ -371,6 +402,7 @@ export class PlayerScreenState extends ChangeNotifier {
     this.yielded = false;
     this.reconnecting = false;
     this.changed();
+    this.pipBinding.bindPip();
     void this.start();
   }
 
@@ -446,7 +478,11 @@ export class PlayerScreenState extends ChangeNotifier {
     this.flashTimer?.dispose();
     this.flashTimer = undefined;
     this.cancelTimers();
+    this.liveBar.dispose();
+    this.pipBinding.stopTouch();
     this.subscriptions.dispose();
+    this.playerNode.dispose();
+    for (const node of this.liveNodes) node.dispose();
     if (this.started && !this.yielded) screens.lastClosed = this.clock.now();
     const open = !this.closed;
     this.closed = true;
@@ -472,6 +508,7 @@ export class PlayerScreenState extends ChangeNotifier {
 
   /** Plays `currentItem` from its first format or candidate, with every counter reset. */
   async play(): Promise<void> {
+    this.switching.cancel();
     this.retryTimer?.dispose();
     this.retryTimer = undefined;
     this.reconnectResetTimer?.dispose();
@@ -592,6 +629,7 @@ export class PlayerScreenState extends ChangeNotifier {
 
   /** Cancels the start, error, retry and reconnect-reset timers. */
   cancelTimers(): void {
+    this.switching.cancel();
     this.startTimer?.dispose();
     this.startTimer = undefined;
     this.errorTimer?.dispose();
@@ -660,6 +698,42 @@ export class PlayerScreenState extends ChangeNotifier {
     this.showResumed(undefined);
   }
 
+  // Episodes
+
+  /** The screen's episodes, empty for movies and channels. */
+  get episodes(): readonly MediaItem[] {
+    return this.screen.episodes ?? [];
+  }
+
+  /** The episode after the current one, none for the last one or outside the list. */
+  get nextEpisode(): MediaItem | undefined {
+    const list = this.episodes;
+    const at = list.findIndex((e) => e.key === this.currentItem.key);
+    return at >= 0 ? list[at + 1] : undefined;
+  }
+
+  /** The episode chooser: on TV the playing one changes nothing; on touch it reopens at its resume point. */
+  async showEpisodes(): Promise<void> {
+    const episodes = this.episodes;
+    if (episodes.length === 0) return;
+    if (TvMode.active) {
+      const chosen = await this.panels.episodesPanel(this.currentItem, episodes);
+      if (chosen && this.mounted && chosen.key !== this.currentItem.key) this.changeEpisode(chosen);
+    } else {
+      const chosen = await this.panels.episodeSheet(this.currentItem, episodes);
+      if (chosen && this.mounted) this.changeEpisode(chosen);
+    }
+  }
+
+  /** Plays another episode in this screen, after saving where the one playing got to. */
+  changeEpisode(episode: MediaItem): void {
+    if (!this.mounted) return;
+    this.saveProgress();
+    this.currentItem = episode;
+    this.changed();
+    void this.play();
+  }
+
   /** Records the position of a movie or episode; `throttled` at most every 10 seconds. */
   saveProgress(options: { throttled?: boolean } = {}): void {
     if (this.live || this.closed || !this.started) return;
@@ -714,6 +788,7 @@ export class PlayerScreenState extends ChangeNotifier {
       else if (!this.player.state.completed && !this.endedWithError) this.userPaused = true;
     }
     if (!playing) this.saveProgress();
+    else if (this.liveBar.shown) this.liveBar.bumpLiveInfo();
     this.changed();
   }
 
