@@ -196,7 +196,7 @@ describe('PlayerScreen', () => {
   it.each<[string, readonly MediaItem[], MediaItem, boolean, boolean, string[], string[]]>([
     ['three channels, the service running', channels, channels[1]!, true, false, ['Previous channel', 'Next channel', 'Listen only'], []],
     ['one channel, no service', channels.slice(0, 1), channels[0]!, false, false, [], ['Previous channel', 'Next channel', 'Listen only']],
-    ['the channel not in its list', channels.slice(1), channels[0]!, true, false, ['Listen only'], ['Previous channel', 'Next channel']],
+    ['the channel not in its list, which it then leads', channels.slice(1), channels[0]!, true, false, ['Listen only', 'Previous channel', 'Next channel'], []],
   ])('live controls with %s', async (_, list, item, withCar, carDisplay, there, notThere) => {
     CarMode.active.value = carDisplay;
     await mount({ item, channels: list, ...(withCar ? { car: new FakeCar() } : {}) });
