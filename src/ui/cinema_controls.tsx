@@ -38,6 +38,7 @@ import { RemoteControls, RemoteKeys, RemoteNodes } from './cinema_remote_control
 import { useBackGuard, useNavigator, useRoute } from './navigator.tsx';
 import { showSpeedPanel, showTracksPanel } from './player_panels.tsx';
 import { scrubStep } from './player_remote_keys.ts';
+import { showTrackSheet } from './player_track_sheet.tsx';
 import { playbackTime } from './playback_time.ts';
 import { PlayerHint } from './player_hint.tsx';
 import styles from './cinema_controls.module.css';
@@ -62,7 +63,7 @@ export interface CinemaControlsProps {
   issueShown: boolean;
   volume: VolumeLevel;
   onPictureInPicture?: () => void;
-  /** Opens the audio and subtitle sheet. */
+  /** Opens the audio and subtitle sheet; the player's own track sheet unless given. */
   onAudio?: () => void;
   videoFullscreen?: VideoFullscreen;
   /** TV: shows the audio and subtitle panel, resolving when it closes; the player's side panel unless given. */
@@ -373,6 +374,16 @@ function TouchControls({
     else state.reveal();
   });
 
+  // The audio and subtitle sheet keeps the controls up while it shows.
+  const openTracks = async () => {
+    state.panelOpened();
+    try {
+      await showTrackSheet(navigator, player);
+    } finally {
+      state.panelClosed();
+    }
+  };
+
   const openSpeed = async () => {
     state.panelOpened();
     try {
@@ -416,7 +427,7 @@ function TouchControls({
             {props.title}
           </div>
           {props.onPictureInPicture && <ControlButton icon="picture_in_picture_alt" label={texts.pip()} onPress={press(props.onPictureInPicture)} />}
-          <ControlButton icon="subtitles" label={texts.audio()} onPress={press(() => props.onAudio?.())} />
+          <ControlButton icon="subtitles" label={texts.audio()} onPress={press(() => (props.onAudio ? props.onAudio() : void openTracks()))} />
         </div>
         <div className={styles.roundRow} dir="ltr">
           <RoundButton icon="replay_10" label={texts.back10()} place="quarter" skip onPress={() => state.touchSkip(-10)} />

@@ -99,6 +99,8 @@ import manageSearch from '@material-design-icons/svg/filled/manage_search.svg?ra
 import keyboardReturn from '@material-design-icons/svg/filled/keyboard_return.svg?raw';
 import arrowUpward from '@material-design-icons/svg/filled/arrow_upward.svg?raw';
 import arrowDownward from '@material-design-icons/svg/filled/arrow_downward.svg?raw';
+import audiotrack from '@material-design-icons/svg/filled/audiotrack.svg?raw';
+import subtitlesOff from '@material-design-icons/svg/filled/subtitles_off.svg?raw';
 /** Each icon's SVG text, as the icon package ships it (a 24 × 24 view box). */
 export const icons = {
   switch_account: switchAccount,
@@ -112,6 +114,8 @@ export const icons = {
   arrow_upward: arrowUpward,
   arrow_downward: arrowDownward,
   filter_list: filterList,
+  audiotrack,
+  subtitles_off: subtitlesOff,
   play_circle: playCircle,
   add,
   arrow_back: arrowBack,
