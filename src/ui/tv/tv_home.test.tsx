@@ -124,7 +124,8 @@ describe('TvHome', () => {
       await home.press('ArrowRight');
       if (home.focused() !== `Long/${i + 1}`) await home.frames();
     }
-    await home.frames();
+    // The slide ends (a scroll by hand during a slide is the slide's own).
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     await home.press('ArrowUp');
     // The row is scrolled back to its start by hand: its card 30 is no longer built.
     const strip = document.querySelector('[data-tv-row="Long"] > div') as HTMLElement;

@@ -17,7 +17,7 @@ import { KeyRegion, useFocusKit } from '../focus_view.tsx';
 import { ListLabel } from '../list_label.tsx';
 import { posterShaped } from '../title_card.tsx';
 import type { TitleInfoSource } from '../title_details.tsx';
-import { useValue } from '../use_notifier.ts';
+import { useNotifier, useValue } from '../use_notifier.ts';
 import { TvCard, TvHero, TvShowAllCard, type CardSize } from './tv_cards.tsx';
 import styles from './tv_home.module.css';
 
@@ -403,12 +403,12 @@ const overscan = 3;
 
 const Row = memo(function Row({ row, index, memory, progress, viewWidth }: { row: TvRowData; index: number; memory: HomeMemory; progress: ReadonlyMap<string, number>; viewWidth: number }) {
   const scroll = memory.scrollOf(row.title);
-  const offset = useValue(scroll);
   const card = rowCard(row);
   const slot = card.width + slotGap;
   const count = rowCount(row);
-  const first = Math.max(0, Math.floor((offset - stripInset) / slot) - overscan);
-  const last = Math.min(count - 1, Math.ceil((offset + viewWidth) / slot) + overscan);
+  // Drawn again when the cards to build change, not at every frame of a slide.
+  const first = useNotifier(scroll, () => Math.max(0, Math.floor((scroll.value - stripInset) / slot) - overscan));
+  const last = useNotifier(scroll, () => Math.min(count - 1, Math.ceil((scroll.value + viewWidth) / slot) + overscan));
   const cards = [];
   for (let j = first; j <= last; j++) {
     const left = `${stripInset + j * slot}px`;
