@@ -108,8 +108,8 @@ interface CardHandlers {
   onFocusChange(focused: boolean): void;
 }
 
-/** Rows built beyond each edge of the view, and around the focused card's row. */
-const overscanRows = 1;
+/** Rows built beyond each edge of the view (the focused card's neighbours are built besides). */
+const overscanRows = 0;
 /** Rows kept built on either side of the focused card's: the next arrow always finds a card there. */
 const focusRows = 2;
 
