@@ -78,10 +78,13 @@ export interface PressTimes {
 
 /**
  * Presses `count` keys (`keyAt(i)`), each after the frame of the one before, and times every
- * press that moved the focus: the key's work (its handling and the tasks it left queued, as a
- * render the screen scheduled), then the next frame from its start to its end (its
- * main-thread work: animations, style, layout, paint, the hand-over to the compositor). The
- * idle wait for that frame (0 to 16.7 ms, by when the work ended) is kept apart.
+ * press that moved the focus: the page's busy time from the key event until the frame that
+ * draws what the key changed has been handed over to the compositor, without the idle wait
+ * for that frame (0 to 16.7 ms, by when the work ended), which is kept apart. Busy time is
+ * the key's handling, the tasks it left queued (a render the screen scheduled) and the
+ * frames' main-thread work (animations, style, layout, paint, the hand-over). When the next
+ * frame comes before the queued tasks have run and they change the page, the frame after
+ * them is the one that draws the change, and it counts too.
  */
 export async function measurePresses(page: Page, manager: ManagerPath, count: number, keyAt: (i: number) => string): Promise<PressTimes> {
   await page.evaluate((path) => {
@@ -91,44 +94,57 @@ export async function measurePresses(page: Page, manager: ManagerPath, count: nu
     if (!found) throw new Error(`No focus manager at window.${path.join('.')}`);
     const state = { painted: [] as number[], waits: [] as number[] };
     (window as unknown as { pressBench: typeof state }).pressBench = state;
-    let press: { pressed: number; settled?: number; moved: boolean; timed: boolean } | undefined;
-    // A task posted from a frame's callback runs once that frame has been handed over.
-    const afterFrame = (then: () => void) => {
+    // Posted tasks run in order; one posted from a frame's callback runs once that frame has been handed over.
+    const post = (then: () => void) => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => then();
       channel.port2.postMessage(null);
     };
-    const time = (current: NonNullable<typeof press>) => {
-      if (current.timed) return;
-      current.timed = true;
+    /** From a frame's start to its end. */
+    const frame = (then: (start: number, end: number) => void) =>
       requestAnimationFrame(() => {
-        const frameStart = performance.now();
-        afterFrame(() => {
-          const settled = current.settled!;
-          state.painted.push(settled - current.pressed + (performance.now() - frameStart));
-          state.waits.push(frameStart - settled);
-        });
+        const start = performance.now();
+        post(() => then(start, performance.now()));
       });
-    };
-    window.addEventListener('keydown', (event) => (press = { pressed: event.timeStamp, moved: false, timed: false }), { capture: true });
-    // Registered after the page's own key listener: runs once the key is handled. Tasks the
-    // handling queued (a render the screen scheduled) run before the posted one.
+    const changes = new MutationObserver(() => {});
+    changes.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+    let press: { pressed: number; moved: boolean } | undefined;
+    window.addEventListener('keydown', (event) => (press = { pressed: event.timeStamp, moved: false }), { capture: true });
+    // Registered after the page's own key listener: runs once the key is handled.
     window.addEventListener('keydown', () => {
       const current = press;
       if (!current) return;
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        current.settled = performance.now();
-        if (current.moved) time(current);
+      const handled = performance.now();
+      let queuedDone: number | undefined;
+      let firstStart: number | undefined;
+      const record = (busy: number, wait: number) => {
+        if (!current.moved) return;
+        state.painted.push(busy);
+        state.waits.push(wait);
       };
-      channel.port2.postMessage(null);
+      // The tasks the handling queued run before this one.
+      post(() => {
+        queuedDone = performance.now();
+        if (firstStart === undefined) return;
+        // The frame came first: it and the queued tasks after it were busy time.
+        const busy = handled - current.pressed + (queuedDone - firstStart);
+        if (changes.takeRecords().length === 0) record(busy, firstStart - handled);
+        else frame((start, end) => record(busy + (end - start), firstStart! - handled + (start - queuedDone!)));
+      });
+      requestAnimationFrame(() => {
+        const start = performance.now();
+        if (queuedDone !== undefined) {
+          // The queued tasks ran before this frame: it draws their changes.
+          const settled = queuedDone;
+          post(() => record(settled - current.pressed + (performance.now() - start), start - settled));
+          return;
+        }
+        firstStart = start;
+        changes.takeRecords();
+      });
     });
     found.listen(() => {
-      const current = press;
-      if (!current) return;
-      current.moved = true;
-      // A focus that moves later (after a frame, once a row is built) is timed from then on.
-      if (current.settled !== undefined) time(current);
+      if (press) press.moved = true;
     });
   }, manager);
   for (let i = 0; i < count; i++) {

@@ -2,8 +2,8 @@
 // - "tv": a row of TV buttons, a list pane with a chosen row behind a focus entry and centred
 //   traversal, two cards of different sizes with the card shadow, and a veil over a white
 //   panel. The page asks the host whether it runs as a TV (`--tv`) and says so.
-// - "tv-grid": 2,000 TV buttons with their shadows in a scrolling grid, centred traversal,
-//   for the benchmark.
+// - "tv-grid": 2,000 TV buttons with their shadows in a scrolling grid of rows of 8, centred
+//   traversal, for the benchmark.
 // - "tv-settings": a "Settings" button that opens the TV settings sheet for a kids profile
 //   with one source (or, with "&adult", an adult one with two) and shows what it answered.
 
@@ -136,14 +136,26 @@ const cardShadow = {
 
 export const tvGridCount = 2000;
 
+const tvGridColumns = 8;
+
 function TvGridScene() {
-  const [labels] = useState(() => Array.from({ length: tvGridCount }, (_, i) => `Button ${i + 1}`));
+  const [rows] = useState(() =>
+    Array.from({ length: Math.ceil(tvGridCount / tvGridColumns) }, (_, r) =>
+      Array.from({ length: Math.min(tvGridColumns, tvGridCount - r * tvGridColumns) }, (_, c) => r * tvGridColumns + c),
+    ),
+  );
+  // Rows of a long grid, as the app's grids lay them out: a row far from the screen is
+  // neither laid out nor painted.
   return (
     <Expose>
       <div data-testid="tv-grid" className="tv-grid">
         <TraversalGroup policy={centeredTraversal()}>
-          {labels.map((label, i) => (
-            <TvButton key={label} label={label} icon={i % 3 === 0 ? 'history' : undefined} autofocus={i === 0} onPressed={() => {}} />
+          {rows.map((row, r) => (
+            <div key={r} className="tv-grid-row">
+              {row.map((i) => (
+                <TvButton key={i} label={`Button ${i + 1}`} icon={i % 3 === 0 ? 'history' : undefined} autofocus={i === 0} onPressed={() => {}} />
+              ))}
+            </div>
           ))}
         </TraversalGroup>
       </div>
