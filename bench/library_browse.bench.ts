@@ -6,8 +6,9 @@
 //    display's frames in that time (goal at least 0.95);
 // 2. scrolling the "See all" grid of the 150,000 movies: the same ratio (goal at least 0.95);
 // 3. typing in the grid's search, one key at a time: the longest keystroke's work (from the
-//    key to the end of the frame that drew its result, without the wait for that frame) over
-//    50 ms (goal at most 1).
+//    key to the end of the frame that drew it, without the wait for that frame) over 50 ms,
+//    and the longest main-thread task meanwhile (the grid's renders too) over 50 ms (goals at
+//    most 1).
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -23,6 +24,7 @@ import { TestServiceFront } from '../test/service_front.ts';
 import { profile } from '../test/session/session_harness.ts';
 import { mediaKinds, MediaKind } from '../src/data/catalog_model.ts';
 import { benchmark, percentile, type BenchRow } from './bench_table.ts';
+import { frameMs, productionBuild } from './chromium_bench.ts';
 import { generateProviderLists } from './catalog_generator.ts';
 
 const counts: Readonly<Record<MediaKind, number>> = { live: 60_000, movie: 150_000, series: 20_000 };
@@ -59,7 +61,7 @@ benchmark('Library browsing on a large provider (Chromium, real host)', async ()
     provider.answer(panelCatalogActions[kind].streams, { body: JSON.stringify(streams) });
     provider.answer(panelCatalogActions[kind].categories, { body: JSON.stringify(lists.categories) });
   }
-  const [pageDir, browser, front] = await Promise.all([buildLibraryPage(), launchChromium(), TestServiceFront.start()]);
+  const [pageDir, browser, front] = await Promise.all([productionBuild(buildLibraryPage), launchChromium(), TestServiceFront.start()]);
   front.accounts.addAccount({ name: 'bench', password: 'bench-pw', profiles: [profile('p1', { name: 'Ann' }).toJson()] });
   const home = mkdtempSync(path.join(os.tmpdir(), 'kavoro-browse-bench-'));
   let host: RunningHost | undefined;
@@ -88,6 +90,7 @@ benchmark('Library browsing on a large provider (Chromium, real host)', async ()
     await page.evaluate(() => document.querySelector('[data-route="list"] [role="list"]')!.scrollTo(0, 0));
     const keys = await typeInSearch(page);
     const longest = Math.max(...keys.work);
+    const task = (ms: number) => (ms === 0 ? 'no task over 50 ms' : `longest task ${ms.toFixed(0)} ms`);
 
     const rows: BenchRow[] = [
       { measure: "scrolling Home's rails: frames shown / display frames", ratio: homeRails.ratio, detail: `${homeRails.detail} (goal >= 0.95)` },
@@ -97,6 +100,7 @@ benchmark('Library browsing on a large provider (Chromium, real host)', async ()
         ratio: longest / keyGoalMs,
         detail: `longest ${longest.toFixed(1)} ms, median ${percentile(keys.work, 50).toFixed(1)} ms over ${keys.work.length} keys ("${keys.typed}") (goal <= 1)`,
       },
+      { measure: 'typing in the grid search: longest task / 50 ms', ratio: keys.longTask / keyGoalMs, detail: `${task(keys.longTask)} (goal <= 1)` },
     ];
     return rows;
   } finally {
@@ -131,7 +135,7 @@ async function scrollFrames(page: Page, selector: string, axis: 'x' | 'y', step:
 
 /**
  * Scrolls the `index`th element of `selector` by `step` pixels at every frame for a while;
- * answers the frames drawn and the display frames that passed (from the median interval).
+ * answers the frames drawn and the display's frames (60 a second) that passed meanwhile.
  */
 async function scrollFramesRaw(page: Page, selector: string, axis: 'x' | 'y', step: number, index: number): Promise<{ shown: number; display: number }> {
   const times = await page.evaluate(
@@ -150,22 +154,29 @@ async function scrollFramesRaw(page: Page, selector: string, axis: 'x' | 'y', st
       }),
     [selector, axis, step, index, scrollMs] as const,
   );
-  const intervals = times.slice(1).map((t, i) => t - times[i]!);
-  const interval = percentile(intervals, 50);
+  const shown = times.length - 1;
   const span = times.at(-1)! - times[0]!;
-  return { shown: intervals.length, display: Math.max(intervals.length, Math.round(span / interval)) };
+  return { shown, display: Math.max(shown, Math.round(span / frameMs)) };
 }
 
 /** Types two words of a title into the grid's search one key at a time, then erases them; each key's work until drawn. */
-async function typeInSearch(page: Page): Promise<{ work: number[]; typed: string }> {
+async function typeInSearch(page: Page): Promise<{ work: number[]; longTask: number; typed: string }> {
   const field = page.locator('[data-route="list"] input');
-  const firstName = await page.locator('[data-route="list"] [data-testid="title-card"]').first().getAttribute('aria-label');
-  const words = (firstName ?? 'the night').toLowerCase().split(/\s+/).filter((word) => word.length >= 2).slice(0, 2);
-  const typed = words.join(' ');
+  // Two words of Latin letters from the titles shown, as a user would type them.
+  const names = await page.locator('[data-route="list"] [data-testid="title-card"]').evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label') ?? ''));
+  const words = names
+    .flatMap((name) => name.toLowerCase().split(/\s+/))
+    .filter((word) => /^[a-z]{3,}$/.test(word))
+    .slice(0, 2);
+  const typed = (words.length === 2 ? words : ['the', 'night']).join(' ');
   await field.click();
   await page.evaluate(() => {
-    const state = { pressed: 0, handled: 0, work: [] as number[] };
+    const state = { pressed: 0, handled: 0, work: [] as number[], longTask: 0 };
     (window as unknown as { keyBench: typeof state }).keyBench = state;
+    // Any task of 50 ms or more while typing (the grid's renders included, however late).
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) state.longTask = Math.max(state.longTask, entry.duration);
+    }).observe({ type: 'longtask' });
     window.addEventListener('keydown', (event) => (state.pressed = event.timeStamp), { capture: true });
     window.addEventListener('input', () => {
       state.handled = performance.now();
@@ -187,6 +198,6 @@ async function typeInSearch(page: Page): Promise<{ work: number[]; typed: string
     await page.keyboard.press('Backspace');
     await settle();
   }
-  const work = await page.evaluate(() => (window as unknown as { keyBench: { work: number[] } }).keyBench.work);
-  return { work, typed };
+  const { work, longTask } = await page.evaluate(() => (window as unknown as { keyBench: { work: number[]; longTask: number } }).keyBench);
+  return { work, longTask, typed };
 }

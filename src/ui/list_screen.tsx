@@ -2,7 +2,7 @@
 // the page's own sort order, the count of titles shown, and a grid of title cards whose column
 // count follows the width. Rows of the grid are built as they scroll into view.
 
-import { useLayoutEffect, useMemo, useState, type CSSProperties } from 'react';
+import { memo, useDeferredValue, useLayoutEffect, useMemo, useState, type CSSProperties } from 'react';
 import { ArtworkCache } from '../data/artwork_cache.ts';
 import type { MediaItem } from '../data/catalog_model.ts';
 import type { TitleSort } from '../data/title_sort.ts';
@@ -52,9 +52,12 @@ export function ListScreen({ title, titles, favorites, progress, tv, sort, onCho
   const [state] = useState(() => new ListScreenState(titles, sort, () => ArtworkCache.current ?? null));
   const [, rebuild] = useState(0);
   const [query, setQuery] = useState('');
+  // The field shows each key at once; the grid follows as soon as it can, a render that the
+  // next key may interrupt, so fast typing never waits for a grid it has already left.
+  const shownQuery = useDeferredValue(query);
   const [pageRef, width] = useWidth();
-  state.query = query;
-  const visible = useMemo(() => state.visible(), [state, query, state.order, state.completed]);
+  state.query = shownQuery;
+  const visible = useMemo(() => state.visible(), [state, shownQuery, state.order, state.completed]);
   const poster = posterShaped(titles);
   const grid = listGrid(width, tv, poster);
   const rows = useMemo(() => {
@@ -97,22 +100,16 @@ export function ListScreen({ title, titles, favorites, progress, tv, sort, onCho
             keyOf={(row) => row[0]!.key}
             label={title}
             renderRow={(row) => (
-              <div className={styles.gridRow}>
-                {row.map((item) => (
-                  <div key={item.key} className={styles.cell} style={{ '--k-cell-width': String(grid.cellWidth) + 'px' } as CSSProperties}>
-                    <TitleCard
-                      item={item}
-                      favorite={favorites.has(item.key)}
-                      poster={poster}
-                      progress={progress.get(item.key)}
-                      width={grid.cellWidth}
-                      onTap={() => onChoose(item)}
-                      onPlay={() => onOpen(item)}
-                      onFavorite={() => onFavorite(item)}
-                    />
-                  </div>
-                ))}
-              </div>
+              <GridRow
+                row={row}
+                favorites={favorites}
+                poster={poster}
+                progress={progress}
+                cellWidth={grid.cellWidth}
+                onChoose={onChoose}
+                onOpen={onOpen}
+                onFavorite={onFavorite}
+              />
             )}
           />
         </div>
@@ -120,3 +117,36 @@ export function ListScreen({ title, titles, favorites, progress, tv, sort, onCho
     </div>
   );
 }
+
+interface GridRowProps {
+  row: readonly MediaItem[];
+  favorites: ReadonlySet<string>;
+  poster: boolean;
+  progress: ReadonlyMap<string, number>;
+  cellWidth: number;
+  onChoose: (item: MediaItem) => void;
+  onOpen: (item: MediaItem) => void;
+  onFavorite: (item: MediaItem) => void;
+}
+
+/** One row of the grid; built again only when its titles or their state change, not at every key of the search. */
+const GridRow = memo(function GridRow({ row, favorites, poster, progress, cellWidth, onChoose, onOpen, onFavorite }: GridRowProps) {
+  return (
+    <div className={styles.gridRow}>
+      {row.map((item) => (
+        <div key={item.key} className={styles.cell} style={{ '--k-cell-width': String(cellWidth) + 'px' } as CSSProperties}>
+          <TitleCard
+            item={item}
+            favorite={favorites.has(item.key)}
+            poster={poster}
+            progress={progress.get(item.key)}
+            width={cellWidth}
+            onTap={() => onChoose(item)}
+            onPlay={() => onOpen(item)}
+            onFavorite={() => onFavorite(item)}
+          />
+        </div>
+      ))}
+    </div>
+  );
+});
