@@ -7,7 +7,7 @@
 // dialog of the sort and genre buttons. A focus move in a grid redraws only the one-line
 // description of the focused title above it.
 
-import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, startTransition, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { MediaItem } from '../../data/catalog_model.ts';
 import { parseListName } from '../../data/list_names.ts';
 import { tr } from '../../lang.ts';
@@ -155,7 +155,8 @@ export function TvTitleGrid(props: TvTitleGridProps) {
       first = Math.min(first, Math.max(0, at - focusRows));
       last = Math.max(last, Math.min(count - 1, at + focusRows));
     }
-    setWindow((old) => (old.first === first && old.last === last ? old : { first, last }));
+    // Built after the focus move or scroll step that asked for them has been drawn.
+    startTransition(() => setWindow((old) => (old.first === first && old.last === last ? old : { first, last })));
   };
 
   useLayoutEffect(() => {
@@ -218,10 +219,8 @@ export function TvTitleGrid(props: TvTitleGridProps) {
   };
 
   const cells: ReactNode[] = [];
-  // New rows are built after the focus move they follow has been drawn.
-  const built = useDeferredValue(window_);
-  const last = Math.min(built.last, rows - 1);
-  for (let row = built.first; row <= last; row++) {
+  const last = Math.min(window_.last, rows - 1);
+  for (let row = window_.first; row <= last; row++) {
     for (let column = 0; column < columns; column++) {
       const index = row * columns + column;
       const item = titles[index];
