@@ -270,6 +270,28 @@ describe('PlayerScreen', () => {
     await act(() => clock.advance(30_000));
   });
 
+  it('TV live keys through the dispatcher: Down zaps from the player, OK raises the bar on Play/Pause, the channel key zaps from a bar button', async () => {
+    TvMode.active = true;
+    const channels = ['1', '2', '3'].map((id) => new MediaItem({ id, name: `Channel ${id}`, kind: MediaKind.live }));
+    const { state, player, clock } = await mount({ item: channels[0]!, channels });
+    await act(async () => player.report({ kind: 'buffering', value: false }, { kind: 'playing', value: true }));
+    const press = (key: string) => act(async () => void fireEvent.keyDown(document.activeElement ?? document.body, { key }));
+    await act(async () => state.hideLiveInfo());
+    await press('ArrowDown');
+    expect(state.currentItem.name).toBe('Channel 2');
+    expect(screen.getByTestId('live-place').textContent).toBe('2 / 3');
+    await act(async () => state.hideLiveInfo());
+    await press('Enter');
+    expect(state.liveBarShown).toBe(true);
+    const pause = within(screen.getByTestId('live-bar-actions')).getAllByRole('button')[0]!;
+    expect([pause.textContent, pause.getAttribute('data-focused')]).toEqual([player.state.playing ? 'Pause' : 'Play', 'true']);
+    await press('ChannelUp');
+    expect(state.currentItem.name).toBe('Channel 3');
+    await press('PageUp');
+    expect(state.currentItem.name).toBe('Channel 2');
+    await act(() => clock.advance(0));
+  });
+
   it('TV live: the bar comes up with the first picture; Back hides it, and with an issue Back is not held', async () => {
     TvMode.active = true;
     const channels = ['1', '2', '3'].map((id) => new MediaItem({ id, name: `Channel ${id}`, kind: MediaKind.live }));

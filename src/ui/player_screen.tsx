@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { tr } from '../lang.ts';
 import { PlaybackIssue } from '../playback/playback_issue.ts';
 import { FocusNode, type KeyEventData } from './focus_engine.ts';
-import { Focusable, FocusScopeView, useKeyHandler } from './focus_view.tsx';
+import { Focusable, FocusScopeView, KeyRegion, useKeyHandler } from './focus_view.tsx';
 import { Button } from './kit/button.tsx';
 import { Icon } from './kit/icon.tsx';
 import { Spinner } from './kit/spinner.tsx';
@@ -118,43 +118,44 @@ function PlayerScreenView({ state, controller, listName }: Session & { listName:
   // A TV live screen that started so sees every key first: the bar stays up, media keys are consumed.
   const [hooked] = useState(() => tvLive);
   useKeyHandler('any', (event) => hooked && liveAnyKey(state, event), { label: 'live player' });
-  // The screen's one focus holder: on a TV live channel its own keys, then the shortcut map
-  // for what the focused control left alone. Space on a focused button of the issue panel
-  // is that button's, not play and pause.
-  const onKey = (event: KeyEventData, node: FocusNode) => {
-    const own = liveKey(state, event);
-    if (own) return own;
-    if (event.key === ' ' && !node.hasPrimaryFocus) return undefined;
+  // The screen's one focus holder answers the TV live keys; around everything the screen
+  // shows, the shortcut map takes what the focused control left alone. Space on a focused
+  // button of the issue panel is that button's, not play and pause.
+  const onKey = (event: KeyEventData) => liveKey(state, event);
+  const onShortcut = (event: KeyEventData) => {
+    if (event.key === ' ' && state.issue !== undefined && !state.playerNode.hasPrimaryFocus) return undefined;
     return runShortcut(shortcuts(state, () => navigator.back()), event);
   };
   const { channelList } = state.switching;
   return (
-    <Focusable node={state.playerNode} label="player" autofocus onKey={onKey} className={styles.screen} data-testid="player-screen">
-      <div className={styles.video}>
-        <VideoView controller={controller} />
-      </div>
-      <PlayerOverlay state={state} channels={channelList} listName={listName} onBack={leave} pictureInPicture={pipActive} />
-      {!pip && state.reconnecting && issue === undefined && <ReconnectingHint />}
-      {!pip && state.flashHint && <PlayerHint icon={state.flashHint.icon} text={state.flashHint.text} />}
-      {!pip && tvLive && issue === undefined && (
-        <div className={classNames(styles.liveBar, state.liveBarShown && styles.liveBarShown)} aria-hidden={!state.liveBarShown} data-testid="live-bar">
-          <LiveInfoBar
-            channel={state.currentItem}
-            position={state.switching.place}
-            count={channelList.length}
-            guide={state.nowNext}
-            now={services.clock.now()}
-            actions={<LiveBarActions state={state} />}
-          />
+    <KeyRegion label="player keys" onKey={onShortcut}>
+      <Focusable node={state.playerNode} label="player" autofocus onKey={onKey} className={styles.screen} data-testid="player-screen">
+        <div className={styles.video}>
+          <VideoView controller={controller} />
         </div>
-      )}
-      {!pip && state.resumedHint !== undefined && issue === undefined && <ResumedPill position={state.resumedHint} {...(tv ? {} : { onStartOver: () => state.startOver() })} />}
-      {issue !== undefined && (
-        <FocusScopeView label="issue panel">
-          <IssuePanel state={state} issue={issue} tv={tv} />
-        </FocusScopeView>
-      )}
-    </Focusable>
+        <PlayerOverlay state={state} channels={channelList} listName={listName} onBack={leave} pictureInPicture={pipActive} />
+        {!pip && state.reconnecting && issue === undefined && <ReconnectingHint />}
+        {!pip && state.flashHint && <PlayerHint icon={state.flashHint.icon} text={state.flashHint.text} />}
+        {!pip && tvLive && issue === undefined && (
+          <div className={classNames(styles.liveBar, state.liveBarShown && styles.liveBarShown)} aria-hidden={!state.liveBarShown} data-testid="live-bar">
+            <LiveInfoBar
+              channel={state.currentItem}
+              position={state.switching.place}
+              count={channelList.length}
+              guide={state.nowNext}
+              now={services.clock.now()}
+              actions={<LiveBarActions state={state} />}
+            />
+          </div>
+        )}
+        {!pip && state.resumedHint !== undefined && issue === undefined && <ResumedPill position={state.resumedHint} {...(tv ? {} : { onStartOver: () => state.startOver() })} />}
+        {issue !== undefined && (
+          <FocusScopeView label="issue panel">
+            <IssuePanel state={state} issue={issue} tv={tv} />
+          </FocusScopeView>
+        )}
+      </Focusable>
+    </KeyRegion>
   );
 }
 
