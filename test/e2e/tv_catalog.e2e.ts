@@ -61,9 +61,9 @@ afterAll(async () => {
   if (pageDir) rmSync(pageDir, { recursive: true, force: true });
 });
 
-async function open(lang = 'en'): Promise<Page> {
+async function open(lang = 'en', more: Record<string, string> = {}): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const query = new URLSearchParams({ server: provider.server, user: 'alice', password: 'p@ss word', pictures: pictures.url, titles: titles.url, token: titles.token, lang });
+  const query = new URLSearchParams({ server: provider.server, user: 'alice', password: 'p@ss word', pictures: pictures.url, titles: titles.url, token: titles.token, lang, ...more });
   await page.goto(`${host.origin}/?${query}#k=${host.secret}`);
   await expect.poll(() => page.evaluate(() => window.kavoroTvCatalog?.failure ?? (window.kavoroTvCatalog?.ready ? 'ready' : '')), { timeout: 10_000 }).toBe('ready');
   await page.locator('[data-tv-lists] [data-focused]').waitFor({ timeout: 10_000 });
@@ -163,6 +163,16 @@ describe('TV catalog in the shell', () => {
     await settle(page);
     const rail = (await page.locator('[data-tv-rail]').boundingBox())!;
     expect(rail.x + rail.width).toBe(1280);
+    await page.close();
+  });
+
+  it('opens with the focus on a current list far down a long pane, brought to its middle', async () => {
+    const page = await open('en', { lists: '80', current: 'c60' });
+    expect(await focused(page)).toBe('list c60');
+    const pane = (await page.locator('[data-tv-lists]').boundingBox())!;
+    const tile = (await page.locator('[data-tv-lists] [data-focused]').boundingBox())!;
+    expect(tile.y).toBeGreaterThan(pane.y + 100);
+    expect(tile.y + tile.height).toBeLessThan(pane.y + pane.height - 100);
     await page.close();
   });
 });

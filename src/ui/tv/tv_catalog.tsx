@@ -498,12 +498,24 @@ const headingLabel = { style: { size: 20 } };
 
 const ListPane = memo(function ListPane({ memory, title, lists, currentListId }: { memory: CatalogMemory; title: string; lists: readonly TvList[]; currentListId: string }) {
   const [traversal] = useState<TraversalPolicy>(centeredTraversal);
+  // A current list far down the pane is brought to its middle when the pane opens, so that its
+  // tile is built and takes the focus.
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const scroller = box.current?.firstElementChild;
+    const at = lists.findIndex((entry) => entry.id === currentListId);
+    if (!(scroller instanceof HTMLElement) || at < 0) return;
+    const height = scroller.clientHeight;
+    if ((at + 1) * listStep > height) scroller.scrollTop = at * listStep - (height - listStep) / 2;
+    // Only where the pane opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <div className={styles.listPane} data-tv-lists="">
       <div className={styles.listHeading}>{title}</div>
       <FocusEntry target={() => memory.listNodes.get(memory.props.currentListId)}>
         <TraversalGroup policy={traversal}>
-          <div className={styles.lists}>
+          <div ref={box} className={styles.lists}>
             <LazyList
               items={lists}
               rowHeight={listStep}

@@ -3,7 +3,8 @@
 // second title, "The Long Night", was watched for 10 minutes. OK on a card opens the movie
 // page, which asks the provider in the query for the title's info and the title service for
 // what the provider left out ("?server=&user=&password=&pictures=<address>&titles=<service
-// address>&token=<app token>", optionally "&lang=ar"). With "&bench=N", one list of N titles.
+// address>&token=<app token>", optionally "&lang=ar", "&lists=N" lists and "&current=<id>" the
+// current one). With "&bench=N", one list of N titles.
 
 import { useMemo, useRef, useState } from 'react';
 import { ArtworkCache } from '../../../src/data/artwork_cache.ts';
@@ -29,7 +30,7 @@ declare global {
 
 const watchedKey = 'movie:w';
 
-function Catalog({ client, pictures, bench }: { client: XtreamClient; pictures: string; bench: number }) {
+function Catalog({ client, pictures, bench, listCount, initial }: { client: XtreamClient; pictures: string; bench: number; listCount: number; initial: string }) {
   const shell = useRef<TvNavigationState>(null);
   const navigator = useNavigator();
   window.kavoroTvCatalog = { ...window.kavoroTvCatalog!, manager: useFocusKit().manager };
@@ -42,10 +43,10 @@ function Catalog({ client, pictures, bench }: { client: XtreamClient; pictures: 
     () =>
       bench > 0
         ? [{ id: '', label: 'All movies', count: bench }]
-        : [{ id: '', label: 'All movies', count: 40 }, ...Array.from({ length: 11 }, (_, i) => ({ id: `c${i + 1}`, label: `NL| List ${i + 1}`, count: 12 }))],
-    [bench],
+        : [{ id: '', label: 'All movies', count: 40 }, ...Array.from({ length: listCount - 1 }, (_, i) => ({ id: `c${i + 1}`, label: `NL| List ${i + 1}`, count: 12 }))],
+    [bench, listCount],
   );
-  const [current, setCurrent] = useState('');
+  const [current, setCurrent] = useState(initial);
   const shown = useMemo(() => {
     if (bench > 0) return all.titles;
     const own = titles(current === '' ? 'a' : `${current}x`, current === '' ? 39 : 11, pictures);
@@ -109,7 +110,7 @@ async function start(): Promise<void> {
     const service = new MetadataService(new ServiceSettings(titleService, query.get('token') ?? ''), page.platform.http);
     ArtworkCache.current = await ArtworkCache.load(ArtworkCache.keyFor('a', 's'), service, page.platform);
   }
-  showTestPage(page, <Catalog client={client} pictures={query.get('pictures') ?? ''} bench={Number(query.get('bench') ?? '0')} />);
+  showTestPage(page, <Catalog client={client} pictures={query.get('pictures') ?? ''} bench={Number(query.get('bench') ?? '0')} listCount={Number(query.get('lists') ?? '12')} initial={query.get('current') ?? ''} />);
   window.kavoroTvCatalog = { ...window.kavoroTvCatalog, ready: true };
 }
 
