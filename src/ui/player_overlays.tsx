@@ -9,7 +9,7 @@ import type { MediaItem } from '../data/catalog_model.ts';
 import type { Listenable } from '../platform/notifier.ts';
 import { CarMode } from './car_mode.ts';
 import { CarPlayerControls } from './car_player_controls.tsx';
-import { CinemaControls } from './cinema_controls.tsx';
+import { CinemaControls, type VideoFullscreen } from './cinema_controls.tsx';
 import { LiveControls } from './live_controls.tsx';
 import { formatChoices, formatTitle } from './player_live_bar.ts';
 import type { PlayerScreenState } from './player_screen_state.ts';
@@ -24,6 +24,8 @@ export interface PlayerOverlayProps {
   /** Leaves the screen. */
   onBack: () => void;
   pictureInPicture: Listenable & { readonly value: boolean };
+  /** The video view's own full screen, left before Back leaves the screen. */
+  videoFullscreen?: VideoFullscreen;
 }
 
 /** Zapping has somewhere to go: two or more channels, the current one among them. */
@@ -49,7 +51,7 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
   return <LiveOverlay {...props} />;
 }
 
-function FilmOverlay({ state, onBack, pictureInPicture }: PlayerOverlayProps) {
+function FilmOverlay({ state, onBack, pictureInPicture, videoFullscreen }: PlayerOverlayProps) {
   const next = state.nextEpisode;
   return (
     <CinemaControls
@@ -59,6 +61,7 @@ function FilmOverlay({ state, onBack, pictureInPicture }: PlayerOverlayProps) {
       issueShown={state.issue !== undefined}
       volume={state.volume}
       pictureInPicture={pictureInPicture}
+      {...(videoFullscreen ? { videoFullscreen } : {})}
       {...(state.resumeAt !== undefined ? { onStartOver: () => state.startOver() } : {})}
       {...(next ? { onNextEpisode: () => state.changeEpisode(next) } : {})}
       {...(state.episodes.length > 0 ? { onEpisodes: () => state.showEpisodes() } : {})}
@@ -67,7 +70,7 @@ function FilmOverlay({ state, onBack, pictureInPicture }: PlayerOverlayProps) {
   );
 }
 
-function LiveOverlay({ state, channels, listName, onBack, pictureInPicture }: PlayerOverlayProps) {
+function LiveOverlay({ state, channels, listName, onBack, pictureInPicture, videoFullscreen }: PlayerOverlayProps) {
   const zap = canZap(state, channels);
   return (
     <LiveControls
@@ -91,6 +94,7 @@ function LiveOverlay({ state, channels, listName, onBack, pictureInPicture }: Pl
       onSetFormat={(value) => state.liveBar.setFormat(value)}
       {...(state.pipBinding.available ? { onPictureInPicture: () => void state.pipBinding.enterPip() } : {})}
       pictureInPicture={pictureInPicture}
+      {...(videoFullscreen ? { videoFullscreen } : {})}
     />
   );
 }

@@ -133,7 +133,7 @@ function PlayerScreenView({ state, controller, listName }: Session & { listName:
         <div className={styles.video}>
           <VideoView controller={controller} />
         </div>
-        <PlayerOverlay state={state} channels={channelList} listName={listName} onBack={leave} pictureInPicture={pipActive} />
+        <PlayerOverlay state={state} channels={channelList} listName={listName} onBack={leave} pictureInPicture={pipActive} videoFullscreen={controller} />
         {!pip && state.reconnecting && issue === undefined && <ReconnectingHint />}
         {!pip && state.flashHint && <PlayerHint icon={state.flashHint.icon} text={state.flashHint.text} />}
         {!pip && tvLive && issue === undefined && (

@@ -9,6 +9,7 @@ import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../chromium.ts';
+import { epgListing } from '../provider/panel_answers.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { streamFixtures } from '../streams/stream_fixtures.ts';
 import { StreamServer } from '../streams/stream_server.ts';
@@ -32,6 +33,11 @@ beforeAll(async () => {
   browser = launched;
   streams = await StreamServer.start(fixtures);
   provider = (await TestProvider.start()).serveStreams(streams);
+  const now = Date.now();
+  provider.guide('7', [
+    epgListing({ title: 'News', start: now - 1_800_000, end: now + 1_800_000 }),
+    epgListing({ title: 'Film', start: now + 1_800_000, end: now + 5_400_000 }),
+  ]);
   [tv, phone] = await Promise.all([startHost({ env: { KAVORO_PAGE_DIR: pageDir }, args: ['--tv'] }), startHost({ env: { KAVORO_PAGE_DIR: pageDir } })]);
 }, 120_000);
 
@@ -118,10 +124,13 @@ describe('player view with a remote (--tv)', () => {
     await page.close();
   }, 90_000);
 
-  it('a channel shows the live bar with its place in the list, 40 px from the sides and 24 from the bottom', async () => {
+  it('a channel shows the live bar with its place in the list and its programmes, 40 px from the sides and 24 from the bottom', async () => {
     const page = await openPlayer(tv, { kind: 'live', id: '7', name: 'Channel 7', channels: '7,8,9' });
     await expect.poll(() => opacity(page, 'live-bar'), { timeout: 20_000 }).toBe(1);
     expect(await page.getByTestId('live-place').textContent()).toBe('1 / 3');
+    await expect.poll(() => page.getByTestId('live-now').count(), { timeout: 10_000 }).toBe(1);
+    expect(await page.getByTestId('live-now').textContent()).toMatch(/^Now {2}\d\d:\d\d–\d\d:\d\d {2}News$/);
+    expect(await page.getByTestId('live-later').textContent()).toMatch(/^Later {2}\d\d:\d\d–\d\d:\d\d {2}Film$/);
     expect(await page.getByTestId('live-controls').count()).toBe(0);
     const bar = await boxOf(page.getByTestId('live-info-bar'));
     expect(Math.abs(bar.left - 40)).toBeLessThan(2);
@@ -133,6 +142,12 @@ describe('player view with a remote (--tv)', () => {
     expect(Math.max(r, g, b)).toBeLessThan(80);
     const name = await boxOf(page.getByTestId('live-info-bar').getByText('Channel 7', { exact: true }));
     expect(shot.find([255, 255, 255], name, 30)).toBeDefined();
+    // The running programme's green bar, half way along its track, under its line.
+    const track = await boxOf(page.getByTestId('live-info-bar').getByRole('progressbar'));
+    expect(track.top).toBeGreaterThanOrEqual((await boxOf(page.getByTestId('live-now'))).bottom - 1);
+    const progress = shot.find(green, track, 30)!;
+    expect((progress.right - track.left) / (track.right - track.left)).toBeGreaterThan(0.45);
+    expect((progress.right - track.left) / (track.right - track.left)).toBeLessThan(0.55);
     await page.close();
   }, 60_000);
 });
