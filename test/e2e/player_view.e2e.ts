@@ -105,17 +105,29 @@ describe('player view with a remote (--tv)', () => {
     expect(shot.find(green, timeline, 30)).toBeDefined();
 
     // Down to the timeline, Down to the options ("Audio and subtitles"), Right to "Speed".
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+    // A slow machine may have taken the 5 s the controls stay up over the checks above: Down brings them back.
+    if ((await opacity(page, 'controls-layer')) < 1) await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toBe('Pause');
     await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toBe('timeline');
     await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toBe('Audio and subtitles');
     await page.keyboard.press('ArrowRight');
+    await expect.poll(focused).toBe('Speed');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('player-panel').count()).toBe(1);
+    await expect.poll(focused).toBe('1.0x (normal)');
     await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toBe('1.25x');
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await player(page)).rate).toBe(1.25);
     await expect.poll(() => page.getByTestId('player-panel').count()).toBe(0);
     await expect.poll(() => page.getByTestId('options-row').getByText('Speed 1.25x').count()).toBe(1);
 
+    if ((await opacity(page, 'controls-layer')) < 1) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => opacity(page, 'controls-layer')).toBe(1);
     await page.keyboard.press('Escape');
     await expect.poll(() => opacity(page, 'controls-layer')).toBe(0);
     expect(await page.getByTestId('player-left').count()).toBe(0);
