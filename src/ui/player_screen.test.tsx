@@ -232,6 +232,17 @@ describe('PlayerScreen', () => {
     await act(() => clock.advance(0));
   });
 
+  it('an issue hides the reconnect hint and the resumed pill', async () => {
+    const { state, clock } = await mount({ resumeAt: 32_000 });
+    await act(async () => state.retryLater(2_000));
+    expect(screen.getByTestId('reconnecting-hint')).toBeTruthy();
+    expect(screen.getByTestId('resumed-pill')).toBeTruthy();
+    await act(async () => state.showBlocked());
+    expect(screen.queryByTestId('reconnecting-hint')).toBeNull();
+    expect(screen.queryByTestId('resumed-pill')).toBeNull();
+    await act(() => clock.advance(0));
+  });
+
   it('in the TV layout the resumed pill has no button', async () => {
     TvMode.active = true;
     const { clock } = await mount({ resumeAt: 32_000 });
