@@ -19,6 +19,9 @@ import { PlayerScreen } from './player_screen.tsx';
 import type { PlayerScreenFields } from './player_screen_state.ts';
 import { TitleDetails } from './title_details.tsx';
 import { useNotifier } from './use_notifier.ts';
+import { TvSeriesScreen } from './tv/tv_details.tsx';
+import { TvDetailsScreen } from './tv/tv_movie_details.tsx';
+import { tvRoute } from './tv/tv_style.tsx';
 
 /** What the opening reads and changes of the library screen's state. */
 export interface OpeningState {
@@ -170,10 +173,17 @@ function FollowingDetails({ item, client, favorites, onFavorite, onPlay }: { ite
   return <TitleDetails item={item} client={client} favorite={favorite} onFavorite={onFavorite} onPlay={onPlay} />;
 }
 
-/** The phone routes of the library: the player as a page, the episode sheet, the details dialog. */
+/** The routes of the library: the player as a page, the episode sheet, the details dialog, and the ten-foot series and movie pages. */
 export function libraryRoutes(navigator: NavigatorState, client: () => XtreamClient, favorites: FavoriteKeys, carActive: () => boolean): OpeningHost {
   return {
     carActive,
+    showTvSeries: async (series, seriesClient, progress, tracks, favorite, toggle) => {
+      await navigator.open(tvRoute(<TvSeriesScreen item={series} client={seriesClient} progress={progress} preferences={tracks} isFavorite={favorite} onFavorite={toggle} />, 'tv-series'));
+    },
+    showTvDetails: async (item, detailsClient, favorite, entry, toggle, play) => {
+      // The player comes up over the page; Back from it returns to the page.
+      await navigator.open(tvRoute(<TvDetailsScreen item={item} client={detailsClient} isFavorite={favorite} entry={entry} onFavorite={toggle} onPlay={play} />, 'tv-details'));
+    },
     pushPlayer: async (fields) => {
       await navigator.push(() => <PlayerScreen {...fields} />, { name: 'player' });
     },

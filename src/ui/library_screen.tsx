@@ -41,6 +41,9 @@ import { CarLibrary } from './car_library.tsx';
 import { CarSeries } from './car_series.tsx';
 import { LibraryPalette, paletteActions, searchResultsTitle } from './library_palette.ts';
 import { showSearchPalette } from './search_palette.tsx';
+import { LibraryTv } from './library_tv.tsx';
+import { TvGridScreen } from './tv/tv_catalog.tsx';
+import { tvRoute } from './tv/tv_style.tsx';
 
 export interface LibraryScreenProps {
   controller: LibraryController;
@@ -278,14 +281,17 @@ function LibraryPhone({ state, controller }: { state: LibraryScreenState; contro
       state.select(tab);
     },
     showList: (title, titles, progress = new Map()) => {
-      void navigator
-        .push(
-          (close) => (
-            <FollowingList state={state} title={title} titles={titles} progress={progress} opening={opening} onClose={() => close()} />
-          ),
-          { name: 'list' },
-        )
-        .then(() => {
+      const shown = state.tvLayout
+        ? navigator.open(
+            tvRoute(
+              <TvGridScreen title={title} titles={titles} progress={progress} onChoose={(item) => void opening.choose(item)} onOpen={(item) => void opening.open(item)} />,
+              'list',
+            ),
+          )
+        : navigator.push((close) => <FollowingList state={state} title={title} titles={titles} progress={progress} opening={opening} onClose={() => close()} />, {
+            name: 'list',
+          });
+      void shown.then(() => {
           if (state.mounted) state.setState(() => state.settle());
         });
     },
@@ -344,6 +350,7 @@ function LibraryPhone({ state, controller }: { state: LibraryScreenState; contro
     );
   };
   paletteRef.current = palette;
+  if (state.tvLayout) return <LibraryTv state={state} controller={controller} actions={actions} menuHost={menuHost} palette={palette} />;
   return (
     <div className={styles.screen} data-testid="library-screen">
       <LibraryPage

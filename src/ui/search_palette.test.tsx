@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/ui/screen_harness.tsx';
 import { Catalog, MediaItem, MediaKind } from '../data/catalog_model.ts';
@@ -10,13 +10,15 @@ import type { PaletteAction } from './search_palette_state.ts';
 
 afterEach(() => Lang.useCode('en'));
 
+let platform: ReturnType<typeof renderScreen>['platform'];
+
 function mountHome(lang: 'en' | 'tr' = 'en'): ViewContext {
   let context: ViewContext | undefined;
   function Home() {
     context = useViewContext();
     return null;
   }
-  renderScreen(<Home />, { lang });
+  platform = renderScreen(<Home />, { lang }).platform;
   return context!;
 }
 
@@ -103,5 +105,21 @@ describe('search palette', () => {
     const panel = document.querySelector('[data-search-palette]')!;
     expect(panel.querySelector('[role="listbox"]')).toBeNull();
     expect(panel.textContent).toContain('Your library could not be loaded.');
+  });
+
+  it('shows what a search found after the typing pause, though as many rows as before', async () => {
+    const context = mountHome();
+    const many = new Catalog(
+      Array.from({ length: 20_001 }, (_, i) => new MediaItem({ id: String(i), name: i === 7 ? 'Zephyr' : `Title ${i}`, kind: MediaKind.movie, categoryId: '1' })),
+      new Map(),
+    );
+    await open(context, false, async () => many);
+    await waitFor(() => expect(document.querySelector('[data-palette-entry="action"]')).not.toBeNull());
+    await type('home');
+    await act(() => platform.clock.advance(90));
+    expect(document.querySelector('[aria-selected="true"]')?.textContent).toContain('Home');
+    await type('zephyr');
+    await act(() => platform.clock.advance(90));
+    expect(document.querySelector('[aria-selected="true"]')?.textContent).toContain('Zephyr');
   });
 });

@@ -82,7 +82,7 @@ export function SearchPalette({ fields, close, options }: SearchPaletteProps) {
     state.start();
     return () => state.dispose();
   }, [state]);
-  useNotifier(state, () => `${state.entries.length}:${state.selected}:${state.failed}:${state.index !== null}:${state.query}`);
+  useNotifier(state, () => state.revision);
   const wide = useScreenAtLeast(600);
   const tv = options.tv;
 

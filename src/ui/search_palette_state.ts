@@ -109,6 +109,8 @@ export class SearchPaletteState extends ChangeNotifier {
   query = '';
   entries: readonly PaletteEntry[];
   selected = 0;
+  /** Raised at every change; the view reads it to rebuild. */
+  revision = 0;
   private timer: Disposable | null = null;
   private closed = false;
 
@@ -282,6 +284,11 @@ export class SearchPaletteState extends ChangeNotifier {
     this.timer?.dispose();
     this.timer = null;
     super.dispose();
+  }
+
+  protected override notify(): void {
+    this.revision += 1;
+    super.notify();
   }
 
   /** A heading's text in capitals; in Turkish a dotted i stays dotted. */

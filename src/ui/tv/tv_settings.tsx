@@ -54,7 +54,7 @@ export function tvSettingsEntries(facts: TvSettingsFacts): TvSetting[] {
   if (!facts.kids) {
     out.push(entry('sources', tr('Afspeellijsten beheren', 'Manage playlists', { tr: 'Oynatma listelerini yönet', ar: 'إدارة قوائم التشغيل' }), 'playlist_add_check'));
     if (facts.canApproveDevices) {
-      out.push(entry('link', tr('Inloggen op een ander apparaat', 'Sign in on another device', { tr: 'Başka bir cihazda oturum aç', ar: 'تسجيل الدخول على جهاز آخر' }), 'qr_code_2'));
+      out.push(entry('link', tr('Inloggen op ander apparaat', 'Sign in on another device', { tr: 'Başka bir cihazda giriş yap', ar: 'تسجيل الدخول على جهاز آخر' }), 'qr_code_2'));
       out.push(entry('account', accountMenuLabel(), 'verified_user_outlined'));
     }
   }
@@ -65,8 +65,8 @@ export function tvSettingsEntries(facts: TvSettingsFacts): TvSetting[] {
   }
   out.push(entry('language', languageLabel(), 'language'));
   out.push(entry('about', tr('Over Kavoro', 'About Kavoro', { tr: 'Kavoro hakkında', ar: 'حول Kavoro' }), 'info'));
-  if (!facts.tvDevice) out.push(entry('tv', tr('TV-weergave uit', 'TV layout off', { tr: 'TV düzenini kapat', ar: 'إيقاف تخطيط التلفزيون' }), 'tv_off'));
-  out.push(entry('logout', tr('Uitloggen', 'Sign out', { tr: 'Oturumu kapat', ar: 'تسجيل الخروج' }), 'logout'));
+  if (!facts.tvDevice) out.push(entry('tv', tr('TV-weergave uit', 'TV layout off', { tr: 'TV görünümü kapalı', ar: 'عرض التلفزيون: إيقاف' }), 'tv_off'));
+  out.push(entry('logout', tr('Uitloggen', 'Sign out', { tr: 'Çıkış yap', ar: 'تسجيل الخروج' }), 'logout'));
   return out;
 }
 

@@ -5,7 +5,7 @@
 // through `kavoroLibrary` (or creates a new account there). "?lang=ar" shows the page in
 // Arabic, right to left. "?view=artwork&pictures=<address>" shows instead four artwork
 // boxes over the pictures served there: a poster and a backdrop in 16:9 boxes, a logo and a
-// picture that fails.
+// picture that fails. A host started with --tv shows the ten-foot library.
 
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -26,6 +26,7 @@ import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
 import { LibraryScreen } from '../../../src/ui/library_screen.tsx';
 import type { LibraryScreenState } from '../../../src/ui/library_screen_state.ts';
 import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
+import { TvMode } from '../../../src/ui/tv_mode.ts';
 import { useNotifier } from '../../../src/ui/use_notifier.ts';
 
 declare global {
@@ -117,6 +118,8 @@ async function start(): Promise<void> {
   DeviceName.use(platform.device, platform.clock);
   CatalogStore.platform = platform;
   AppUpdater.platform = platform;
+  // A host started with --tv presents a TV device: the library takes the ten-foot layout.
+  await TvMode.detect(platform);
   const services = createServices(platform);
   const root = createRoot(document.getElementById('root')!);
   const shell = (home: ReactNode) => (
