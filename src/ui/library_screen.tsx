@@ -205,7 +205,8 @@ function LibraryPhone({ state, controller }: { state: LibraryScreenState; contro
     if (scroller.current) scrollToTop(scroller.current, toTopMs);
     tabFocus.get(state.tab)?.requestFocus();
   };
-  useBackGuard(() => phonePageBack(services.tvMode.active, atTop, toTop));
+  // The ten-foot layout has Back of its own (the rail).
+  useBackGuard(() => !state.tvLayout && phonePageBack(services.tvMode.active, atTop, toTop));
   // Ctrl+K and Command+K open the search palette from anywhere on this page.
   useEffect(() => {
     const shortcut = keys.addHandler(

@@ -129,8 +129,8 @@ describe('search palette and the ten-foot library', () => {
     await expect.poll(() => palette.locator('[data-palette-entry="title"]').first().textContent()).toContain('Zephyr Mountain');
     await page.keyboard.press('Control+a');
     await page.keyboard.type('zephyr');
-    await expect.poll(() => selectedRow(page).textContent()).toContain('Zephyr Collection');
-    expect(await selectedRow(page).textContent()).toContain('2 titles · Movie');
+    await expect.poll(() => selectedRow(page).textContent()).toContain('2 titles · Movie');
+    expect(await selectedRow(page).textContent()).toContain('Zephyr Collection');
     // The shorter title first.
     await page.keyboard.press('ArrowDown');
     expect(await selectedRow(page).textContent()).toContain('Zephyr Valley');
@@ -147,7 +147,7 @@ describe('search palette and the ten-foot library', () => {
     await page.keyboard.press('Control+k');
     await palette.waitFor();
     await page.keyboard.type('zephyr');
-    await expect.poll(() => selectedRow(page).textContent()).toContain('Zephyr Collection');
+    await expect.poll(() => selectedRow(page).textContent()).toContain('2 titles · Movie');
     await page.keyboard.press('Enter');
     await page.locator('[data-route="list"]').waitFor();
     await expect.poll(() => page.locator('[data-route="list"]').textContent()).toContain('Zephyr Valley');
@@ -160,6 +160,7 @@ describe('search palette and the ten-foot library', () => {
     await page.locator('[data-tv-library]').waitFor({ timeout: 30_000 });
     await page.locator('[data-tv-hero], [data-tv-card]').first().waitFor({ timeout: 30_000 });
     const rail = page.locator('[data-tv-rail]');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-tv-content]') !== null), { timeout: 15_000 }).toBe(true);
     // Back in the content opens the rail on the current destination.
     await page.keyboard.press('Escape');
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-tv-rail]') !== null && document.activeElement?.textContent)).toBe('Home');
