@@ -106,6 +106,7 @@ export const TvCard = memo(function TvCard({ item, size, progress, focusNode, au
             </div>
           </TvCached>
           <span aria-hidden className={styles.border} />
+          <span aria-hidden className={styles.focusBorder} />
         </div>
       </TvFocusShadow>
     </div>
