@@ -80,9 +80,9 @@ async function start(args: string[] = []): Promise<RunningHost> {
   return host;
 }
 
-async function open(host: RunningHost): Promise<Page> {
+async function open(host: RunningHost, query = ''): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(`${host.origin}/#k=${host.secret}`);
+  await page.goto(`${host.origin}/${query}#k=${host.secret}`);
   await expect.poll(() => page.evaluate(() => window.kavoroLibrary?.failure ?? (window.kavoroLibrary ? 'ready' : undefined))).toBe('ready');
   return page;
 }
@@ -156,6 +156,21 @@ describe('search palette and the ten-foot library', () => {
 
   it('drives the library with a remote when started as a TV device', async () => {
     const host = await start(['--tv']);
+    // Right to left: the rail at the right edge, the list pane to its left, the grid beyond.
+    const arabic = await open(host, '?lang=ar');
+    await arabic.locator('[data-tv-library]').waitFor({ timeout: 30_000 });
+    await arabic.locator('[data-tv-rail]').getByText('أفلام').click();
+    await arabic.locator('[data-tv-lists]').waitFor();
+    await expect.poll(() => arabic.locator('[data-tv-lists]').textContent()).toContain('كل الأفلام');
+    const rtlRail = (await arabic.locator('[data-tv-rail]').boundingBox())!;
+    const rtlLists = (await arabic.locator('[data-tv-lists]').boundingBox())!;
+    const rtlGrid = (await arabic.locator('[data-tv-grid]').boundingBox())!;
+    expect(rtlRail.x + rtlRail.width).toBeGreaterThan(1278);
+    expect(rtlLists.x + rtlLists.width).toBeLessThanOrEqual(rtlRail.x + rtlRail.width - 40);
+    expect(rtlGrid.x + rtlGrid.width).toBeLessThan(rtlLists.x + 2);
+    await shoot(arabic, arabic.locator('[data-tv-library]'));
+    await arabic.close();
+
     const page = await open(host);
     await page.locator('[data-tv-library]').waitFor({ timeout: 30_000 });
     await page.locator('[data-tv-hero], [data-tv-card]').first().waitFor({ timeout: 30_000 });
