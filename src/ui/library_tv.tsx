@@ -158,6 +158,8 @@ function TvBody({ state, memory, actions, openMenu }: { state: LibraryScreenStat
           epg={state.guide}
           query=""
           large={false}
+          tv
+          onMenu={openMenu}
           emptyMessage={state.emptyMessage(true)}
           onOpen={(item) => actions.open(item)}
           onFavorite={(item) => void state.favorite(item)}
