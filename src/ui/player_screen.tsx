@@ -103,8 +103,11 @@ function PlayerScreenView({ state, controller, listName }: Session & { listName:
   useEffect(() => {
     if (!tvLive) return;
     const { streams } = state.player;
+    let shown = false;
     const check = () => {
-      if (state.player.state.playing && !state.player.state.buffering) state.showLiveInfo();
+      if (shown || !state.player.state.playing || state.player.state.buffering) return;
+      shown = true;
+      state.showLiveInfo();
     };
     const subscriptions = [streams.playing.listen(check), streams.buffering.listen(check)];
     return () => subscriptions.forEach((s) => s.dispose());
