@@ -122,4 +122,17 @@ describe('search palette', () => {
     await act(() => platform.clock.advance(90));
     expect(document.querySelector('[aria-selected="true"]')?.textContent).toContain('Zephyr');
   });
+
+  it.each<[number, string, boolean]>([
+    [599, 'Close', false],
+    [600, 'esc', true],
+  ])('at %i px the cap reads "%s", the hint row %s', async (width, cap, hints) => {
+    (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height: 800 });
+    const context = mountHome();
+    await open(context);
+    const field = document.querySelector('[data-search-palette] input')!.parentElement!;
+    expect(field.textContent).toBe(cap);
+    expect(document.querySelector('[data-search-palette]')!.textContent!.includes('Search anywhere: Ctrl+K')).toBe(hints);
+    (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM.setViewport({ width: 1024, height: 768 });
+  });
 });

@@ -202,6 +202,25 @@ describe('search palette and the ten-foot library', () => {
     await expect.poll(first).toBe('movie:90003');
     await page.getByText('Sort: A–Z').waitFor();
 
+    // The rail's search opens the palette without key caps; all results open as their own grid, exactly those counted.
+    await rail.getByText('Search', { exact: true }).click();
+    const palette = page.locator('[data-search-palette]');
+    await palette.waitFor();
+    expect(await palette.textContent()).not.toContain('Ctrl+K');
+    await page.keyboard.type('silent river');
+    const all = palette.locator('[data-palette-entry="all"]');
+    await all.waitFor();
+    const counted = Number((await all.textContent())!.match(/All (\d+) results/)![1]);
+    expect(counted).toBeGreaterThan(18);
+    await page.keyboard.press('ArrowUp');
+    expect(await selectedRow(page).getAttribute('data-palette-entry')).toBe('all');
+    await page.keyboard.press('Enter');
+    const grid = page.locator('[data-tv-grid-screen]');
+    await grid.waitFor();
+    expect(await grid.textContent()).toContain(`Search results: silent river · ${counted}`);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => grid.count()).toBe(0);
+
     // The settings sheet signs out.
     await rail.getByText('Settings').click();
     await page.locator('[data-tv-settings]').waitFor();
