@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { artwork, blurPlan, blurStillServes, decodedSize, logoDecodeSize, LogoImage, needsBlurredBackground } from './artwork.tsx';
+import { artwork, blurPlan, blurStillServes, LogoImage, needsBlurredBackground } from './artwork.tsx';
 
 afterEach(() => cleanup());
 
@@ -30,15 +30,6 @@ describe('artwork numbers', () => {
     const made = blurPlan(2000, 3000, 300, 169).sigma;
     expect(blurStillServes(made, blurPlan(2000, 3000, 350, 197).sigma)).toBe(true);
     expect(blurStillServes(made, blurPlan(2000, 3000, 420, 236).sigma)).toBe(false);
-  });
-
-  it('decodes a logo in a 120 × 40 box at pixel ratio 2 to fit within 264 × 88, keeping its shape', () => {
-    expect(logoDecodeSize(120, 40, 2)).toEqual({ width: 264, height: 88 });
-    expect(logoDecodeSize(Infinity, 40, 2)).toEqual({ height: 88 });
-    expect(decodedSize(1000, 1000, 264, 88)).toEqual({ width: 88, height: 88 });
-    expect(decodedSize(2000, 3000, 300)).toEqual({ width: 300, height: 450 });
-    // Never larger than the picture itself.
-    expect(decodedSize(100, 50, 264, 88)).toEqual({ width: 100, height: 50 });
   });
 });
 

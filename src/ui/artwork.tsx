@@ -1,11 +1,14 @@
 // Provider pictures for the whole app: `artwork` for posters and backdrops, `FittedArtwork`
 // filling a box with a picture of any shape (one whose shape differs much from the box shows
 // whole over a blurred, enlarged copy of itself), and `LogoImage` for channel and provider
-// logos. Every picture is decoded at the size it is shown, never at its full size, and held
-// as a bitmap drawn on a canvas; the blurred copy is drawn on a small canvas of at most 96
-// pixels on its longer side. Picture addresses are provider input: only http and https load.
+// logos. Every picture is a picture element fitted to its box: the browser loads it through
+// its image cache and decodes it at the size it is drawn, never at its full size, away from
+// the page's thread, and draws it with the rest of the page (no layer of its own per picture,
+// so a grid of hundreds of cards scrolls as one surface). Only the blurred copy is drawn by
+// the page, once, on a small canvas of at most 96 pixels on its longer side. Picture
+// addresses are provider input: only http and https load.
 
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type SyntheticEvent } from 'react';
 import { Icon } from './kit/icon.tsx';
 import styles from './artwork.module.css';
 
@@ -21,20 +24,15 @@ export interface ArtworkOptions {
   onError?: () => void;
 }
 
-/** A picture for a box: the placeholder for no URL, a contained picture, or a `FittedArtwork`. */
+/**
+ * A picture for a box: the placeholder for no URL, a contained picture, or a `FittedArtwork`.
+ * `width` (and `decodeHeight`) say the size the caller shows the picture at, in physical
+ * pixels; a picture element is decoded at the size it is drawn, which is that size.
+ */
 export function artwork(url: string, width: number | undefined, options: ArtworkOptions = {}): ReactNode {
   if (url === '') return <ArtworkPlaceholder />;
-  if (options.fit === 'contain') return <ContainedArtwork key={url} url={url} width={width} />;
-  return (
-    <FittedArtwork
-      key={url}
-      url={url}
-      alignment={options.alignment ?? 'center'}
-      width={width}
-      decodeHeight={options.decodeHeight}
-      onError={options.onError}
-    />
-  );
+  if (options.fit === 'contain') return <ContainedArtwork key={url} url={url} />;
+  return <FittedArtwork key={url} url={url} alignment={options.alignment ?? 'center'} width={width} decodeHeight={options.decodeHeight} onError={options.onError} />;
 }
 
 /** A dark box with a movie icon in its centre. */
@@ -77,24 +75,6 @@ export function blurStillServes(made: number, wanted: number): boolean {
   return Math.abs(wanted / made - 1) < 0.25;
 }
 
-/** The size a logo is decoded at in a box of at most `width` × `height` on a screen of pixel ratio `ratio`. */
-export function logoDecodeSize(width: number, height: number, ratio: number): { width?: number; height?: number } {
-  return {
-    ...(Number.isFinite(width) ? { width: Math.ceil(width * ratio * 1.1) } : {}),
-    ...(Number.isFinite(height) ? { height: Math.ceil(height * ratio * 1.1) } : {}),
-  };
-}
-
-/** The decoded size of a picture: fitting within both bounds, or at a width, or its own; never larger than it is. */
-export function decodedSize(naturalWidth: number, naturalHeight: number, width?: number, height?: number): { width: number; height: number } {
-  let scale = 1;
-  if (width !== undefined && height !== undefined) scale = Math.min(width / naturalWidth, height / naturalHeight);
-  else if (width !== undefined) scale = width / naturalWidth;
-  else if (height !== undefined) scale = height / naturalHeight;
-  scale = Math.min(1, scale);
-  return { width: Math.max(1, Math.round(naturalWidth * scale)), height: Math.max(1, Math.round(naturalHeight * scale)) };
-}
-
 export function isPictureAddress(url: string): boolean {
   try {
     const protocol = new URL(url).protocol;
@@ -107,127 +87,115 @@ export function isPictureAddress(url: string): boolean {
 // ---------------------------------------------------------------------------------------------
 // Loading
 
-/** Loads a picture through the browser's image cache and decodes it at the given size. */
-export async function loadPicture(url: string, width?: number, height?: number): Promise<ImageBitmap> {
-  if (!isPictureAddress(url)) throw new Error('Not a picture address');
-  const image = new Image();
-  image.decoding = 'async';
-  image.src = url;
-  await image.decode();
-  const size = decodedSize(image.naturalWidth, image.naturalHeight, width, height);
-  return createImageBitmap(image, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+interface Size {
+  width: number;
+  height: number;
 }
 
-/** The picture of `url` once decoded; `failed` when it could not be loaded. */
-function usePicture(url: string, width: number | undefined, height: number | undefined, onError?: () => void) {
-  const [picture, setPicture] = useState<ImageBitmap>();
-  const [failed, setFailed] = useState(false);
+/**
+ * The picture element of `url` and what is known of it: `picture` its own size once it has
+ * arrived, `failed` once it could not be loaded (reported through `onError`, once). A later
+ * failure keeps a picture that has arrived.
+ */
+function usePicture(url: string, onError?: () => void) {
+  const address = isPictureAddress(url);
+  const [picture, setPicture] = useState<Size>();
+  const [failed, setFailed] = useState(!address);
   const onErrorRef = useRef(onError);
   onErrorRef.current = onError;
+  const reported = useRef(false);
+  const report = () => {
+    if (reported.current) return;
+    reported.current = true;
+    onErrorRef.current?.();
+  };
   useEffect(() => {
-    let shown = true;
-    loadPicture(url, width, height).then(
-      (bitmap) => {
-        if (!shown) {
-          bitmap.close();
-          return;
-        }
-        setPicture((previous) => {
-          previous?.close();
-          return bitmap;
-        });
-        setFailed(false);
-      },
-      () => {
-        if (!shown) return;
-        setFailed(true);
-        onErrorRef.current?.();
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [url, width, height]);
-  // The last picture is released with the view.
-  const held = useRef<ImageBitmap | undefined>(undefined);
-  held.current = picture;
-  useEffect(() => () => held.current?.close(), []);
-  return { picture, failed };
+    if (!address) report();
+  });
+  const element = {
+    src: address ? url : undefined,
+    alt: '',
+    draggable: false,
+    onLoad: (event: SyntheticEvent<HTMLImageElement>) => {
+      const { naturalWidth: width, naturalHeight: height } = event.currentTarget;
+      setPicture((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+      setFailed(false);
+    },
+    onError: () => {
+      setFailed(true);
+      report();
+    },
+  };
+  return { picture, failed: failed && !picture, element };
 }
 
-/** The content box of `ref`'s element, followed as it changes. */
-function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } | undefined {
-  const [size, setSize] = useState<{ width: number; height: number }>();
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const width = element.clientWidth;
-      const height = element.clientHeight;
-      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+/** The content box of `element`, followed as it changes; read after layout, never forcing one. */
+function useBoxSize(element: HTMLElement | null): Size | undefined {
+  const [size, setSize] = useState<Size>();
+  useEffect(() => {
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.contentRect;
+      if (box) setSize((old) => (old && old.width === box.width && old.height === box.height ? old : { width: box.width, height: box.height }));
+    });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [element]);
   return size;
 }
 
-/** Draws `bitmap` into `canvas` at the canvas's own size, blurred by `blur` pixels when given. */
-function paint(canvas: HTMLCanvasElement | null, bitmap: ImageBitmap, width: number, height: number, blur?: number): void {
-  if (!canvas) return;
+/** Draws `image` whole into `canvas` at `width` × `height` pixels, blurred by `blur` pixels. */
+function paintBlurred(canvas: HTMLCanvasElement, image: HTMLImageElement, width: number, height: number, blur: number): void {
   canvas.width = width;
   canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) return;
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'medium';
-  if (blur !== undefined) context.filter = `blur(${blur}px)`;
-  context.drawImage(bitmap, 0, 0, width, height);
-}
-
-function PictureCanvas({ bitmap, fit, alignment = 'center' }: { bitmap: ImageBitmap; fit: ArtworkFit; alignment?: ArtworkAlignment }) {
-  const ref = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => paint(ref.current, bitmap, bitmap.width, bitmap.height), [bitmap]);
-  return <canvas ref={ref} className={`${styles.layer} ${styles[fit]} ${styles[alignment]}`} data-artwork="picture" />;
+  context.filter = `blur(${blur}px)`;
+  context.drawImage(image, 0, 0, width, height);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Views
 
-function ContainedArtwork({ url, width }: { url: string; width: number | undefined }) {
-  const { picture, failed } = usePicture(url, width, undefined);
+function ContainedArtwork({ url }: { url: string }) {
+  const { picture, failed, element } = usePicture(url);
   if (failed) return <ArtworkPlaceholder />;
-  return <div className={styles.box}>{picture && <PictureCanvas bitmap={picture} fit="contain" />}</div>;
+  return (
+    <div className={styles.box}>
+      <img {...element} className={`${styles.layer} ${styles.contain} ${picture ? '' : styles.waiting}`} data-artwork={picture ? 'picture' : undefined} />
+    </div>
+  );
 }
 
 export interface FittedArtworkProps {
   url: string;
   alignment: ArtworkAlignment;
-  /** Decode width in physical pixels. */
+  /** The width shown, in physical pixels. */
   width: number | undefined;
-  /** Decode height in physical pixels. */
+  /** The height shown, in physical pixels. */
   decodeHeight: number | undefined;
   onError: (() => void) | undefined;
 }
 
 /** The blurred copy of one picture, kept while the picture and the blur strength stay. */
 interface BlurredCopy {
-  source: ImageBitmap;
+  source: Size;
   plan: BlurPlan;
   canvas: HTMLCanvasElement;
 }
 
-export function FittedArtwork({ url, alignment, width, decodeHeight, onError }: FittedArtworkProps) {
-  const { picture, failed } = usePicture(url, width, decodeHeight, onError);
-  const boxRef = useRef<HTMLDivElement>(null);
-  const box = useBoxSize(boxRef);
-  const copy = useRef<BlurredCopy | undefined>(undefined);
+export function FittedArtwork({ url, alignment, onError }: FittedArtworkProps) {
+  const { picture, failed, element } = usePicture(url, onError);
+  const [boxElement, setBoxElement] = useState<HTMLDivElement | null>(null);
+  const box = useBoxSize(boxElement);
+  const imageRef = useRef<HTMLImageElement>(null);
   const blurRef = useRef<HTMLCanvasElement>(null);
+  const copy = useRef<BlurredCopy | undefined>(undefined);
 
-  const blurred = picture !== undefined && box !== undefined && needsBlurredBackground(picture.width, picture.height, box.width, box.height);
+  const shown = picture !== undefined && box !== undefined;
+  const blurred = shown && needsBlurredBackground(picture.width, picture.height, box.width, box.height);
   let plan: BlurPlan | undefined;
   if (blurred) {
     const wanted = blurPlan(picture.width, picture.height, box.width, box.height);
@@ -236,49 +204,47 @@ export function FittedArtwork({ url, alignment, width, decodeHeight, onError }: 
   }
 
   useLayoutEffect(() => {
-    if (!picture || !plan) return;
     const canvas = blurRef.current;
-    if (!canvas) return;
+    const image = imageRef.current;
+    if (!picture || !plan || !canvas || !image) return;
     const kept = copy.current;
     if (kept && kept.source === picture && kept.plan === plan && kept.canvas === canvas) return;
-    paint(canvas, picture, plan.width, plan.height, plan.sigma);
+    paintBlurred(canvas, image, plan.width, plan.height, plan.sigma);
     copy.current = { source: picture, plan, canvas };
   });
+  // The copy's pixels go with the view.
+  useEffect(
+    () => () => {
+      const canvas = copy.current?.canvas;
+      if (canvas) canvas.width = canvas.height = 0;
+    },
+    [],
+  );
 
-  let content: ReactNode;
-  if (!picture) content = failed ? <ArtworkPlaceholder /> : null;
-  else if (blurred)
-    content = (
-      <>
-        <canvas ref={blurRef} className={`${styles.layer} ${styles.cover}`} data-artwork="blurred" data-sigma={plan!.sigma.toFixed(2)} />
-        <div className={`${styles.layer} ${styles.veil}`} />
-        <PictureCanvas bitmap={picture} fit="contain" alignment={alignment} />
-      </>
-    );
-  else content = <PictureCanvas bitmap={picture} fit="cover" />;
+  const fit = blurred ? `${styles.contain} ${styles[alignment]}` : `${styles.cover} ${styles.center}`;
   return (
-    <div ref={boxRef} className={styles.box} data-artwork-url={url}>
-      {content}
+    <div ref={setBoxElement} className={styles.box} data-artwork-url={url}>
+      {failed && <ArtworkPlaceholder />}
+      {blurred && <canvas ref={blurRef} className={`${styles.layer} ${styles.cover}`} data-artwork="blurred" data-sigma={plan!.sigma.toFixed(2)} />}
+      {blurred && <div className={`${styles.layer} ${styles.veil}`} />}
+      {!failed && (
+        <img ref={imageRef} {...element} className={`${styles.layer} ${fit} ${shown ? '' : styles.waiting}`} data-artwork={shown ? 'picture' : undefined} />
+      )}
     </div>
   );
 }
 
-/** A channel or provider logo decoded at 1.1 times its box in physical pixels, `placeholder` when it fails. */
+/** A channel or provider logo, whole in its box and decoded at the box's size; `placeholder` when it fails. */
 export function LogoImage({ url, placeholder }: { url: string; placeholder: ReactNode }) {
-  const boxRef = useRef<HTMLDivElement>(null);
-  const box = useBoxSize(boxRef);
-  return (
-    <div ref={boxRef} className={styles.box}>
-      {box && <LogoPicture url={url} box={box} placeholder={placeholder} />}
-    </div>
-  );
+  return <LogoPicture key={url} url={url} placeholder={placeholder} />;
 }
 
-function LogoPicture({ url, box, placeholder }: { url: string; box: { width: number; height: number }; placeholder: ReactNode }) {
-  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
-  // A box that has not been laid out yet has no bound in that direction.
-  const size = logoDecodeSize(box.width > 0 ? box.width : Infinity, box.height > 0 ? box.height : Infinity, ratio);
-  const { picture, failed } = usePicture(url, size.width, size.height);
+function LogoPicture({ url, placeholder }: { url: string; placeholder: ReactNode }) {
+  const { picture, failed, element } = usePicture(url);
   if (failed) return <>{placeholder}</>;
-  return picture ? <PictureCanvas bitmap={picture} fit="contain" /> : null;
+  return (
+    <div className={styles.box}>
+      <img {...element} className={`${styles.layer} ${styles.contain} ${picture ? '' : styles.waiting}`} data-artwork={picture ? 'picture' : undefined} />
+    </div>
+  );
 }

@@ -104,15 +104,6 @@ describe('TitleCard', () => {
   });
 
   it('reports a movie\'s failed picture to the artwork cache; a channel\'s only shows the placeholder', async () => {
-    vi.stubGlobal(
-      'Image',
-      class {
-        src = '';
-        decode() {
-          return Promise.reject(new Error('broken'));
-        }
-      },
-    );
     const markBroken = vi.fn();
     ArtworkCache.current = { poster: (item: MediaItem) => item.icon, want: () => {}, markBroken, listen: () => ({ dispose() {} }) } as unknown as ArtworkCache;
     const film = movie('1', { icon: 'http://p.example/broken.jpg' });
@@ -123,9 +114,13 @@ describe('TitleCard', () => {
         <TitleCard item={channel} favorite={false} poster={false} onTap={() => {}} onPlay={() => {}} onFavorite={() => {}} />
       </>,
     );
+    // Neither picture loads; the browser says so once, or again for the same element.
+    for (const image of document.querySelectorAll('img')) {
+      fireEvent.error(image);
+      fireEvent.error(image);
+    }
     await vi.waitFor(() => expect(document.querySelectorAll('[data-artwork="placeholder"]')).toHaveLength(2));
     expect(markBroken.mock.calls).toEqual([[film]]);
-    vi.unstubAllGlobals();
   });
 
   it('has no my-list button in the TV layout', () => {

@@ -113,11 +113,14 @@ describe('ChannelLogo', () => {
 
   it('hands a logo on another host, or a text that is no address, to the logo image', () => {
     ProviderGate.of('logos.example');
-    for (const icon of ['http://cdn.example/npo1.png', 'not an address']) {
-      renderScreen(<ChannelLogo item={channel(icon)} width={60} />, { bare: true });
-      expect(screen.queryByTestId('channel-logo-placeholder')).toBeNull();
-      cleanup();
-    }
+    renderScreen(<ChannelLogo item={channel('http://cdn.example/npo1.png')} width={60} />, { bare: true });
+    expect(document.querySelector('img')?.getAttribute('src')).toBe('http://cdn.example/npo1.png');
+    expect(screen.queryByTestId('channel-logo-placeholder')).toBeNull();
+    cleanup();
+    // The logo image loads nothing that is no address, and shows the placeholder it was given.
+    renderScreen(<ChannelLogo item={channel('not an address')} width={60} />, { bare: true });
+    expect(document.querySelector('img')).toBeNull();
+    expect(screen.getByTestId('channel-logo-placeholder')).toBeTruthy();
   });
 });
 
