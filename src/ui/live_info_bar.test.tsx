@@ -31,6 +31,13 @@ describe('LiveInfoBar at 20:30', () => {
     expect(bar.hints).toContain('Menu: TV guide');
   });
 
+  it('keeps the times left to right in Arabic, as the guide does', () => {
+    renderScreen(<LiveInfoBar channel={channel} position={0} count={1} guide={[entry('News', at(20), at(21))]} now={at(20, 30)} />, { bare: true, lang: 'ar' });
+    const line = screen.getByTestId('live-now');
+    expect(line.textContent).toBe('الآن  20:00\u201321:00  News');
+    expect(line.querySelector('[dir="ltr"]')?.textContent).toBe('20:00\u201321:00');
+  });
+
   it.each([
     ['in a gap, only Later', [entry('A', at(19), at(20)), entry('B', at(21), at(22))], undefined, 'Later  21:00\u201322:00  B'],
     ['all begun, none running: neither', [entry('A', at(19), at(20)), entry('B', at(20), at(20, 15))], undefined, undefined],

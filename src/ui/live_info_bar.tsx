@@ -21,17 +21,18 @@ export interface LiveInfoBarProps {
   actions?: ReactNode;
 }
 
-export function nowLine(entry: EpgEntry): string {
-  const range = timeRange(entry);
-  return tr(`Nu  ${range}  ${entry.title}`, `Now  ${range}  ${entry.title}`, { tr: `Şimdi  ${range}  ${entry.title}`, ar: `الآن  ${range}  ${entry.title}` });
-}
+const nowLabel = () => tr('Nu', 'Now', { tr: 'Şimdi', ar: 'الآن' });
+const laterLabel = () => tr('Straks', 'Later', { tr: 'Daha sonra', ar: 'لاحقًا' });
 
-export function laterLine(entry: EpgEntry): string {
-  const range = timeRange(entry);
-  return tr(`Straks  ${range}  ${entry.title}`, `Later  ${range}  ${entry.title}`, {
-    tr: `Daha sonra  ${range}  ${entry.title}`,
-    ar: `لاحقًا  ${range}  ${entry.title}`,
-  });
+/** "<label>  <start–end>  <title>", the times left to right in every language, as in the guide. */
+function ProgrammeLine({ label, entry }: { label: string; entry: EpgEntry }) {
+  return (
+    <>
+      {`${label}  `}
+      <span dir="ltr">{timeRange(entry)}</span>
+      {`  ${entry.title}`}
+    </>
+  );
 }
 
 /** The programme running at `now` and the first one starting after it (one without a start never counts). */
@@ -60,14 +61,14 @@ export function LiveInfoBar({ channel, position, count, guide, now, actions }: L
           {current && (
             <>
               <div className={styles.line} data-testid="live-now">
-                {nowLine(current)}
+                <ProgrammeLine label={nowLabel()} entry={current} />
               </div>
               <ProgressBar value={current.progress(now)} thickness="thin" />
             </>
           )}
           {next && (
             <div className={styles.later} data-testid="live-later">
-              {laterLine(next)}
+              <ProgrammeLine label={laterLabel()} entry={next} />
             </div>
           )}
           <div className={styles.hints}>
