@@ -84,7 +84,8 @@ export interface PressTimes {
  * the key's handling, the tasks it left queued (a render the screen scheduled) and the
  * frames' main-thread work (animations, style, layout, paint, the hand-over). When the next
  * frame comes before the queued tasks have run and they change the page, the frame after
- * them is the one that draws the change, and it counts too.
+ * them is the one that draws the change, and it counts too (changes made while a frame is
+ * drawn, by the page's size watchers, are drawn by that frame).
  */
 export async function measurePresses(page: Page, manager: ManagerPath, count: number, keyAt: (i: number) => string): Promise<PressTimes> {
   await page.evaluate((path) => {
@@ -108,6 +109,20 @@ export async function measurePresses(page: Page, manager: ManagerPath, count: nu
       });
     const changes = new MutationObserver(() => {});
     changes.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+    // Changes made while a frame is drawn (the page's size watchers) are drawn by that frame: a
+    // probe whose size the frame changes is reported after the page's own watchers, and the
+    // changes seen by then are let go. Its size is set through a style sheet, so the page sees
+    // no change of the document.
+    const probeSheet = new CSSStyleSheet();
+    probeSheet.replaceSync('[data-frame-probe] { position: fixed; left: 0; top: 0; width: 1px; height: 1px; visibility: hidden; pointer-events: none; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, probeSheet];
+    const probeRule = probeSheet.cssRules[0] as CSSStyleRule;
+    const probe = document.createElement('div');
+    probe.setAttribute('data-frame-probe', '');
+    document.body.append(probe);
+    const drawn = new ResizeObserver(() => changes.takeRecords());
+    drawn.observe(probe);
+    const markFrame = () => (probeRule.style.width = probeRule.style.width === '1px' ? '2px' : '1px');
     let press: { pressed: number; moved: boolean } | undefined;
     window.addEventListener('keydown', (event) => (press = { pressed: event.timeStamp, moved: false }), { capture: true });
     // Registered after the page's own key listener: runs once the key is handled.
@@ -141,6 +156,7 @@ export async function measurePresses(page: Page, manager: ManagerPath, count: nu
         }
         firstStart = start;
         changes.takeRecords();
+        markFrame();
       });
     });
     found.listen(() => {

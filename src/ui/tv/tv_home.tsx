@@ -78,6 +78,8 @@ export function heroHeight(height: number): number {
 /** Nodes beyond which the ones of cards no longer shown are let go. */
 export const nodeLimit = 300;
 const scrollMs = 220;
+/** Rows built past the rows area above and below, as cards are past a row's ends. */
+const rowReach = 250;
 const stripInset = 24;
 const slotGap = 16;
 
@@ -162,6 +164,8 @@ class HomeMemory {
   readonly nodes = new Map<string, FocusNode>();
   readonly rowScrolls = new Map<string, Scroll>();
   readonly scroll: Scroll;
+  /** The row the focus is on or going to: it and its neighbours are always built. */
+  readonly targetRow = new ValueNotifier(0);
   readonly hero: ValueNotifier<MediaItem | undefined>;
   private readonly handlers = new Map<string, Handlers>();
   rows: readonly TvRowData[] = [];
@@ -235,6 +239,7 @@ class HomeMemory {
     const data = this.rows[row];
     if (!data) return;
     this.currentRow = data.title;
+    this.targetRow.value = row;
     this.columns.set(data.title, column);
     if (item) this.hero.value = item;
     this.scrollTo(row, column);
@@ -282,6 +287,8 @@ class HomeMemory {
   move(row: number, column: number): void {
     const data = this.rows[row]!;
     const col = clamp(column, 0, rowCount(data) - 1);
+    // A row not built yet (far below a held key's scroll) is built now; its card takes the focus after the next frame.
+    this.targetRow.value = row;
     this.scrollTo(row, col);
     const node = this.nodes.get(`${data.title}/${col}`);
     if (node?.attached) {
@@ -296,6 +303,15 @@ class HomeMemory {
     this.manager.frames.nextFrame(() => this.nodes.get(`${data.title}/${col}`)?.requestFocus());
   }
 
+  /** Whether row `index` builds its cards: it lies within the rows area and 250 px past it, or next to the focused row. */
+  rowBuilt(index: number): boolean {
+    if (Math.abs(index - this.targetRow.value) <= 1) return true;
+    const top = rowOffset(this.rows, index);
+    const bottom = top + rowHeight(this.rows[index]!);
+    const y = this.scroll.value;
+    return bottom > y - rowReach && top < y + this.view.rows + rowReach;
+  }
+
   /** With 300 nodes or more, lets go of every node whose card is no longer shown. */
   forgetUnused(): void {
     for (const key of forgetUnused(this.nodes)) this.handlers.delete(key);
@@ -306,6 +322,7 @@ class HomeMemory {
     this.nodes.clear();
     for (const scroll of this.rowScrolls.values()) scroll.dispose();
     this.scroll.dispose();
+    this.targetRow.dispose();
     this.hero.dispose();
   }
 }
@@ -399,18 +416,23 @@ function HomeHero({ memory, client, guide, width }: { memory: HomeMemory; client
   );
 }
 
-const overscan = 3;
+/** Cards built past each side of the visible part: about 250 px, two poster slots. */
+const overscan = 2;
 
 const Row = memo(function Row({ row, index, memory, progress, viewWidth }: { row: TvRowData; index: number; memory: HomeMemory; progress: ReadonlyMap<string, number>; viewWidth: number }) {
   const scroll = memory.scrollOf(row.title);
   const card = rowCard(row);
   const slot = card.width + slotGap;
   const count = rowCount(row);
+  // Rows far above or below the rows area build no cards; drawn again when that changes.
+  const nearScroll = useNotifier(memory.scroll, () => memory.rowBuilt(index));
+  const nearFocus = useNotifier(memory.targetRow, () => memory.rowBuilt(index));
+  const built = nearScroll || nearFocus;
   // Drawn again when the cards to build change, not at every frame of a slide.
   const first = useNotifier(scroll, () => Math.max(0, Math.floor((scroll.value - stripInset) / slot) - overscan));
   const last = useNotifier(scroll, () => Math.min(count - 1, Math.ceil((scroll.value + viewWidth) / slot) + overscan));
   const cards = [];
-  for (let j = first; j <= last; j++) {
+  for (let j = first; built && j <= last; j++) {
     const left = `${stripInset + j * slot}px`;
     const handlers = memory.handlersOf(row.title, j);
     const item = row.items[j];
