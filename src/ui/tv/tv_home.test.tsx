@@ -141,6 +141,22 @@ describe('TvHome', () => {
     home.unmount();
   });
 
+  it('builds no cards in rows far below the rows area; going down builds them on the way', async () => {
+    const rows = Array.from({ length: 12 }, (_, r) => ({ title: `R${r}`, items: movies(`r${r}-`, 20) }));
+    const home = mount(rows);
+    await act(async () => {});
+    const cardsIn = (title: string) => document.querySelectorAll(`[data-tv-row="${title}"] [data-tv-card]`).length;
+    expect(cardsIn('R0')).toBeGreaterThan(0);
+    expect(cardsIn('R11')).toBe(0);
+    for (let r = 1; r < 12; r++) {
+      await home.press('ArrowDown');
+      if (home.focused() !== `R${r}/0`) await home.frames();
+      expect(home.focused()).toBe(`R${r}/0`);
+    }
+    expect(cardsIn('R11')).toBeGreaterThan(0);
+    home.unmount();
+  });
+
   it.each([
     [299, 299],
     [300, 1],
