@@ -8,5 +8,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     maxWorkers: 4,
+    // A screen that answers a key or a stream event can take seconds to settle on a busy
+    // machine; a poll waits that long for it before it fails.
+    expect: { poll: { timeout: 5_000 } },
   },
 });

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { faultFixture, PlayerProbe, recordedFault, rising, sleep, until } from '../test/streams/player_probe.ts';
 import { streamFixtures } from '../test/streams/stream_fixtures.ts';
 import { StreamServer, type StreamFault, type StreamKind } from '../test/streams/stream_server.ts';
+import { FfmpegLog } from './ffmpeg_log.ts';
 import { loadLibmpv } from './libmpv.ts';
 import { libmpvApi } from './libmpv_api.ts';
 import { MpvPlayer, PlayerRefused, shortenAddresses } from './mpv_player.ts';
@@ -26,9 +27,9 @@ afterEach(async () => {
   server.clearScripts();
 });
 
-function start(): { player: MpvPlayer; probe: PlayerProbe } {
+function start(ffmpegLog?: FfmpegLog): { player: MpvPlayer; probe: PlayerProbe } {
   const probe = new PlayerProbe();
-  const player = new MpvPlayer(api, nextId++, { vo: 'null', ao: 'null' }, probe.receive);
+  const player = new MpvPlayer(api, nextId++, { vo: 'null', ao: 'null', ...(ffmpegLog ? { ffmpegLog } : {}) }, probe.receive);
   open.push(player);
   return { player, probe };
 }
@@ -198,6 +199,29 @@ describe('stream faults', () => {
     expect(probe.errors[0]).not.toMatch(/alice|p%40ss|p@ss/);
     const live = recordedFault(`http_${status}`, probe);
     expect(faultFixture(`http_${status}`, live)?.errors).toEqual(live.errors);
+  });
+
+  it('with the host’s receiver of ffmpeg’s lines, each failure is explained to its own player, beside an older one and after it', async () => {
+    // libmpv gives ffmpeg's lines to the oldest handle only, and to none once it is gone.
+    const ffmpegLog = FfmpegLog.start(api)!;
+    try {
+      const older = start(ffmpegLog);
+      const newer = start(ffmpegLog);
+      server.script('movie', { status: 404 });
+      newer.player.open(server.url('movie', '24', 'mp4'), 0, true);
+      await until(() => newer.probe.errors.length > 0, 10_000, 'the error beside the older player');
+      expect(newer.probe.errors[0]).toContain('HTTP error 404');
+      expect(older.probe.logs).toEqual([]);
+
+      await older.player.dispose();
+      server.script('movie', { status: 403 });
+      newer.player.open(server.url('movie', '25', 'mp4'), 0, true);
+      await until(() => newer.probe.errors.length > 1, 10_000, 'the error after the older player');
+      expect(newer.probe.errors[1]).toContain('HTTP error 403');
+    } finally {
+      await Promise.all(open.splice(0).map((player) => player.dispose()));
+      await ffmpegLog.dispose();
+    }
   });
 
   it.each([

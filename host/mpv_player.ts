@@ -29,8 +29,10 @@ import {
   mpvFormat,
   type LibmpvApi,
   type MpvHandle,
+  type MpvLogMessage,
   type MpvPropertyValue,
 } from './libmpv_api.ts';
+import type { FfmpegLineSink, FfmpegLog } from './ffmpeg_log.ts';
 import { VideoRenderer, type FrameSink } from './video_renderer.ts';
 
 export interface MpvPlayerOptions {
@@ -38,6 +40,8 @@ export interface MpvPlayerOptions {
   vo: string;
   /** Audio output; "null" in tests, "" for libmpv's own choice. */
   ao: string;
+  /** The host's receiver of ffmpeg's lines; without it the player hears them only as libmpv decides. */
+  ffmpegLog?: FfmpegLog;
 }
 
 export class PlayerRefused extends Error {
@@ -106,8 +110,9 @@ function number(value: MpvPropertyValue): number | null {
   return null;
 }
 
-export class MpvPlayer {
+export class MpvPlayer implements FfmpegLineSink {
   private readonly handle: MpvHandle;
+  private readonly ffmpegLog: FfmpegLog | undefined;
   private readonly poll: koffiNode.PollHandle;
   private readonly pipe: number;
   private readonly renderer: VideoRenderer | undefined;
@@ -186,7 +191,15 @@ export class MpvPlayer {
     }
     this.pipe = api.wakeupPipe(handle);
     this.poll = koffi.node.poll(this.pipe, { readable: true }, () => this.pump());
+    this.ffmpegLog = options.ffmpegLog;
+    this.ffmpegLog?.attach(this);
     this.pump();
+  }
+
+  /** A line of ffmpeg's, from the host's receiver: it counts while a file is open or its end is unreported. */
+  ffmpegLine(line: MpvLogMessage): void {
+    if (this.disposing || (this.entry === undefined && !this.ending)) return;
+    this.logLine(line);
   }
 
   private failStart(reason: string): never {
@@ -294,6 +307,7 @@ export class MpvPlayer {
   }
 
   private async teardown(): Promise<void> {
+    this.ffmpegLog?.detach(this);
     clearTimeout(this.endingWait);
     this.poll.stop();
     this.poll.close();
@@ -327,6 +341,8 @@ export class MpvPlayer {
     } catch {
       // EAGAIN: the pipe is empty.
     }
+    // ffmpeg's lines about this drain's file were logged before mpv queued its events.
+    this.ffmpegLog?.drain();
     for (;;) {
       const pointer = this.api.waitEvent(this.handle, 0);
       const event = this.api.event(pointer);
@@ -338,6 +354,7 @@ export class MpvPlayer {
     // explains a failed file arrives after the file's end: report the end now, or, when no
     // line has come yet (a busy machine can deliver it a drain later, and an HTTP status is
     // only in that line), once it comes or a short wait has passed.
+    if (this.ending) this.ffmpegLog?.drain();
     if (this.ending && !this.awaitingExplanation(this.ending)) this.reportEnding(this.ending);
     this.flush();
   }
@@ -351,12 +368,7 @@ export class MpvPlayer {
         }
         return;
       case mpvEvent.logMessage:
-        if (data) {
-          const line = this.api.logMessage(data);
-          const clean: PlayerLogLine = { prefix: line.prefix, level: line.level, text: shortenAddresses(line.text.trimEnd()) };
-          this.problems = [...this.problems, clean].slice(-keptProblems);
-          this.queue({ kind: 'log', value: clean });
-        }
+        if (data) this.logLine(this.api.logMessage(data));
         return;
       case mpvEvent.startFile:
         if (this.renderer) this.renderer.active = true;
@@ -373,6 +385,12 @@ export class MpvPlayer {
         if (this.renderer) this.renderer.active = false;
         return;
     }
+  }
+
+  private logLine(line: MpvLogMessage): void {
+    const clean: PlayerLogLine = { prefix: line.prefix, level: line.level, text: shortenAddresses(line.text.trimEnd()) };
+    this.problems = [...this.problems, clean].slice(-keptProblems);
+    this.queue({ kind: 'log', value: clean });
   }
 
   private fileEnded(end: { reason: number; error: number; entry: number }): void {

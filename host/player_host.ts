@@ -11,6 +11,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { LibraryHandle } from 'koffi';
 import { videoKeyHeader, type HostMessage, type PlayerCommand, type PlayerUpdate } from '../src/platform/bridge_protocol.ts';
+import { FfmpegLog } from './ffmpeg_log.ts';
 import { libmpvApi } from './libmpv_api.ts';
 import { MpvPlayer, PlayerRefused, type MpvPlayerOptions } from './mpv_player.ts';
 
@@ -47,6 +48,9 @@ export class PlayerHost {
   private readonly players = new Map<number, Owned>();
   private readonly videoStreams = new Map<number, ServerResponse>();
   private nextId = 1;
+  /** Made before the first player, so that it is the handle libmpv gives ffmpeg's lines to. */
+  private ffmpegLog: FfmpegLog | undefined;
+  private ffmpegLogTried = false;
 
   constructor(private readonly settings: PlayerSettings) {}
 
@@ -104,7 +108,13 @@ export class PlayerHost {
       }
       stream.write(frame, () => sent());
     };
-    const player: MpvPlayer = new MpvPlayer(libmpvApi(library), id, this.settings, onUpdates, onFrame);
+    const api = libmpvApi(library);
+    if (!this.ffmpegLogTried) {
+      this.ffmpegLogTried = true;
+      this.ffmpegLog = FfmpegLog.start(api);
+    }
+    const options = { vo: this.settings.vo, ao: this.settings.ao, ...(this.ffmpegLog ? { ffmpegLog: this.ffmpegLog } : {}) };
+    const player: MpvPlayer = new MpvPlayer(api, id, options, onUpdates, onFrame);
     const videoKey = randomBytes(18).toString('base64url');
     this.players.set(id, { player, page, videoKey });
     return player.hasVideo ? { id, video: true, videoKey } : { id, video: false };
@@ -150,5 +160,7 @@ export class PlayerHost {
 
   async disposeAll(): Promise<void> {
     await Promise.all([...this.players.values()].map((owned) => this.release(owned.player)));
+    await this.ffmpegLog?.dispose();
+    this.ffmpegLog = undefined;
   }
 }

@@ -5,7 +5,7 @@
 
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from '../chromium.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { streamFixtures } from '../streams/stream_fixtures.ts';
@@ -39,6 +39,11 @@ afterAll(async () => {
 
 beforeEach(() => {
   streams.clearScripts();
+});
+
+// A test that failed half-way leaves no page behind to play on into the next one.
+afterEach(async () => {
+  await Promise.all(browser.contexts().map((context) => context.close()));
 });
 
 async function openPlayer(params: Record<string, string>): Promise<Page> {
@@ -103,7 +108,8 @@ describe('player screen', () => {
     streams.script('live', { html: true });
     const page = await openPlayer({ kind: 'live', id: '13' });
     const panel = page.getByTestId('issue-panel');
-    await expect.poll(() => panel.isVisible(), { timeout: 30_000 }).toBe(true);
+    // The HLS reader never ends on such a page: the 25 s start limit ends that attempt.
+    await expect.poll(() => panel.isVisible(), { timeout: 45_000 }).toBe(true);
     expect(await panel.getByRole('paragraph').first().textContent()).toBe('The stream format or codec could not be read.');
     expect(since(mark).filter((r) => r.kind === 'live').map((r) => fileOf(r.path))).toEqual(['13.m3u8', '13.ts']);
     // One line per attempt, naming the host and the file (the HLS reader asked the page's lines as segments).
@@ -112,7 +118,7 @@ describe('player screen', () => {
     expect(lines[0]).toMatch(new RegExp(`127\\.0\\.0\\.1:${provider.port} · 13\\.m3u8$`));
     expect(lines[1]).toBe(`127.0.0.1:${provider.port} · 13.ts`);
     await page.close();
-  });
+  }, 90_000);
 
   it('plays and pauses with Space and leaves with Escape, through the one key dispatcher', async () => {
     const page = await openPlayer({ kind: 'movie', id: '12', ext: 'mkv' });
@@ -133,8 +139,10 @@ describe('player screen', () => {
     const mark = Date.now();
     streams.script('live', { closeAfterSeconds: 3 });
     const page = await openPlayer({ kind: 'live', id: '9', format: 'ts' });
-    // While the last reconnect waits, the hint shows near the top of the screen.
+    // While the last reconnect waits, the hint shows near the top of the screen: the third
+    // connection plays first, then ends.
     await expect.poll(() => since(mark).filter((r) => r.kind === 'live').length, { timeout: 60_000 }).toBe(3);
+    await expect.poll(async () => (await road(page)).reconnecting, { timeout: 20_000 }).toBe(false);
     await expect.poll(async () => (await road(page)).reconnecting, { timeout: 20_000 }).toBe(true);
     const hint = page.getByTestId('reconnecting-hint');
     await expect.poll(() => hint.textContent(), { timeout: 5_000 }).toBe('Reconnecting…');
