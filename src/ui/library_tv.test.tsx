@@ -76,6 +76,19 @@ describe('library in the ten-foot layout', () => {
     await act(async () => state.dispose());
   });
 
+  it('gives each home row of a kind a show-all card to its tab; the movies row leads to Movies with all movies', async () => {
+    const { state, platform } = await show();
+    cacheAll(platform.clock.now());
+    await act(() => state.load());
+    await waitFor(() => expect(document.querySelector('[data-tv-show-all]')).not.toBeNull());
+    const cards = [...document.querySelectorAll('[data-tv-show-all]')];
+    expect(cards.map((card) => card.textContent?.replace(/\d+ titles?$/, ''))).toEqual(['Movies', 'Series', 'Live TV']);
+    await act(async () => void fireEvent.click(cards[0]!));
+    await waitFor(() => expect(state.tab).toBe(LibraryTab.movies));
+    await waitFor(() => expect(screen.getAllByText('All movies').length).toBeGreaterThan(0));
+    await act(async () => state.dispose());
+  });
+
   it('shows a load error with a focused Try again', async () => {
     const { state } = await show();
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('Unable to load your library.'));

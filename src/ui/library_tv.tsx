@@ -16,7 +16,6 @@ import { continueWatchingRow } from './browse_rows.ts';
 import type { BrowseActions } from './library_browse_view.tsx';
 import { runMenuCommand, type MenuHost } from './library_menu.ts';
 import { LibraryTab, type LibraryController, type LibraryScreenState } from './library_screen_state.ts';
-import { tabLabel } from './library_screen.tsx';
 import { tvCatalogLists, tvTexts, TvTitles, unknownGenreChoice } from './library_tv_lists.ts';
 import styles from './library_tv.module.css';
 import { LiveTvView } from './live_tv_view.tsx';
@@ -39,11 +38,16 @@ import { ifEmpty } from './title_card.tsx';
 export function libraryDestinations(): TvDestination[] {
   return [
     { id: LibraryTab.home, icon: 'home_outlined', label: tr('Home', 'Home', { tr: 'Ana sayfa', ar: 'الرئيسية' }) },
-    { id: LibraryTab.movies, icon: 'movie_outlined', label: tabLabel(LibraryTab.movies) },
-    { id: LibraryTab.series, icon: 'video_library_outlined', label: tabLabel(LibraryTab.series) },
-    { id: LibraryTab.live, icon: 'live_tv_outlined', label: tabLabel(LibraryTab.live) },
-    { id: LibraryTab.myList, icon: 'bookmark_border', label: tabLabel(LibraryTab.myList) },
+    { id: LibraryTab.movies, icon: 'movie_outlined', label: tvTexts.movies() },
+    { id: LibraryTab.series, icon: 'video_library_outlined', label: tvTexts.series() },
+    { id: LibraryTab.live, icon: 'live_tv_outlined', label: tvTexts.liveTv() },
+    { id: LibraryTab.myList, icon: 'bookmark_border', label: tvTexts.myList() },
   ];
+}
+
+/** A destination's label: what a home row that leads there calls its show-all card. */
+function destinationLabel(tab: number): string {
+  return libraryDestinations().find((destination) => destination.id === tab)?.label ?? '';
 }
 
 /** What the ten-foot library keeps for the life of the screen. */
@@ -189,7 +193,7 @@ function TvHomeBody({ state, actions, openMenu }: { state: LibraryScreenState; a
       title,
       items,
       isContinue: title === continueName,
-      ...(target !== undefined ? { showAllLabel: tabLabel(target), onShowAll: () => actions.goTo(target) } : {}),
+      ...(target !== undefined ? { showAllLabel: destinationLabel(target), onShowAll: () => actions.goTo(target) } : {}),
     };
   });
   return (

@@ -17,6 +17,7 @@ export const tvTexts = {
   otherTitles: () => tr('Overige titels', 'Other titles', { tr: 'Diğer başlıklar', ar: 'عناوين أخرى' }),
   movies: () => tr('Films', 'Movies', { tr: 'Filmler', ar: 'أفلام' }),
   series: () => tr('Series', 'Series', { tr: 'Diziler', ar: 'مسلسلات' }),
+  liveTv: () => tr('Live TV', 'Live TV', { tr: 'Canlı TV', ar: 'البث المباشر' }),
   channels: () => tr('Zenders', 'Channels', { tr: 'Kanallar', ar: 'القنوات' }),
   myList: () => tr('Mijn lijst', 'My list', { tr: 'Listem', ar: 'قائمتي' }),
   noGenreTitles: () =>
