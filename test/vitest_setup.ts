@@ -8,11 +8,12 @@
 // starts as a fresh process would. Registries are cleared in place: their notifiers stay the
 // same objects, so nothing that still holds one is stranded.
 
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { _TitleDetailsCache } from '../src/data/xtream.ts';
 import { AppUpdater } from '../src/data/app_updater.ts';
 import { ArtworkCache } from '../src/data/artwork_cache.ts';
 import { BackgroundWork } from '../src/data/background_work.ts';
+import { MediaItem } from '../src/data/catalog_model.ts';
 import { CatalogStore } from '../src/data/catalog_store.ts';
 import { DeviceName } from '../src/data/device_name.ts';
 import { EpgCache } from '../src/data/epg_cache.ts';
@@ -30,6 +31,14 @@ import { ScreenControls } from '../src/playback/screen_controls.ts';
 import { ScreenOrientation } from '../src/playback/screen_orientation.ts';
 import { CarMode } from '../src/ui/car_mode.ts';
 import { TvMode } from '../src/ui/tv_mode.ts';
+
+// Titles are equal when their fields are, however each keeps its texts (see `MediaItem`).
+expect.addEqualityTesters([
+  function sameTitle(this: { equals: (a: unknown, b: unknown) => boolean }, a: unknown, b: unknown): boolean | undefined {
+    if (a instanceof MediaItem && b instanceof MediaItem) return this.equals(a.fields(), b.fields());
+    return undefined;
+  },
+]);
 
 interface Registration {
   notifier: ChangeNotifier;

@@ -9,7 +9,6 @@ import {
   encodeCatalogHead,
   encodeCatalogLinesTask,
   joinCatalogFile,
-  readTitleLinesHere,
   splitCacheFile,
 } from './catalog_cache_file.ts';
 import { Catalog, MediaItem, MediaKind } from './catalog_model.ts';
@@ -49,7 +48,7 @@ const catalog = new Catalog(
   ]),
 );
 
-const fields = (item: MediaItem) => ({ ...item });
+const fields = (item: MediaItem) => item.fields();
 
 describe('cache file', () => {
   it('reads back what it wrote: every field, the saved time and the category order', () => {
@@ -134,8 +133,8 @@ describe('cache file in parts', () => {
     expect(joinCatalogFile(encodeCatalogHead(many.categories, 1234), [encodeCatalogLinesTask({ titles: packed.parts[0]! }), new Uint8Array()])).toEqual(file);
   });
 
-  function readInParts(bytes: Uint8Array) {
-    const layout = splitCacheFile(bytes, 300);
+  function readInParts(bytes: Uint8Array, partBytes = 300) {
+    const layout = splitCacheFile(bytes, partBytes);
     if (!layout) throw new Error('no layout');
     const head = decodeCatalogHeadTask({ bytes: bytes.slice(0, layout.head) });
     const parts = layout.parts.map(([start, end], p) =>
@@ -171,29 +170,24 @@ describe('cache file in parts', () => {
     }
   });
 
-  it('reads title lines in slices on the calling thread as the whole file holds them, and fails wherever it fails', async () => {
-    const readHere = async (bytes: Uint8Array) => {
-      const layout = splitCacheFile(bytes, bytes.length);
-      if (!layout) return undefined;
-      const items: MediaItem[] = [];
-      for (const [start, end] of layout.parts) await readTitleLinesHere(bytes.subarray(start, end), true, items);
-      return items;
-    };
-    // Long plots: a file of several slices.
+  it('reads long titles in parts as the whole file holds them, and fails wherever it fails', () => {
+    // Long plots: parts of several runs of text each.
     const plot = 'x'.repeat(10_000);
     const large = new Catalog(
-      many.items.map((item, i) => new MediaItem({ ...item, plot: `${i} ${plot}` })).concat(many.items),
+      many.items.map((item, i) => item.copyWith({ plot: `${i} ${plot}` })).concat(many.items),
       many.categories,
     );
     const bytes = encodeCatalog(large, 77);
-    expect((await readHere(bytes))?.map(fields)).toEqual(decodeCatalog(bytes).catalog.items.map(fields));
+    const read = readInParts(bytes, 100_000);
+    expect(read.parts).toBeGreaterThan(3);
+    expect(read.catalog.items.map(fields)).toEqual(large.items.map(fields));
 
-    // A comma missing after any title, at a slice's end or inside one.
+    // A comma missing after any title, at a part's end or inside one.
     const lines = new TextDecoder().decode(bytes).split('\n');
     for (let l = 1; l < lines.length - 2; l++) {
       const copy = [...lines];
       copy[l] = copy[l]!.replace(/,$/, '');
-      await expect(readHere(text(copy.join('\n')))).rejects.toThrow();
+      expect(() => readInParts(text(copy.join('\n')), 100_000)).toThrow();
     }
   });
 

@@ -123,34 +123,15 @@ function _textAt(title: _TitleArray, at: number): string {
   return (title[at] as string | undefined) ?? '';
 }
 
-/** The title of a checked array; short arrays of version 1 take defaults. */
-function _itemOf(title: _TitleArray): MediaItem {
-  return MediaItem.ofAllFields({
-    kind: mediaKinds[title[F.kind] as number]!,
-    id: _textAt(title, F.id),
-    name: cleanTitle(_textAt(title, F.name)),
-    categoryId: _textAt(title, F.categoryId),
-    icon: _textAt(title, F.icon),
-    ext: _textAt(title, F.ext),
-    backdrop: _textAt(title, F.backdrop),
-    plot: _textAt(title, F.plot),
-    year: _textAt(title, F.year),
-    genre: _textAt(title, F.genre),
-    age: _textAt(title, F.age),
-    tmdb: _textAt(title, F.tmdb),
-    // Cache files hold catalogs with adult titles already left out.
-    isAdult: false,
-    rating: (title[F.rating] as number | null | undefined) ?? undefined,
-    releaseDate: _textAt(title, F.releaseDate),
-    added: (title[F.added] as number | undefined) ?? 0,
-  });
-}
-
 /** Where each of `TitleTexts` sits in a title array. */
 const _textPositions = titleTextFields.map((field) => F[field]);
 
+/** The texts of the title being packed, reused from title to title. */
+const _texts: string[] = titleTextFields.map(() => '');
+
 function _packTitle(packer: CatalogPacker, title: _TitleArray): void {
-  const texts = _textPositions.map((at) => _textAt(title, at));
+  const texts = _texts;
+  for (let k = 0; k < _textPositions.length; k++) texts[k] = _textAt(title, _textPositions[k]!);
   texts[titleTextAt.name] = cleanTitle(texts[titleTextAt.name]!);
   packer.add(texts, title[F.kind] as number, false, (title[F.rating] as number | null | undefined) ?? undefined, (title[F.added] as number | undefined) ?? 0);
 }
@@ -188,9 +169,8 @@ function _readFile(text: string): { saved: number; categories: Map<string, strin
 
 /** The catalog and its saved time; version 1 files count as saved at the epoch. */
 export function decodeCatalog(bytes: Uint8Array): { catalog: Catalog; saved: number } {
-  const { saved, categories, titles } = _readFile(_utf8(bytes));
-  const items = titles.map((element, index) => _itemOf(_checkTitle(element, index)));
-  return { catalog: new Catalog(items, categories), saved };
+  const { packed, saved } = decodeCatalogTask({ bytes });
+  return { catalog: unpackCatalogNow(packed), saved };
 }
 
 // --- Key order of one object in valid JSON text ------------------------------------------
@@ -298,21 +278,22 @@ function _isJsonBlank(byte: number): boolean {
   return byte === 0x20 || byte === _newline || byte === 0x0d || byte === 0x09;
 }
 
-export function splitCacheFile(bytes: Uint8Array, partBytes: number): CacheFileParts | undefined {
+/** Cuts the title lines into parts of about `partBytes`; the first, when given, of about `firstBytes`. */
+export function splitCacheFile(bytes: Uint8Array, partBytes: number, firstBytes = partBytes): CacheFileParts | undefined {
   const head = bytes.indexOf(_newline);
   if (head < 0) return undefined;
   let end = bytes.length;
   while (end > 0 && _isJsonBlank(bytes[end - 1]!)) end--;
   // The file ends in "\n]}".
   if (end < head + 3 || bytes[end - 1] !== 0x7d || bytes[end - 2] !== 0x5d || bytes[end - 3] !== _newline) return undefined;
-  return { head, parts: _cutAtLineEnds(bytes, head + 1, end - 3, partBytes) };
+  return { head, parts: _cutAtLineEnds(bytes, head + 1, end - 3, partBytes, firstBytes) };
 }
 
-/** Byte ranges of about `size` between `start` and `end`, each ending before a line end. */
-function _cutAtLineEnds(bytes: Uint8Array, start: number, end: number, size: number): Array<[number, number]> {
+/** Byte ranges of about `size` (the first of `firstSize`) between `start` and `end`, each ending before a line end. */
+function _cutAtLineEnds(bytes: Uint8Array, start: number, end: number, size: number, firstSize = size): Array<[number, number]> {
   const parts: Array<[number, number]> = [];
   while (start < end) {
-    const cut = bytes.indexOf(_newline, Math.min(start + size, end));
+    const cut = bytes.indexOf(_newline, Math.min(start + (parts.length === 0 ? firstSize : size), end));
     const stop = cut < 0 || cut >= end ? end : cut;
     parts.push([start, stop]);
     start = stop + 1;
@@ -376,22 +357,25 @@ function _titleRun(bytes: Uint8Array, last: boolean): unknown[] {
 }
 
 // --- Reading title lines on the calling thread ------------------------------------------
-// A worker takes longer to start than the calling thread takes to parse a few megabytes,
-// and the titles are built here either way; so a file of that size is read here, and a
-// larger one partly, a run of lines at a time, with the same checks the parts get.
+// A worker takes longer to start than the calling thread takes to parse a few megabytes; so
+// the front of a file is read here while workers start on the rest, a run of lines at a
+// time, with the same checks the parts get. The titles are packed as a worker packs them, so
+// the titles rebuilt from them share their texts as the workers' titles do.
 
 /** Bytes of title lines parsed at once: a few milliseconds of work. */
 const _sliceBytes = 256 * 1024;
 
 /**
  * Reads one run of title lines (as a part, see `decodeCatalogTitlesTask`) between turns of
- * the event loop, adding its titles to `into`.
+ * the event loop, adding its titles to `packer`.
  */
-export async function readTitleLinesHere(bytes: Uint8Array, last: boolean, into: MediaItem[]): Promise<void> {
+export async function readTitleLinesHere(bytes: Uint8Array, last: boolean, packer: CatalogPacker): Promise<void> {
   const slices = _cutAtLineEnds(bytes, 0, bytes.length, _sliceBytes);
-  let index = into.length;
   for (const [s, [start, end]] of slices.entries()) {
     await yieldToEventLoop();
-    for (const element of _titleRun(bytes.subarray(start, end), last && s === slices.length - 1)) into.push(_itemOf(_checkTitle(element, index++)));
+    const first = packer.count;
+    _titleRun(bytes.subarray(start, end), last && s === slices.length - 1).forEach((element, index) =>
+      _packTitle(packer, _checkTitle(element, first + index)),
+    );
   }
 }

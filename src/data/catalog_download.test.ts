@@ -12,7 +12,7 @@ import { backgroundTasks } from './background_tasks.ts';
 import { catalogActions } from './catalog_download.ts';
 import { parseCatalog } from './catalog_parsing.ts';
 import { workerParts } from './worker_parts.ts';
-import { MediaKind, ProviderAccount } from './catalog_model.ts';
+import { type MediaItem, MediaKind, ProviderAccount } from './catalog_model.ts';
 import { ProviderBlockedException, ProviderException } from './provider_exception.ts';
 import { ProviderGate } from './provider_gate.ts';
 import { XtreamClient } from './xtream.ts';
@@ -170,7 +170,7 @@ describe('catalog in parts', () => {
   }
 
   const bytesOf = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
-  const fields = (items: readonly object[]) => items.map((item) => ({ ...item }));
+  const fields = (items: readonly MediaItem[]) => items.map((item) => item.fields());
 
   it.each(['live', 'movie', 'series'] as const)('gives for %s exactly what parsing it whole gives', async (kind) => {
     const lists = panelLists(kind, 400);

@@ -7,10 +7,12 @@ import {
   MediaItem,
   MediaKind,
   mediaKindByName,
+  ownTextFields,
   parseAgeRating,
   parseTmdbId,
   providerGenre,
   ProviderAccount,
+  type TitleTextSource,
 } from './catalog_model.ts';
 
 afterEach(() => Lang.reset());
@@ -173,18 +175,43 @@ describe('MediaItem.fromJson', () => {
   });
 });
 
-describe('MediaItem.ofAllFields', () => {
-  it('makes the same title as the constructor: properties, their order and prototype', () => {
-    const fields = {
-      id: '7', name: 'Heat', categoryId: 'c', icon: 'i', ext: 'mkv', backdrop: 'b', plot: 'p', year: '1995',
-      genre: 'Crime', age: '16', tmdb: '949', kind: MediaKind.movie, isAdult: false, rating: 8.3, releaseDate: '1995-12-15', added: 5,
+describe('MediaItem texts', () => {
+  const fields = {
+    id: '7', name: 'Heat', categoryId: 'c', icon: 'i', ext: 'mkv', backdrop: 'b', plot: 'p', year: '1995',
+    genre: 'Crime', age: '16', tmdb: '949', kind: MediaKind.movie, isAdult: false, rating: 8.3, releaseDate: '1995-12-15', added: 5,
+  };
+  const { id, name, icon, backdrop, plot, tmdb, ...values } = fields;
+  /** Title 1 of a source of two, counting what is read. */
+  const inRun = () => {
+    const texts = [['x', 'y', 'z', 'z', 'z', 'z'], [id, name, icon, backdrop, plot, tmdb]];
+    const reads: string[] = [];
+    const source: TitleTextSource = {
+      textOf: (at, field) => {
+        reads.push(ownTextFields[field]!);
+        return texts[at]![field]!;
+      },
     };
-    const made = MediaItem.ofAllFields(fields);
+    return { item: MediaItem.inRun(source, 1, values), reads };
+  };
+
+  it('a title read from a source is the title the constructor makes, copies included', () => {
+    const { item } = inRun();
     const built = new MediaItem(fields);
-    expect(made).toStrictEqual(built);
-    expect(Object.keys(made)).toEqual(Object.keys(built));
-    expect(made).toBeInstanceOf(MediaItem);
-    expect(made.withFacts({ rating: 7 }).rating).toBe(7);
+    expect(item).toBeInstanceOf(MediaItem);
+    expect(item.fields()).toEqual(built.fields());
+    expect(item).toStrictEqual(built);
+    expect(new MediaItem(item.fields())).toStrictEqual(built);
+    expect(item).not.toEqual(new MediaItem({ ...fields, plot: 'other' }));
+    expect(item.withFacts({ rating: 7 }).fields()).toEqual({ ...fields, rating: 7 });
+    expect(item.copyWith({ genre: 'Drama', plot: 'q' }).fields()).toEqual({ ...fields, genre: 'Drama', plot: 'q' });
+    expect(item.copyWith({ rating: undefined }).rating).toBeUndefined();
+  });
+
+  it('keeps id and name once read and reads the other texts when asked', () => {
+    const { item, reads } = inRun();
+    expect(reads).toEqual([]);
+    expect([item.key, item.id, item.name, item.name, item.icon, item.icon, item.withFacts({}).id].join()).toBe('movie:7,7,Heat,Heat,i,i,7');
+    expect(reads).toEqual(['id', 'name', 'icon', 'icon']);
   });
 });
 

@@ -65,74 +65,155 @@ export interface MediaItemFields {
   added?: number;
 }
 
-/** One live channel, movie, series or episode (an episode is an item of kind series). */
+/**
+ * The texts a title holds of its own, in their order here: a title reads them from a
+ * `TitleTextSource` by their position in this list.
+ */
+export const ownTextFields = ['id', 'name', 'icon', 'backdrop', 'plot', 'tmdb'] as const;
+export type OwnTextField = (typeof ownTextFields)[number];
+
+/**
+ * Where titles keep their own texts (`ownTextFields`). Titles rebuilt from a catalog's packed
+ * form share one source per run of titles, which holds the run's texts as one text: a title
+ * then costs the UI thread one object instead of one more for each of its texts, and a text
+ * nobody reads (the plot of a title never opened) is never made.
+ */
+export interface TitleTextSource {
+  /** The text at position `field` of `ownTextFields` of the source's title `at`. */
+  textOf(at: number, field: number): string;
+}
+
+/** The texts of one title made field by field. */
+class _GivenTexts implements TitleTextSource {
+  constructor(private readonly texts: readonly string[]) {}
+
+  textOf(_at: number, field: number): string {
+    return this.texts[field]!;
+  }
+}
+
+/** The fields of a title that it does not read from its texts' source. */
+export type TitleValues = Required<Omit<MediaItemFields, OwnTextField | 'rating'>> & Pick<MediaItemFields, 'rating'>;
+
+const _icon = ownTextFields.indexOf('icon');
+const _backdrop = ownTextFields.indexOf('backdrop');
+const _plot = ownTextFields.indexOf('plot');
+const _tmdb = ownTextFields.indexOf('tmdb');
+
+/**
+ * One live channel, movie, series or episode (an episode is an item of kind series).
+ *
+ * Its id and name are kept once read; icon, backdrop, plot and tmdb are read from the texts'
+ * source each time (they are read for the few titles on screen). Two titles are the same
+ * title when all their fields are equal (`fields()`); how each keeps its texts is its own.
+ */
 export class MediaItem {
-  readonly id: string;
-  readonly name: string;
+  readonly kind: MediaKind;
   readonly categoryId: string;
-  readonly icon: string;
   readonly ext: string;
-  readonly backdrop: string;
-  readonly plot: string;
   readonly year: string;
   readonly genre: string;
   readonly age: string;
-  readonly tmdb: string;
-  readonly kind: MediaKind;
   readonly isAdult: boolean;
   /** Above 0 and at most 10; `undefined` when unknown. */
   readonly rating: number | undefined;
   readonly releaseDate: string;
   /** Seconds since the Unix epoch as the provider gives them; 0 when unknown. */
   readonly added: number;
+  private _id: string | undefined;
+  private _name: string | undefined;
+  private readonly _texts: TitleTextSource;
+  private readonly _at: number;
 
   constructor(fields: MediaItemFields) {
-    this.id = fields.id;
-    this.name = fields.name;
+    this.kind = fields.kind;
     this.categoryId = fields.categoryId ?? '';
-    this.icon = fields.icon ?? '';
     this.ext = fields.ext ?? 'mp4';
-    this.backdrop = fields.backdrop ?? '';
-    this.plot = fields.plot ?? '';
     this.year = fields.year ?? '';
     this.genre = fields.genre ?? '';
     this.age = fields.age ?? '';
-    this.tmdb = fields.tmdb ?? '';
-    this.kind = fields.kind;
     this.isAdult = fields.isAdult ?? false;
     this.rating = fields.rating;
     this.releaseDate = fields.releaseDate ?? '';
     this.added = fields.added ?? 0;
+    this._id = fields.id;
+    this._name = fields.name;
+    this._texts = new _GivenTexts([fields.id, fields.name, fields.icon ?? '', fields.backdrop ?? '', fields.plot ?? '', fields.tmdb ?? '']);
+    this._at = 0;
   }
 
   /**
-   * A title with every field given, as catalogs of many thousands are rebuilt from a cache
-   * file or a worker's answer. Equal to `new MediaItem(fields)` in every own property and
-   * its prototype; made as an object literal because the engine then allocates titles that
-   * outlive their first collections straight in the old generation, so the young
-   * generation's collections stay short while a large catalog is rebuilt.
+   * Title `at` of `texts`, as catalogs of many thousands are rebuilt from a worker's answer
+   * or a cache file. Made as an object literal: the engine then allocates titles that outlive
+   * their first collections straight in the old generation, and as the title holds no text
+   * of its own yet, rebuilding a large catalog leaves the young generation next to nothing
+   * to keep.
    */
-  static ofAllFields(fields: Required<Omit<MediaItemFields, 'rating'>> & Pick<MediaItemFields, 'rating'>): MediaItem {
+  static inRun(texts: TitleTextSource, at: number, values: TitleValues): MediaItem {
     // The same properties in the same order as the constructor writes them.
     return {
       __proto__: MediaItem.prototype,
-      id: fields.id,
-      name: fields.name,
-      categoryId: fields.categoryId,
-      icon: fields.icon,
-      ext: fields.ext,
-      backdrop: fields.backdrop,
-      plot: fields.plot,
-      year: fields.year,
-      genre: fields.genre,
-      age: fields.age,
-      tmdb: fields.tmdb,
-      kind: fields.kind,
-      isAdult: fields.isAdult,
-      rating: fields.rating,
-      releaseDate: fields.releaseDate,
-      added: fields.added,
+      kind: values.kind,
+      categoryId: values.categoryId,
+      ext: values.ext,
+      year: values.year,
+      genre: values.genre,
+      age: values.age,
+      isAdult: values.isAdult,
+      rating: values.rating,
+      releaseDate: values.releaseDate,
+      added: values.added,
+      _id: undefined,
+      _name: undefined,
+      _texts: texts,
+      _at: at,
     } as unknown as MediaItem;
+  }
+
+  get id(): string {
+    return (this._id ??= this._texts.textOf(this._at, 0));
+  }
+
+  get name(): string {
+    return (this._name ??= this._texts.textOf(this._at, 1));
+  }
+
+  get icon(): string {
+    return this._texts.textOf(this._at, _icon);
+  }
+
+  get backdrop(): string {
+    return this._texts.textOf(this._at, _backdrop);
+  }
+
+  get plot(): string {
+    return this._texts.textOf(this._at, _plot);
+  }
+
+  get tmdb(): string {
+    return this._texts.textOf(this._at, _tmdb);
+  }
+
+  /** Every field, as the constructor takes them: `new MediaItem(item.fields())` is the same title. */
+  fields(): Required<Omit<MediaItemFields, 'rating'>> & Pick<MediaItemFields, 'rating'> {
+    return {
+      id: this.id,
+      name: this.name,
+      kind: this.kind,
+      categoryId: this.categoryId,
+      icon: this.icon,
+      ext: this.ext,
+      backdrop: this.backdrop,
+      plot: this.plot,
+      year: this.year,
+      genre: this.genre,
+      age: this.age,
+      tmdb: this.tmdb,
+      isAdult: this.isAdult,
+      rating: this.rating,
+      releaseDate: this.releaseDate,
+      added: this.added,
+    };
   }
 
   /** Reads one element of a provider stream list. Never throws: bad values take defaults. */
@@ -176,11 +257,27 @@ export class MediaItem {
 
   /** A copy with the given facts replaced; facts left out keep their value. */
   withFacts(facts: { rating?: number; releaseDate?: string }): MediaItem {
-    return new MediaItem({
-      ...this,
-      rating: facts.rating ?? this.rating,
-      releaseDate: facts.releaseDate ?? this.releaseDate,
+    return this.copyWith({ rating: facts.rating ?? this.rating, releaseDate: facts.releaseDate ?? this.releaseDate });
+  }
+
+  /** A copy with the given fields replaced; it shares this title's texts when none of them is given. */
+  copyWith(changes: Partial<Omit<MediaItemFields, 'kind'>>): MediaItem {
+    if (ownTextFields.some((field) => changes[field] !== undefined)) return new MediaItem({ ...this.fields(), ...changes });
+    const copy = MediaItem.inRun(this._texts, this._at, {
+      kind: this.kind,
+      categoryId: changes.categoryId ?? this.categoryId,
+      ext: changes.ext ?? this.ext,
+      year: changes.year ?? this.year,
+      genre: changes.genre ?? this.genre,
+      age: changes.age ?? this.age,
+      isAdult: changes.isAdult ?? this.isAdult,
+      rating: 'rating' in changes ? changes.rating : this.rating,
+      releaseDate: changes.releaseDate ?? this.releaseDate,
+      added: changes.added ?? this.added,
     });
+    copy._id = this._id;
+    copy._name = this._name;
+    return copy;
   }
 }
 

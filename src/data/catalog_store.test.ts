@@ -307,21 +307,30 @@ describe('cached', () => {
     expect(ids(store.memory.get(MediaKind.live)?.catalog)).toEqual(['live:new']);
   });
 
-  it('reads a file of up to one part on the calling thread, and a broken one whole on a worker', async () => {
+  it('reads a file here while workers start, partly on workers when it is larger, and a broken one whole on a worker', async () => {
     const partBytes = workerParts.bytes;
     const catalog = catalogOf(MediaKind.movie, ...Array.from({ length: 20 }, (_, i) => String(i)));
     const bytes = encodeCatalog(catalog, 5);
-    workerParts.bytes = bytes.length;
     // Reads only: an earlier test's write may still land on these workers.
     const runs = () => workers.runs.filter((run) => run.startsWith('decode'));
+    const readBack = async () => (await restart().cached(MediaKind.movie))?.catalog.items.map((i) => i.fields());
     try {
       await folders.cache.write(fileOf(MediaKind.movie), bytes);
-      expect((await restart().cached(MediaKind.movie))?.catalog.items.map((i) => ({ ...i }))).toEqual(catalog.items.map((i) => ({ ...i })));
+      // All of it is read in the time a worker would take to start.
+      workerParts.bytes = bytes.length * 4;
+      expect(await readBack()).toEqual(catalog.items.map((i) => i.fields()));
       expect(runs()).toEqual([]);
 
+      workerParts.bytes = bytes.length;
+      expect(await readBack()).toEqual(catalog.items.map((i) => i.fields()));
+      expect(runs().length).toBeGreaterThan(1);
+      expect(new Set(runs())).toEqual(new Set(['decodeCatalogTitles']));
+
+      workers.runs.length = 0;
       await folders.cache.write(fileOf(MediaKind.movie), new TextDecoder().decode(bytes).replace(/,\n/, '\n'));
       expect(await restart().cached(MediaKind.movie)).toBeUndefined();
-      expect(runs()).toEqual(['decodeCatalog']);
+      expect(runs().at(-1)).toBe('decodeCatalog');
+      expect(runs().filter((run) => run === 'decodeCatalog')).toHaveLength(1);
     } finally {
       workerParts.bytes = partBytes;
     }
@@ -409,7 +418,7 @@ describe('with a real provider', () => {
       CatalogStore._stores.clear();
       const read = await CatalogStore.of(provider.account()).cached(MediaKind.movie);
       expect(workers.runs.filter((run) => run === 'decodeCatalogTitles').length).toBeGreaterThan(1);
-      expect(read?.catalog.items.map((i) => ({ ...i }))).toEqual(downloaded.items.map((i) => ({ ...i })));
+      expect(read?.catalog.items.map((i) => i.fields())).toEqual(downloaded.items.map((i) => i.fields()));
 
       // A comma missing between two titles, in the front half read here or in the back half
       // read on workers: the parts fail, and so does the whole file.
@@ -435,7 +444,7 @@ describe('with a real provider', () => {
       for (const kind of mediaKinds) await written(`catalogs/${store.scope}.${kind}.json`);
       CatalogStore._stores.clear();
       const read = await CatalogStore.of(provider.account()).cachedAll(mediaKinds);
-      expect(read?.catalog.items.map((i) => ({ ...i }))).toEqual(downloaded.items.map((i) => ({ ...i })));
+      expect(read?.catalog.items.map((i) => i.fields())).toEqual(downloaded.items.map((i) => i.fields()));
       expect([...(read?.catalog.categories ?? [])]).toEqual([...downloaded.categories]);
       expect(downloaded.items.map((i) => i.name)).toContain('قناة الأطفال');
     } finally {

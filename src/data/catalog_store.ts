@@ -16,6 +16,7 @@ import { runInBackground } from './background_tasks.ts';
 import { decodeCatalogHeadTask, encodeCatalogHead, joinCatalogFile, readTitleLinesHere, splitCacheFile } from './catalog_cache_file.ts';
 import { Catalog, type MediaItem, type MediaKind, type ProviderAccount } from './catalog_model.ts';
 import {
+  CatalogPacker,
   packCatalogInSlices,
   takePackedForm,
   unpackArrivingParts,
@@ -41,6 +42,10 @@ export interface CatalogStorePlatform {
 }
 
 const staleAfterMs = 21_600_000;
+/** About what this thread parses of a cache file in the time a worker takes to start (2 MB). */
+const workerStartBytes = () => workerParts.bytes / 4;
+/** A worker is not started for less than this of a cache file (512 kB). */
+const leastPartBytes = () => workerParts.bytes / 16;
 const folderName = 'catalogs';
 
 const fnvOffset = 0xcbf29ce484222325n;
@@ -248,8 +253,8 @@ export class CatalogStore {
 
   /**
    * A file of the layout this store writes, when larger than a part size's eighth, is read
-   * here in slices, and when larger than a part also on workers (see `_decodeHereAndInParts`).
-   * Anything else goes whole to one worker.
+   * partly here and partly on workers (see `_decodeHereAndInParts`). Anything else goes
+   * whole to one worker.
    */
   async _decodeInBackground(workers: BackgroundWorkers, bytes: Uint8Array): Promise<SavedCatalog> {
     if (partSizeFor(bytes.length) !== undefined) {
@@ -265,35 +270,38 @@ export class CatalogStore {
   }
 
   /**
-   * Up to a part's size, all titles are read here, as a worker takes longer to start than
-   * the parse. A larger file is cut into eighths: the last four go to workers side by side,
-   * one per lane, while this thread reads the others from the front; their titles are
-   * rebuilt here once this thread reaches them. `undefined` for a file of another layout.
+   * This thread reads the front of the title lines in slices while workers, one per lane,
+   * read the rest in parts side by side; the parts' titles are rebuilt here once this thread
+   * is through its own. The front is as long as lets this thread and the workers finish
+   * together, since a worker first has to start; a file that leaves the workers too little
+   * is read here whole. `undefined` for a file of another layout.
    */
   private async _decodeHereAndInParts(workers: BackgroundWorkers, bytes: Uint8Array): Promise<SavedCatalog | undefined> {
-    const away = bytes.length > workerParts.bytes ? partsAtOnce : 0;
-    const layout = splitCacheFile(bytes, away === 0 ? bytes.length : Math.ceil(bytes.length / (2 * away)));
+    const lanes = partsAtOnce;
+    const front = Math.ceil((bytes.length + lanes * workerStartBytes()) / (lanes + 1));
+    const away = bytes.length - front;
+    const partSize = away < lanes * leastPartBytes() ? undefined : Math.ceil(away / (lanes * Math.ceil(away / (lanes * workerParts.bytes))));
+    const layout = partSize === undefined ? splitCacheFile(bytes, bytes.length) : splitCacheFile(bytes, partSize, front);
     if (layout === undefined) return undefined;
     // One short line: quicker to decode here than a worker is to start.
     const { categories, saved } = decodeCatalogHeadTask({ bytes: bytes.subarray(0, layout.head) });
-    const here = layout.parts.slice(0, Math.max(0, layout.parts.length - away));
-    const elsewhere = layout.parts.slice(here.length);
-    const isLast = (p: number) => p === layout.parts.length - 1;
+    const [here, ...elsewhere] = layout.parts;
+    const last = layout.parts.length - 1;
     let failedHere = false;
     const arriving = runInParts(elsewhere.length, (p) => {
       // A file that fails here is read whole: parts not yet under way are not started.
       if (failedHere) return Promise.reject(new Error('Reading stopped'));
       const [start, end] = elsewhere[p]!;
       // A copy of just this part: a view would send the whole file along.
-      return runInBackground(workers, 'decodeCatalogTitles', { bytes: bytes.slice(start, end), last: isLast(here.length + p) });
+      return runInBackground(workers, 'decodeCatalogTitles', { bytes: bytes.slice(start, end), last: p + 1 === last });
     });
-    const items: MediaItem[] = [];
+    const packer = new CatalogPacker(1024);
     try {
-      for (const [p, [start, end]] of here.entries()) await readTitleLinesHere(bytes.subarray(start, end), isLast(p), items);
+      if (here !== undefined) await readTitleLinesHere(bytes.subarray(here[0], here[1]), last === 0, packer);
     } catch (error) {
       failedHere = true;
       throw error;
     }
-    return { catalog: await unpackArrivingParts(categories, arriving, items), saved };
+    return { catalog: await unpackArrivingParts(categories, [Promise.resolve(packer.finish()), ...arriving]), saved };
   }
 }

@@ -21,7 +21,7 @@ const items = Array.from(
     }),
 );
 const catalog = new Catalog(items, new Map([['9', 'Nine'], ['1', 'One'], ['', 'None']]));
-const fields = (c: Catalog) => c.items.map((item) => ({ ...item }));
+const fields = (c: Catalog) => c.items.map((item) => item.fields());
 
 describe('packed catalogs', () => {
   it('rebuild every title and the category order, at once and in slices', async () => {

@@ -6,18 +6,20 @@
 // which it keeps handling input.
 
 import { yieldToEventLoop } from '../platform/event_loop.ts';
-import { Catalog, MediaItem, mediaKinds } from './catalog_model.ts';
+import { Catalog, MediaItem, mediaKinds, ownTextFields, type TitleTextSource } from './catalog_model.ts';
 
 /** Titles of a catalog, or of one part of it. */
 export interface PackedTitles {
   readonly count: number;
   /**
-   * The texts that differ from title to title (id, name, icon, backdrop, plot and tmdb) of
-   * each run of `runSize` titles, one after another.
+   * The texts that differ from title to title (`ownTextFields`: id, name, icon, backdrop, plot
+   * and tmdb) of each run of titles, one after another.
    */
   readonly texts: readonly string[];
-  /** Per title and text of `texts`, its length in UTF-16 code units. */
-  readonly lengths: Uint32Array;
+  /** Per run of `texts`, how many titles it holds. */
+  readonly runs: Uint32Array;
+  /** Per title and text of `texts`, where it ends in its run, in UTF-16 code units. */
+  readonly ends: Uint32Array;
   /** The distinct values of the texts that repeat: categoryId, ext, year, genre, age and releaseDate. */
   readonly values: readonly string[];
   /** Per title and repeating text, its index in `values`. */
@@ -83,13 +85,18 @@ export const titleTextAt = _positions(titleTextFields);
 export type TitleTexts = readonly string[];
 
 /** Positions in `TitleTexts` of the texts packed as runs, and of those packed as values. */
-const ownTexts = (['id', 'name', 'icon', 'backdrop', 'plot', 'tmdb'] as const).map((field) => titleTextAt[field]);
+const ownTexts = ownTextFields.map((field) => titleTextAt[field]);
 // Release dates repeat across a catalog too: shared, they are one text fewer per title that
 // the UI thread makes while it rebuilds a catalog.
-const repeatingTexts = (['categoryId', 'ext', 'year', 'genre', 'age', 'releaseDate'] as const).map((field) => titleTextAt[field]);
-// Titles rebuilt from one run share its text; short runs keep that small when only a few
-// titles of an old catalog stay referenced.
-const runSize = 1000;
+const repeatingFields = ['categoryId', 'ext', 'year', 'genre', 'age', 'releaseDate'] as const;
+const repeatingTexts = repeatingFields.map((field) => titleTextAt[field]);
+/** Each repeating text's position among a title's value indexes. */
+const V = _positions(repeatingFields);
+// Titles rebuilt from one run share its text. A run ends once its text is this long: the
+// engine keeps texts of this size apart from its young generation, whose collections would
+// otherwise copy every run (a catalog's worth of text) while the catalog is rebuilt; and a
+// few titles of an old catalog that stay referenced keep only their runs.
+const runChars = 1 << 17;
 /** How long the UI thread rebuilds titles before it lets other work run. */
 const sliceMs = 4;
 /** Titles per part when the UI thread packs a catalog. */
@@ -116,46 +123,63 @@ function textsOf(item: MediaItem): TitleTexts {
 
 /** Collects titles one by one into `PackedTitles`. */
 export class CatalogPacker {
-  private readonly lengths: Uint32Array;
-  private readonly valueIndex: Uint32Array;
-  private readonly kinds: Uint8Array;
-  private readonly adult: Uint8Array;
-  private readonly ratings: Float64Array;
-  private readonly added: Float64Array;
+  private ends: Uint32Array;
+  private valueIndex: Uint32Array;
+  private kinds: Uint8Array;
+  private adult: Uint8Array;
+  private ratings: Float64Array;
+  private added: Float64Array;
   private readonly texts: string[] = [];
+  private readonly runs: number[] = [];
   private readonly values: string[] = [];
   private readonly valueIndexes = new Map<string, number>();
   private run: string[] = [];
+  /** Where the run's texts so far end, and how many titles it holds. */
+  private runEnd = 0;
+  private runTitles = 0;
   private next = 0;
 
-  constructor(readonly count: number) {
-    this.lengths = new Uint32Array(count * ownTexts.length);
-    this.valueIndex = new Uint32Array(count * repeatingTexts.length);
-    this.kinds = new Uint8Array(count);
-    this.adult = new Uint8Array(count);
-    this.ratings = new Float64Array(count);
-    this.added = new Float64Array(count);
+  /** Made for `count` titles; when that is not known, for a first guess, and it grows. */
+  constructor(private capacity: number) {
+    this.ends = new Uint32Array(capacity * ownTexts.length);
+    this.valueIndex = new Uint32Array(capacity * repeatingTexts.length);
+    this.kinds = new Uint8Array(capacity);
+    this.adult = new Uint8Array(capacity);
+    this.ratings = new Float64Array(capacity);
+    this.added = new Float64Array(capacity);
+  }
+
+  /** How many titles were added. */
+  get count(): number {
+    return this.next;
   }
 
   add(texts: TitleTexts, kindIndex: number, isAdult: boolean, rating: number | undefined, added: number): void {
     const i = this.next++;
-    if (i >= this.count) throw new RangeError('More titles than the packer was made for');
-    if (i % runSize === 0 && i > 0) this.endRun();
-    ownTexts.forEach((f, k) => {
-      const text = texts[f]!;
+    if (i >= this.capacity) this.grow();
+    if (this.runEnd >= runChars) this.endRun();
+    this.runTitles++;
+    // Plain loops: this runs for every title of a catalog.
+    const ends = this.ends;
+    const own = i * ownTexts.length;
+    for (let k = 0; k < ownTexts.length; k++) {
+      const text = texts[ownTexts[k]!]!;
       this.run.push(text);
-      this.lengths[i * ownTexts.length + k] = text.length;
-    });
-    repeatingTexts.forEach((f, k) => {
-      const text = texts[f]!;
+      this.runEnd += text.length;
+      ends[own + k] = this.runEnd;
+    }
+    const valueIndex = this.valueIndex;
+    const repeating = i * repeatingTexts.length;
+    for (let k = 0; k < repeatingTexts.length; k++) {
+      const text = texts[repeatingTexts[k]!]!;
       let index = this.valueIndexes.get(text);
       if (index === undefined) {
         index = this.values.length;
         this.values.push(text);
         this.valueIndexes.set(text, index);
       }
-      this.valueIndex[i * repeatingTexts.length + k] = index;
-    });
+      valueIndex[repeating + k] = index;
+    }
     this.kinds[i] = kindIndex;
     this.adult[i] = isAdult ? 1 : 0;
     this.ratings[i] = rating ?? Number.NaN;
@@ -167,15 +191,39 @@ export class CatalogPacker {
   }
 
   finish(): PackedTitles {
-    if (this.next !== this.count) throw new RangeError('Fewer titles than the packer was made for');
     if (this.run.length > 0) this.endRun();
-    const { count, texts, lengths, values, valueIndex, kinds, adult, ratings, added } = this;
-    return { count, texts, lengths, values, valueIndex, kinds, adult, ratings, added };
+    const count = this.next;
+    // Arrays made for more titles than came are cut to size: they travel between threads.
+    if (count < this.capacity) this.resize(count);
+    const { texts, ends, values, valueIndex, kinds, adult, ratings, added } = this;
+    return { count, texts, runs: Uint32Array.from(this.runs), ends, values, valueIndex, kinds, adult, ratings, added };
+  }
+
+  private grow(): void {
+    this.resize(Math.max(1024, this.capacity * 2));
+  }
+
+  private resize(capacity: number): void {
+    const copy = <A extends Uint32Array | Uint8Array | Float64Array>(array: A, make: (length: number) => A, per: number): A => {
+      const resized = make(capacity * per);
+      resized.set(array.subarray(0, Math.min(array.length, capacity * per)));
+      return resized;
+    };
+    this.ends = copy(this.ends, (n) => new Uint32Array(n), ownTexts.length);
+    this.valueIndex = copy(this.valueIndex, (n) => new Uint32Array(n), repeatingTexts.length);
+    this.kinds = copy(this.kinds, (n) => new Uint8Array(n), 1);
+    this.adult = copy(this.adult, (n) => new Uint8Array(n), 1);
+    this.ratings = copy(this.ratings, (n) => new Float64Array(n), 1);
+    this.added = copy(this.added, (n) => new Float64Array(n), 1);
+    this.capacity = capacity;
   }
 
   private endRun(): void {
     this.texts.push(this.run.join(''));
+    this.runs.push(this.runTitles);
     this.run = [];
+    this.runEnd = 0;
+    this.runTitles = 0;
   }
 }
 
@@ -205,18 +253,35 @@ export async function packCatalogInSlices(catalog: Catalog): Promise<PackedCatal
   return { categories: categoryPairs(catalog.categories), parts };
 }
 
+/** The texts of one run of a packed part, which the titles rebuilt from it read. */
+class _TextRun implements TitleTextSource {
+  constructor(
+    private readonly text: string,
+    /** Per title of the run and own text, where it ends in `text`. */
+    private readonly ends: Uint32Array,
+  ) {}
+
+  textOf(at: number, field: number): string {
+    const x = at * ownTexts.length + field;
+    return this.text.substring(x === 0 ? 0 : this.ends[x - 1]!, this.ends[x]!);
+  }
+}
+
 /** Rebuilds the titles of one part in order, one run of text at a time. */
 class _Unpacker {
   private readonly values: readonly string[];
-  private text = '';
-  private offset = 0;
-  /** The texts of the title being rebuilt, reused from title to title. */
-  private readonly texts: string[] = titleTextFields.map(() => '');
+  private run: _TextRun | undefined;
+  /** The index of the current run, and of its first title and of the first after it. */
+  private runIndex = -1;
+  private runFirst = 0;
+  private runStop = 0;
 
   constructor(
     private readonly packed: PackedTitles,
     /** Shared by the parts of one catalog: one copy of each repeating value. */
     shared: Map<string, string>,
+    /** Shared likewise: one copy of each rating. */
+    private readonly ratings: Map<number, number>,
   ) {
     this.values = packed.values.map((value) => {
       const known = shared.get(value);
@@ -228,54 +293,63 @@ class _Unpacker {
 
   item(i: number): MediaItem {
     const packed = this.packed;
-    if (i % runSize === 0) {
-      const run = packed.texts[i / runSize];
-      if (run === undefined) throw new RangeError(`Packed catalog has no text for title ${i}`);
-      this.text = run;
-      this.offset = 0;
+    if (i === this.runStop) {
+      const r = ++this.runIndex;
+      const text = packed.texts[r];
+      const titles = packed.runs[r];
+      if (text === undefined || titles === undefined || titles === 0) throw new RangeError(`Packed catalog has no text for title ${i}`);
+      this.runFirst = i;
+      this.runStop = Math.min(packed.count, i + titles);
+      // A copy of the run's own ends: a title kept alive keeps its run, not its whole part.
+      const ends = packed.ends.slice(i * ownTexts.length, this.runStop * ownTexts.length);
+      const last = ends[ends.length - 1];
+      if (last !== undefined && last > text.length) throw new RangeError(`Packed catalog's text for title ${i} is short`);
+      this.run = new _TextRun(text, ends);
     }
     // Written out without helper closures: this runs for every title on the UI thread, and
     // less garbage per title means fewer collector pauses while a catalog is rebuilt.
-    const text = this.text;
-    const texts = this.texts;
-    const lengths = packed.lengths;
-    const own = i * ownTexts.length;
-    let at = this.offset;
-    for (let k = 0; k < ownTexts.length; k++) texts[ownTexts[k]!] = text.substring(at, (at += lengths[own + k]!));
-    this.offset = at;
+    const values = this.values;
     const repeating = i * repeatingTexts.length;
-    for (let k = 0; k < repeatingTexts.length; k++) {
-      const found = this.values[packed.valueIndex[repeating + k]!];
-      if (found === undefined) throw new RangeError(`Packed title ${i} has no value ${k}`);
-      texts[repeatingTexts[k]!] = found;
+    const valueIndex = packed.valueIndex;
+    const categoryId = values[valueIndex[repeating + V.categoryId]!];
+    const ext = values[valueIndex[repeating + V.ext]!];
+    const year = values[valueIndex[repeating + V.year]!];
+    const genre = values[valueIndex[repeating + V.genre]!];
+    const age = values[valueIndex[repeating + V.age]!];
+    const releaseDate = values[valueIndex[repeating + V.releaseDate]!];
+    if (categoryId === undefined || ext === undefined || year === undefined || genre === undefined || age === undefined || releaseDate === undefined) {
+      throw new RangeError(`Packed title ${i} lacks a value`);
     }
     const kind = mediaKinds[packed.kinds[i]!];
     if (kind === undefined) throw new RangeError(`Packed title ${i} has no kind`);
-    const rating = packed.ratings[i]!;
-    return MediaItem.ofAllFields({
-      id: texts[T.id]!,
-      name: texts[T.name]!,
-      categoryId: texts[T.categoryId]!,
-      icon: texts[T.icon]!,
-      ext: texts[T.ext]!,
-      backdrop: texts[T.backdrop]!,
-      plot: texts[T.plot]!,
-      year: texts[T.year]!,
-      genre: texts[T.genre]!,
-      age: texts[T.age]!,
-      tmdb: texts[T.tmdb]!,
-      releaseDate: texts[T.releaseDate]!,
+    return MediaItem.inRun(this.run!, i - this.runFirst, {
       kind,
+      categoryId,
+      ext,
+      year,
+      genre,
+      age,
       isAdult: packed.adult[i] === 1,
-      rating: Number.isNaN(rating) ? undefined : rating,
+      rating: this.rating(packed.ratings[i]!),
+      releaseDate,
       added: packed.added[i]!,
     });
+  }
+
+  /** The one copy of a rating, so that titles rated alike hold the same number. */
+  private rating(value: number): number | undefined {
+    if (Number.isNaN(value)) return undefined;
+    const known = this.ratings.get(value);
+    if (known !== undefined) return known;
+    this.ratings.set(value, value);
+    return value;
   }
 }
 
 /** Collects the titles of a catalog's parts in order, leaving out what its filter leaves out. */
 class _CatalogReader {
   private readonly shared = new Map<string, string>();
+  private readonly ratings = new Map<number, number>();
   private readonly leftOut: ReadonlySet<string> | undefined;
 
   constructor(
@@ -289,7 +363,7 @@ class _CatalogReader {
 
   /** Adds one part's titles, at once or in slices. */
   read(titles: PackedTitles, slices: boolean): Promise<void> | undefined {
-    const unpacker = new _Unpacker(titles, this.shared);
+    const unpacker = new _Unpacker(titles, this.shared, this.ratings);
     const step = (i: number) => {
       const item = unpacker.item(i);
       if (this.leftOut === undefined || !(item.isAdult || this.leftOut.has(item.categoryId))) this.items.push(item);

@@ -145,7 +145,7 @@ export class TitleInfo {
       }
       if (facts.adult) continue;
       if (item.genre.trim() === '' && facts.serviceGenres.length > 0) {
-        items.push(new MediaItem({ ...item, genre: facts.serviceGenres.join(', ') }));
+        items.push(item.copyWith({ genre: facts.serviceGenres.join(', ') }));
       } else {
         items.push(item);
       }
