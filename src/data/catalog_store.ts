@@ -42,8 +42,8 @@ export interface CatalogStorePlatform {
 }
 
 const staleAfterMs = 21_600_000;
-/** About what this thread parses of a cache file in the time a worker takes to start (2 MB). */
-const workerStartBytes = () => workerParts.bytes / 4;
+/** About what this thread parses of a cache file in the time a worker takes to start (4 MB). */
+const workerStartBytes = () => workerParts.bytes / 2;
 /** A worker is not started for less than this of a cache file (512 kB). */
 const leastPartBytes = () => workerParts.bytes / 16;
 const folderName = 'catalogs';
