@@ -2,17 +2,26 @@
 
 import { backgroundTasks } from './data/background_tasks.ts';
 import type { WorkerAnswer } from './platform/workers_web.ts';
-import { runTask } from './platform/workers.ts';
+import { answerBuffers, runTask } from './platform/workers.ts';
 
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<{ task: string; input: unknown }>) => void) | null;
-  postMessage(answer: WorkerAnswer): void;
+  postMessage(answer: WorkerAnswer, transfer?: ArrayBuffer[]): void;
 };
+
+/** Moves the answer's buffers to the caller; copies them when one cannot be moved. */
+function answer(output: unknown): void {
+  try {
+    scope.postMessage({ ok: true, output }, answerBuffers(output));
+  } catch {
+    scope.postMessage({ ok: true, output });
+  }
+}
 
 scope.onmessage = (event) => {
   const { task, input } = event.data;
   runTask(backgroundTasks, task, input).then(
-    (output) => scope.postMessage({ ok: true, output }),
+    answer,
     (error: unknown) => scope.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) }),
   );
 };

@@ -3,14 +3,21 @@
 
 import { parentPort } from 'node:worker_threads';
 import { backgroundTasks } from '../src/data/background_tasks.ts';
-import { runTask } from '../src/platform/workers.ts';
+import { answerBuffers, runTask } from '../src/platform/workers.ts';
 
 const port = parentPort;
 if (port === null) throw new Error('node_worker_entry runs only as a worker thread');
 
 port.once('message', (message: { task: string; input: unknown }) => {
   runTask(backgroundTasks, message.task, message.input).then(
-    (output) => port.postMessage({ ok: true, output }),
+    (output) => {
+      // Moved where it can be; a buffer Node keeps for itself is copied.
+      try {
+        port.postMessage({ ok: true, output }, answerBuffers(output));
+      } catch {
+        port.postMessage({ ok: true, output });
+      }
+    },
     (error: unknown) => port.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) }),
   );
 });

@@ -39,7 +39,7 @@ export class NodeWorkers implements BackgroundWorkers {
     return new NodeWorkers(await compileEntry());
   }
 
-  run(task: string, input: unknown): Promise<unknown> {
+  run(task: string, input: unknown, transfer: readonly ArrayBuffer[] = []): Promise<unknown> {
     this.runs.push(task);
     return new Promise((resolve, reject) => {
       const worker = new Worker(this.entry);
@@ -58,7 +58,7 @@ export class NodeWorkers implements BackgroundWorkers {
       worker.once('exit', () => {
         if (!answered) reject(new WorkerTaskFailed(task, 'The background worker stopped without an answer.'));
       });
-      worker.postMessage({ task, input });
+      worker.postMessage({ task, input }, [...transfer]);
     });
   }
 }

@@ -35,11 +35,15 @@ export const backgroundTasks = {
 
 export type BackgroundTasks = typeof backgroundTasks;
 
-/** Runs one task on a worker, on one of the lanes every background task shares (see `onWorkerLane`). */
+/**
+ * Runs one task on a worker, on one of the lanes every background task shares (see
+ * `onWorkerLane`). Buffers in `transfer` move to the worker: the caller must not use them again.
+ */
 export async function runInBackground<K extends keyof BackgroundTasks>(
   workers: BackgroundWorkers,
   task: K,
   input: Parameters<BackgroundTasks[K]>[0],
+  transfer?: readonly ArrayBuffer[],
 ): Promise<Awaited<ReturnType<BackgroundTasks[K]>>> {
-  return (await onWorkerLane(() => workers.run(task, input))) as Awaited<ReturnType<BackgroundTasks[K]>>;
+  return (await onWorkerLane(() => workers.run(task, input, transfer))) as Awaited<ReturnType<BackgroundTasks[K]>>;
 }

@@ -11,7 +11,7 @@ import { adultCategoryIds, CategoryCounts, splitJsonList } from './catalog_parsi
 import { categoryPairs, unpackCatalog, type PackedCatalog } from './catalog_transfer.ts';
 import { ProviderException } from './provider_exception.ts';
 import { RequestPriority } from './provider_gate.ts';
-import { partSizeFor, runInParts } from './worker_parts.ts';
+import { movableBuffers, partSizeFor, runInParts } from './worker_parts.ts';
 import type { XtreamClient } from './xtream.ts';
 
 /** Whole catalogs are large; 25 seconds is too short for them on a slow line. */
@@ -90,15 +90,14 @@ async function _parseInParts(
     outputs = await Promise.all(
       runInParts(parts.length, (p) => {
         const [start, end] = parts[p]!;
-        return runInBackground(workers, 'parseCatalogPart', {
-          kind,
-          // A copy of just this part: a view would send the whole answer along.
-          streams: streams.slice(start, end),
-          first: p === 0,
-          last: p === parts.length - 1,
-          categories: p === 0 ? categories : undefined,
-          lang,
-        });
+        // A copy of just this part (a view would send the whole answer along), moved to the worker.
+        const part = streams.slice(start, end);
+        return runInBackground(
+          workers,
+          'parseCatalogPart',
+          { kind, streams: part, first: p === 0, last: p === parts.length - 1, categories: p === 0 ? categories : undefined, lang },
+          movableBuffers(part),
+        );
       }),
     );
   } catch {

@@ -18,12 +18,13 @@ import { Catalog, type MediaItem, type MediaKind, type ProviderAccount } from '.
 import {
   CatalogPacker,
   packCatalogInSlices,
+  packedBuffers,
   takePackedForm,
   unpackArrivingParts,
   unpackCatalog,
   type PackedCatalog,
 } from './catalog_transfer.ts';
-import { partSizeFor, partsAtOnce, runInParts, workerParts } from './worker_parts.ts';
+import { movableBuffers, partSizeFor, partsAtOnce, runInParts, workerParts } from './worker_parts.ts';
 import { RequestDropped } from './provider_exception.ts';
 import type { XtreamClient } from './xtream.ts';
 
@@ -245,8 +246,9 @@ export class CatalogStore {
   ): Promise<Uint8Array> {
     // The titles travel packed: copying them to a worker as objects would stall this thread.
     const { parts, withoutAdultIn } = packed ?? (await packCatalogInSlices(catalog));
+    // Each part moves to its worker: the titles rebuilt from it keep nothing of its arrays.
     const lines = await Promise.all(
-      runInParts(parts.length, (p) => runInBackground(workers, 'encodeCatalogLines', { titles: parts[p]!, withoutAdultIn })),
+      runInParts(parts.length, (p) => runInBackground(workers, 'encodeCatalogLines', { titles: parts[p]!, withoutAdultIn }, packedBuffers(parts[p]!))),
     );
     return joinCatalogFile(encodeCatalogHead(catalog.categories, saved), lines);
   }
@@ -292,8 +294,9 @@ export class CatalogStore {
       // A file that fails here is read whole: parts not yet under way are not started.
       if (failedHere) return Promise.reject(new Error('Reading stopped'));
       const [start, end] = elsewhere[p]!;
-      // A copy of just this part: a view would send the whole file along.
-      return runInBackground(workers, 'decodeCatalogTitles', { bytes: bytes.slice(start, end), last: p + 1 === last });
+      // A copy of just this part (a view would send the whole file along), moved to the worker.
+      const part = bytes.slice(start, end);
+      return runInBackground(workers, 'decodeCatalogTitles', { bytes: part, last: p + 1 === last }, movableBuffers(part));
     });
     const packer = new CatalogPacker(1024);
     try {

@@ -6,6 +6,7 @@
 // which it keeps handling input.
 
 import { yieldToEventLoop } from '../platform/event_loop.ts';
+import { movableBuffers } from './worker_parts.ts';
 import { Catalog, MediaItem, mediaKinds, ownTextFields, type TitleTextSource } from './catalog_model.ts';
 
 /** Titles of a catalog, or of one part of it. */
@@ -225,6 +226,12 @@ export class CatalogPacker {
     this.runEnd = 0;
     this.runTitles = 0;
   }
+}
+
+/** The buffers of a part's arrays, to move it to a worker instead of copying it. */
+export function packedBuffers(titles: PackedTitles): ArrayBuffer[] {
+  const { runs, ends, valueIndex, kinds, adult, ratings, added } = titles;
+  return movableBuffers(runs, ends, valueIndex, kinds, adult, ratings, added);
 }
 
 export function categoryPairs(categories: ReadonlyMap<string, string>): string[] {

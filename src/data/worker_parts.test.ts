@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { BackgroundWorkers } from '../platform/workers.ts';
-import { runInBackground } from './background_tasks.ts';
-import { partSizeFor, runInParts, workerParts } from './worker_parts.ts';
+import { InProcessWorkers } from '../platform/workers_in_process.ts';
+import { answerBuffers, type BackgroundWorkers } from '../platform/workers.ts';
+import { backgroundTasks, runInBackground } from './background_tasks.ts';
+import { movableBuffers, partSizeFor, runInParts, workerParts } from './worker_parts.ts';
 
 describe('runInParts', () => {
   const turns = async () => {
@@ -97,5 +98,24 @@ describe('partSizeFor', () => {
     [workerParts.bytes * 4 + 1, Math.ceil((workerParts.bytes * 4 + 1) / 8)], // more than four full parts: eight
   ])('gives parts of %d bytes a size of %s', (total, size) => {
     expect(partSizeFor(total)).toBe(size);
+  });
+});
+
+describe('moving buffers to and from workers', () => {
+  it('moves only buffers an array spans whole, and finds the buffers of an answer in plain objects and short lists', async () => {
+    const own = new Uint8Array([1, 2, 3]);
+    const view = new Uint8Array(new ArrayBuffer(8), 2, 3);
+    expect(movableBuffers(own, own, view)).toEqual([own.buffer]);
+
+    const ends = new Uint32Array(4);
+    const long = Array.from({ length: 100 }, () => new Uint8Array(1));
+    const found = answerBuffers({ packed: { parts: [{ ends, kinds: ends }] }, long, date: new Date(), text: 'x' });
+    expect(found).toEqual([ends.buffer]);
+
+    // In-process workers take moved buffers out of the caller's reach, as a worker does.
+    const workers = new InProcessWorkers(backgroundTasks);
+    const bytes = new TextEncoder().encode('[1,2]');
+    expect(await runInBackground(workers, 'decodeJson', { bytes, lang: 'en' }, movableBuffers(bytes))).toEqual([1, 2]);
+    expect(bytes.length).toBe(0);
   });
 });

@@ -52,6 +52,19 @@ export async function onWorkerLane<T>(start: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * The buffers of `arrays` that can move to a worker with them: each array's own buffer, when
+ * the array spans all of it (a view into a larger buffer would take the rest along).
+ */
+export function movableBuffers(...arrays: ArrayBufferView[]): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>();
+  for (const array of arrays) {
+    const buffer = array.buffer;
+    if (buffer instanceof ArrayBuffer && array.byteOffset === 0 && array.byteLength === buffer.byteLength) buffers.add(buffer);
+  }
+  return [...buffers];
+}
+
 /** The size of parts for `total` bytes, as many as fill the lanes evenly; `undefined`: keep it whole. */
 export function partSizeFor(total: number): number | undefined {
   if (total <= workerParts.bytes / 8) return undefined;

@@ -4,6 +4,9 @@
 //
 // - `run(task, input)` resolves with the task's result (also passed by value) or rejects
 //   with `WorkerTaskFailed` carrying the task's own error message.
+// - Buffers given in `transfer` move to the worker instead of being copied: large inputs
+//   cost the caller no copy, and the caller cannot use them afterwards. A worker's answer
+//   moves its buffers back the same way (`answerBuffers`).
 // - Task functions are plain functions of their input: they must not reach for the page.
 //   The table of tasks belongs to the layer that defines them, which also types the calls.
 
@@ -11,7 +14,7 @@ export type TaskFunction = (input: never) => unknown;
 export type TaskTable = Readonly<Record<string, TaskFunction>>;
 
 export interface BackgroundWorkers {
-  run(task: string, input: unknown): Promise<unknown>;
+  run(task: string, input: unknown, transfer?: readonly ArrayBuffer[]): Promise<unknown>;
 }
 
 export class WorkerTaskFailed extends Error {
@@ -22,6 +25,38 @@ export class WorkerTaskFailed extends Error {
     super(message);
     this.name = 'WorkerTaskFailed';
   }
+}
+
+/** How deep, and into lists how long, `answerBuffers` looks. */
+const _answerDepth = 4;
+const _answerListLength = 64;
+
+/**
+ * The buffers of typed arrays in a task's answer, found in its plain objects and short lists
+ * a few levels deep: a worker that answers and ends moves them to the caller instead of
+ * having them copied. A large graph of objects is not searched.
+ */
+export function answerBuffers(answer: unknown): ArrayBuffer[] {
+  const found = new Set<ArrayBuffer>();
+  const visit = (value: unknown, depth: number): void => {
+    if (ArrayBuffer.isView(value)) {
+      if (value.buffer instanceof ArrayBuffer) found.add(value.buffer);
+      return;
+    }
+    if (value instanceof ArrayBuffer) {
+      found.add(value);
+      return;
+    }
+    if (depth === 0 || typeof value !== 'object' || value === null) return;
+    if (Array.isArray(value)) {
+      if (value.length <= _answerListLength) for (const element of value) visit(element, depth - 1);
+      return;
+    }
+    if (Object.getPrototypeOf(value) !== Object.prototype) return;
+    for (const member of Object.values(value)) visit(member, depth - 1);
+  };
+  visit(answer, _answerDepth);
+  return [...found];
 }
 
 /** Runs one task function on `input`: the body of every implementation. */

@@ -7,7 +7,7 @@ export type WorkerAnswer = { ok: true; output: unknown } | { ok: false; message:
 export class WebWorkers implements BackgroundWorkers {
   constructor(private readonly spawn: () => Worker) {}
 
-  run(task: string, input: unknown): Promise<unknown> {
+  run(task: string, input: unknown, transfer: readonly ArrayBuffer[] = []): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const worker = this.spawn();
       const finish = () => worker.terminate();
@@ -21,7 +21,7 @@ export class WebWorkers implements BackgroundWorkers {
         finish();
         reject(new WorkerTaskFailed(task, event.message || 'The background worker failed.'));
       };
-      worker.postMessage({ task, input });
+      worker.postMessage({ task, input }, [...transfer]);
     });
   }
 }
