@@ -1,9 +1,9 @@
 // A catalog in a form that is cheap to copy between threads: a few long texts and typed
 // arrays instead of one object per title. Copying an object graph of 150,000 titles to or
-// from a worker stalls the receiving thread about as long as building it; a text of a
-// thousand titles copies at the speed of memory (faster than UTF-8 bytes are decoded back),
-// and the UI thread rebuilds the titles from it in slices of a few milliseconds, between
-// which it keeps handling input.
+// from a worker stalls the receiving thread about as long as building it; a text of a run
+// of titles copies at the speed of memory (faster than UTF-8 bytes are decoded back), and
+// the UI thread rebuilds the titles in slices of a few milliseconds, between which it keeps
+// handling input. Rebuilt titles read their texts from their run (see `TitleTextSource`).
 
 import { yieldToEventLoop } from '../platform/event_loop.ts';
 import { movableBuffers } from './worker_parts.ts';
