@@ -5,14 +5,14 @@
 // - holding Down for 10 s (key repeat every 40 ms), frames longer than 1.5 display intervals
 //   over all frames; goal at most 0.05.
 
-import { buildKitPage } from '../test/e2e/kit_page/build_kit_page.ts';
+import { buildTestPage } from '../test/e2e/build_test_page.ts';
 import { benchmark, percentile, type BenchRow } from './bench_table.ts';
 import { describeHold, frameMs, holdKey, measureMoves, startBenchPages } from './chromium_bench.ts';
 
 const pattern = ['ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowDown', 'ArrowRight', 'ArrowUp'];
 
 benchmark('Focus engine: 2,000 tiles in Chromium', async () => {
-  const pages = await startBenchPages({ build: buildKitPage });
+  const pages = await startBenchPages({ build: () => buildTestPage('kit_page') });
   try {
     const page = await pages.open({ scene: 'tiles' });
     await page.getByTestId('tiles').waitFor();

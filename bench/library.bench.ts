@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../test/chromium.ts';
-import { buildLibraryPage } from '../test/e2e/library_page/build_library_page.ts';
+import { buildTestPage } from '../test/e2e/build_test_page.ts';
 import { startHost, type RunningHost } from '../test/e2e/host_process.ts';
 import { panelCatalogActions, TestProvider } from '../test/provider/test_provider.ts';
 import { TestServiceFront } from '../test/service_front.ts';
@@ -41,7 +41,7 @@ benchmark('Library screen on a large provider (Chromium, real host)', async () =
     provider.answer(panelCatalogActions[kind].streams, { body: JSON.stringify(lists.streams) });
     provider.answer(panelCatalogActions[kind].categories, { body: JSON.stringify(lists.categories) });
   }
-  const [pageDir, browser, front] = await Promise.all([buildLibraryPage(), launchChromium(), TestServiceFront.start()]);
+  const [pageDir, browser, front] = await Promise.all([buildTestPage('library_page'), launchChromium(), TestServiceFront.start()]);
   front.accounts.addAccount({ name: 'bench', password: 'bench-pw', profiles: [profile('p1', { name: 'Ann' }).toJson()] });
   const home = mkdtempSync(path.join(os.tmpdir(), 'kavoro-library-bench-'));
   const hosts: RunningHost[] = [];

@@ -16,7 +16,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../test/chromium.ts';
 import { LocalServer } from '../test/local_server.ts';
-import { buildLibraryPage } from '../test/e2e/library_page/build_library_page.ts';
+import { buildTestPage } from '../test/e2e/build_test_page.ts';
 import { startHost, type RunningHost } from '../test/e2e/host_process.ts';
 import { solidPng } from '../test/e2e/png.ts';
 import { panelCatalogActions, TestProvider } from '../test/provider/test_provider.ts';
@@ -61,7 +61,7 @@ benchmark('Library browsing on a large provider (Chromium, real host)', async ()
     provider.answer(panelCatalogActions[kind].streams, { body: JSON.stringify(streams) });
     provider.answer(panelCatalogActions[kind].categories, { body: JSON.stringify(lists.categories) });
   }
-  const [pageDir, browser, front] = await Promise.all([productionBuild(buildLibraryPage), launchChromium(), TestServiceFront.start()]);
+  const [pageDir, browser, front] = await Promise.all([productionBuild(() => buildTestPage('library_page')), launchChromium(), TestServiceFront.start()]);
   front.accounts.addAccount({ name: 'bench', password: 'bench-pw', profiles: [profile('p1', { name: 'Ann' }).toJson()] });
   const home = mkdtempSync(path.join(os.tmpdir(), 'kavoro-browse-bench-'));
   let host: RunningHost | undefined;

@@ -21,7 +21,7 @@ import { BridgeClient } from '../src/platform/bridge_client.ts';
 import { BridgePlayer } from '../src/platform/player_bridge.ts';
 import { launchChromium } from '../test/chromium.ts';
 import { startHost } from '../test/e2e/host_process.ts';
-import { buildVideoPage } from '../test/e2e/video_page/build_video_page.ts';
+import { buildTestPage } from '../test/e2e/build_test_page.ts';
 import { until } from '../test/streams/player_probe.ts';
 import { countedFixture, streamFixtures, type CountedPicture } from '../test/streams/stream_fixtures.ts';
 import { StreamServer } from '../test/streams/stream_server.ts';
@@ -226,7 +226,7 @@ async function drawRows(server: StreamServer): Promise<BenchRow[]> {
       server.addMovie(id, await countedFixture(picture));
     }
   }
-  const [pageDir, browser] = await Promise.all([buildVideoPage(), launchChromium()]);
+  const [pageDir, browser] = await Promise.all([buildTestPage('video_page'), launchChromium()]);
   const host = await startHost({ env: { KAVORO_PAGE_DIR: pageDir } });
   const rows: BenchRow[] = [];
   try {

@@ -6,7 +6,7 @@
 // only the rows in view are built. Measured on the page's production build, as users get it.
 
 import type { Page } from 'playwright-core';
-import { buildPlaylistsPage } from '../test/e2e/playlists_page/build_playlists_page.ts';
+import { buildTestPage } from '../test/e2e/build_test_page.ts';
 import { benchmark, percentile, type BenchRow } from './bench_table.ts';
 import { frameMs, startBenchPages } from './chromium_bench.ts';
 
@@ -15,7 +15,7 @@ const rounds = 12;
 const word = 'list 12';
 
 benchmark('Playlist filter dialog: 20,000 lists in Chromium', async () => {
-  const pages = await startBenchPages({ build: buildPlaylistsPage });
+  const pages = await startBenchPages({ build: () => buildTestPage('playlists_page') });
   try {
     const page = await pages.open({ scene: 'filter', lists: String(lists) });
     await page.getByTestId('open-filter').click({ timeout: 20_000 });

@@ -7,7 +7,7 @@
 //   display intervals over all frames; goal at most 0.05.
 
 import { LocalServer } from '../test/local_server.ts';
-import { buildTvCatalogPage } from '../test/e2e/tv_catalog_page/build_tv_catalog_page.ts';
+import { buildTestPage } from '../test/e2e/build_test_page.ts';
 import { solidPng } from '../test/e2e/png.ts';
 import { benchmark, percentile, type BenchRow } from './bench_table.ts';
 import { describeHold, frameMs, holdKey, measurePresses, startBenchPages } from './chromium_bench.ts';
@@ -22,7 +22,7 @@ benchmark('TV catalog: grids of 2,000 and 150,000 titles in Chromium', async () 
     res.writeHead(200, { 'content-type': 'image/png' });
     res.end(poster);
   });
-  const pages = await startBenchPages({ build: buildTvCatalogPage, hostArgs: ['--tv'] });
+  const pages = await startBenchPages({ build: () => buildTestPage('tv_catalog_page'), hostArgs: ['--tv'] });
   try {
     const rows: BenchRow[] = [];
     for (const count of [2_000, 150_000]) {

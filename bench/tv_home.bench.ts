@@ -7,7 +7,7 @@
 //   display intervals over all frames; goal at most 0.05.
 
 import { LocalServer } from '../test/local_server.ts';
-import { buildTvHomePage } from '../test/e2e/tv_home_page/build_tv_home_page.ts';
+import { buildTestPage } from '../test/e2e/build_test_page.ts';
 import { solidPng } from '../test/e2e/png.ts';
 import { benchmark, percentile, type BenchRow } from './bench_table.ts';
 import { describeHold, frameMs, holdKey, measurePresses, startBenchPages } from './chromium_bench.ts';
@@ -21,7 +21,7 @@ benchmark('TV home: 12 rows of 500 titles in Chromium', async () => {
     res.writeHead(200, { 'content-type': 'image/png' });
     res.end(poster);
   });
-  const pages = await startBenchPages({ build: buildTvHomePage, hostArgs: ['--tv'] });
+  const pages = await startBenchPages({ build: () => buildTestPage('tv_home_page'), hostArgs: ['--tv'] });
   try {
     const page = await pages.open({ server: 'http://127.0.0.1:9', user: 'u', password: 'p', pictures: pictures.url, bench: '1' });
     await page.waitForFunction(() => window.kavoroTvHome?.manager?.primary?.label === 'Row 0/0', undefined, { timeout: 20_000 });

@@ -8,7 +8,7 @@
 //   over all frames; goal at most 0.05;
 // - shadow pictures painted for the whole grid (they are shared, not drawn per button).
 
-import { buildKitPage } from '../test/e2e/kit_page/build_kit_page.ts';
+import { buildTestPage } from '../test/e2e/build_test_page.ts';
 import { benchmark, percentile, type BenchRow } from './bench_table.ts';
 import { describeHold, frameMs, holdKey, measurePresses, startBenchPages } from './chromium_bench.ts';
 
@@ -17,7 +17,7 @@ const pattern = ['ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowDown', 'ArrowLeft
 const keyAt = (i: number) => pattern[i % pattern.length]!;
 
 benchmark('TV view kit: 2,000 TV buttons with shadows in Chromium', async () => {
-  const pages = await startBenchPages({ build: buildKitPage, hostArgs: ['--tv'] });
+  const pages = await startBenchPages({ build: () => buildTestPage('kit_page'), hostArgs: ['--tv'] });
   try {
     const page = await pages.open({ scene: 'tv-grid' });
     await page.getByTestId('tv-grid').waitFor();

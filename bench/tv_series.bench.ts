@@ -6,7 +6,7 @@
 // - holding Down through the episodes for 10 s (key repeat every 40 ms), frames longer than
 //   1.5 display intervals over all frames; goal at most 0.05.
 
-import { buildPlayerPage } from '../test/e2e/player_page/build_player_page.ts';
+import { buildTestPage } from '../test/e2e/build_test_page.ts';
 import { TestProvider } from '../test/provider/test_provider.ts';
 import { benchmark, percentile, type BenchRow } from './bench_table.ts';
 import { describeHold, frameMs, holdKey, measurePresses, startBenchPages } from './chromium_bench.ts';
@@ -29,7 +29,7 @@ function seriesAnswer() {
 benchmark('TV series page: 20 seasons of 50 episodes in Chromium', async () => {
   const provider = await TestProvider.start();
   provider.series('9', seriesAnswer());
-  const pages = await startBenchPages({ build: buildPlayerPage, hostArgs: ['--tv'] });
+  const pages = await startBenchPages({ build: () => buildTestPage('player_page'), hostArgs: ['--tv'] });
   try {
     const page = await pages.open({ server: provider.server, user: 'alice', password: 'p@ss word', kind: 'series', id: '9', name: 'Long Runner' });
     await page.waitForFunction(() => window.kavoroSeries?.focused() === 'Play episode 1', undefined, { timeout: 20_000 });

@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestAccountService, testAppToken } from '../account_service/test_account_service.ts';
 import { launchChromium } from '../chromium.ts';
-import { buildAccountPage } from './account_page/build_account_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 import { boxOf, shoot } from './screenshot_pixels.ts';
 
@@ -28,7 +28,7 @@ let pageDir: string;
 const others = new Map<string, string>();
 
 beforeAll(async () => {
-  const [built, launched, started] = await Promise.all([buildAccountPage(), launchChromium(), TestAccountService.start()]);
+  const [built, launched, started] = await Promise.all([buildTestPage('account_page'), launchChromium(), TestAccountService.start()]);
   pageDir = built;
   browser = launched;
   service = started;

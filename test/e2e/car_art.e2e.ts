@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CarArtwork } from '../../src/playback/car_artwork.ts';
 import { launchChromium } from '../chromium.ts';
 import { TestProvider } from '../provider/test_provider.ts';
-import { buildCarArtPage } from './car_art_page/build_car_art_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 
 let browser: Browser;
@@ -26,7 +26,7 @@ const jpeg = Buffer.concat([Buffer.from([255, 216, 255, 224]), Buffer.from('anot
 const oversized = Buffer.concat([png, Buffer.alloc(524_289 - png.length, 1)]);
 
 beforeAll(async () => {
-  const [built, launched, started] = await Promise.all([buildCarArtPage(), launchChromium(), TestProvider.start()]);
+  const [built, launched, started] = await Promise.all([buildTestPage('car_art_page'), launchChromium(), TestProvider.start()]);
   pageDir = built;
   browser = launched;
   provider = started;

@@ -9,7 +9,7 @@ import { launchChromium } from '../chromium.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { streamFixtures } from '../streams/stream_fixtures.ts';
 import { StreamServer } from '../streams/stream_server.ts';
-import { buildCinemaPage } from './cinema_page/build_cinema_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 import { boxOf, shoot } from './screenshot_pixels.ts';
 
@@ -22,7 +22,7 @@ let pageDir: string;
 const viewport = { width: 960, height: 540 };
 
 beforeAll(async () => {
-  const [fixtures, built, launched, started] = await Promise.all([streamFixtures(), buildCinemaPage(), launchChromium(), TestProvider.start()]);
+  const [fixtures, built, launched, started] = await Promise.all([streamFixtures(), buildTestPage('cinema_page'), launchChromium(), TestProvider.start()]);
   pageDir = built;
   browser = launched;
   provider = started;

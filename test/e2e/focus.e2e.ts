@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../chromium.ts';
 import { focusScenarios } from '../focus/focus_scenarios.ts';
-import { buildKitPage } from './kit_page/build_kit_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 import { boxOf, shoot, type Box } from './screenshot_pixels.ts';
 
@@ -16,7 +16,7 @@ let host: RunningHost;
 let pageDir: string;
 
 beforeAll(async () => {
-  const [built, launched] = await Promise.all([buildKitPage(), launchChromium()]);
+  const [built, launched] = await Promise.all([buildTestPage('kit_page'), launchChromium()]);
   pageDir = built;
   browser = launched;
   host = await startHost({ env: { KAVORO_PAGE_DIR: pageDir } });

@@ -13,7 +13,7 @@ import { launchChromium } from '../chromium.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 import { boxOf, shoot } from './screenshot_pixels.ts';
-import { buildSourcesPage } from './sources_page/build_sources_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 
 let browser: Browser;
 let service: TestAccountService;
@@ -34,7 +34,7 @@ function lists(kind: 'live' | 'movie' | 'series', named: Array<[string, string[]
 }
 
 beforeAll(async () => {
-  const [built, launched, started, panel] = await Promise.all([buildSourcesPage(), launchChromium(), TestAccountService.start(), TestProvider.start()]);
+  const [built, launched, started, panel] = await Promise.all([buildTestPage('sources_page'), launchChromium(), TestAccountService.start(), TestProvider.start()]);
   pageDir = built;
   browser = launched;
   service = started;

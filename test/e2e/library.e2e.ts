@@ -16,7 +16,7 @@ import { LocalServer } from '../local_server.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { TestServiceFront } from '../service_front.ts';
 import { profile } from '../session/session_harness.ts';
-import { buildLibraryPage } from './library_page/build_library_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 import { solidPng } from './png.ts';
 import { shoot } from './screenshot_pixels.ts';
@@ -28,7 +28,7 @@ let home: string;
 const hosts: RunningHost[] = [];
 
 beforeAll(async () => {
-  const [built, launched, started] = await Promise.all([buildLibraryPage(), launchChromium(), TestServiceFront.start()]);
+  const [built, launched, started] = await Promise.all([buildTestPage('library_page'), launchChromium(), TestServiceFront.start()]);
   pageDir = built;
   browser = launched;
   front = started;

@@ -13,7 +13,7 @@ import { seriesInfoAnswer } from '../provider/panel_answers.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { streamFixtures } from '../streams/stream_fixtures.ts';
 import { StreamServer } from '../streams/stream_server.ts';
-import { buildLibraryBlocksPage } from './library_blocks_page/build_library_blocks_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 import { solidPng } from './png.ts';
 import { shoot } from './screenshot_pixels.ts';
@@ -26,7 +26,7 @@ let host: RunningHost;
 let pageDir: string;
 
 beforeAll(async () => {
-  const [fixtures, built, launched] = await Promise.all([streamFixtures(), buildLibraryBlocksPage(), launchChromium()]);
+  const [fixtures, built, launched] = await Promise.all([streamFixtures(), buildTestPage('library_blocks_page'), launchChromium()]);
   pageDir = built;
   browser = launched;
   streams = await StreamServer.start(fixtures);

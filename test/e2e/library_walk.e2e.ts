@@ -20,7 +20,7 @@ import { TestProvider } from '../provider/test_provider.ts';
 import { TestServiceFront } from '../service_front.ts';
 import { streamFixtures } from '../streams/stream_fixtures.ts';
 import { StreamServer } from '../streams/stream_server.ts';
-import { buildLibraryPage } from './library_page/build_library_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 import { solidPng } from './png.ts';
 import { boxOf, shoot } from './screenshot_pixels.ts';
@@ -38,7 +38,7 @@ let pageDir: string;
 let home: string;
 
 beforeAll(async () => {
-  const [fixtures, built, launched, started] = await Promise.all([streamFixtures(), buildLibraryPage(), launchChromium(), TestServiceFront.start()]);
+  const [fixtures, built, launched, started] = await Promise.all([streamFixtures(), buildTestPage('library_page'), launchChromium(), TestServiceFront.start()]);
   pageDir = built;
   browser = launched;
   front = started;

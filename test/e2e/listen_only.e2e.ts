@@ -14,7 +14,7 @@ import { launchChromium } from '../chromium.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { streamFixtures } from '../streams/stream_fixtures.ts';
 import { StreamServer } from '../streams/stream_server.ts';
-import { buildPlayerPage } from './player_page/build_player_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 import { boxOf, shoot } from './screenshot_pixels.ts';
 
@@ -28,7 +28,7 @@ let pageDir: string;
 const viewport = { width: 640, height: 400 };
 
 beforeAll(async () => {
-  const [fixtures, built, launched, started] = await Promise.all([streamFixtures(), buildPlayerPage(), launchChromium(), TestAccountService.start()]);
+  const [fixtures, built, launched, started] = await Promise.all([streamFixtures(), buildTestPage('player_page'), launchChromium(), TestAccountService.start()]);
   pageDir = built;
   browser = launched;
   service = started;

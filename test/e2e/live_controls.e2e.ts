@@ -9,7 +9,7 @@ import { launchChromium } from '../chromium.ts';
 import { streamFixtures } from '../streams/stream_fixtures.ts';
 import { StreamServer } from '../streams/stream_server.ts';
 import { startHost, type RunningHost } from './host_process.ts';
-import { buildLiveControlsPage } from './live_controls_page/build_live_controls_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { boxOf, shoot } from './screenshot_pixels.ts';
 
 let browser: Browser;
@@ -18,7 +18,7 @@ let host: RunningHost;
 let pageDir: string;
 
 beforeAll(async () => {
-  const [fixtures, built, launched] = await Promise.all([streamFixtures(), buildLiveControlsPage(), launchChromium()]);
+  const [fixtures, built, launched] = await Promise.all([streamFixtures(), buildTestPage('live_controls_page'), launchChromium()]);
   pageDir = built;
   browser = launched;
   server = await StreamServer.start(fixtures);

@@ -9,7 +9,7 @@ import { launchChromium } from '../chromium.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { streamFixtures } from '../streams/stream_fixtures.ts';
 import { StreamServer } from '../streams/stream_server.ts';
-import { buildLiveEnginePage } from './live_engine_page/build_live_engine_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 
 let browser: Browser;
@@ -19,7 +19,7 @@ let host: RunningHost;
 let pageDir: string;
 
 beforeAll(async () => {
-  const [fixtures, built, launched] = await Promise.all([streamFixtures(), buildLiveEnginePage(), launchChromium()]);
+  const [fixtures, built, launched] = await Promise.all([streamFixtures(), buildTestPage('live_engine_page'), launchChromium()]);
   pageDir = built;
   browser = launched;
   streams = await StreamServer.start(fixtures);

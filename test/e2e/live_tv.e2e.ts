@@ -13,7 +13,7 @@ import { epgListing } from '../provider/panel_answers.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { streamFixtures } from '../streams/stream_fixtures.ts';
 import { StreamServer } from '../streams/stream_server.ts';
-import { buildLiveTvPage } from './live_tv_page/build_live_tv_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 import { shoot } from './screenshot_pixels.ts';
 
@@ -24,7 +24,7 @@ let host: RunningHost;
 let pageDir: string;
 
 beforeAll(async () => {
-  const [fixtures, built, launched] = await Promise.all([streamFixtures(), buildLiveTvPage(), launchChromium()]);
+  const [fixtures, built, launched] = await Promise.all([streamFixtures(), buildTestPage('live_tv_page'), launchChromium()]);
   pageDir = built;
   browser = launched;
   streams = await StreamServer.start(fixtures);

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../chromium.ts';
 import { CarClient, CarRpcError } from '../car/car_client.ts';
 import { startSessionBus, type SessionBus } from '../dbus/session_bus.ts';
-import { buildMediaSessionPage } from './media_session_page/build_media_session_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 
 let browser: Browser;
@@ -20,7 +20,7 @@ let bus: SessionBus;
 const hosts: RunningHost[] = [];
 
 beforeAll(async () => {
-  [pageDir, browser, bus] = await Promise.all([buildMediaSessionPage(), launchChromium(), startSessionBus()]);
+  [pageDir, browser, bus] = await Promise.all([buildTestPage('media_session_page'), launchChromium(), startSessionBus()]);
 });
 
 afterAll(async () => {

@@ -13,7 +13,7 @@ import { epgListing } from '../provider/panel_answers.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { streamFixtures } from '../streams/stream_fixtures.ts';
 import { StreamServer } from '../streams/stream_server.ts';
-import { buildPlayerPage } from './player_page/build_player_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 import { boxOf, shoot } from './screenshot_pixels.ts';
 
@@ -28,7 +28,7 @@ const viewport = { width: 960, height: 540 };
 const green: [number, number, number] = [43, 212, 125];
 
 beforeAll(async () => {
-  const [fixtures, built, launched] = await Promise.all([streamFixtures(), buildPlayerPage(), launchChromium()]);
+  const [fixtures, built, launched] = await Promise.all([streamFixtures(), buildTestPage('player_page'), launchChromium()]);
   pageDir = built;
   browser = launched;
   streams = await StreamServer.start(fixtures);

@@ -15,7 +15,7 @@ import { testAppToken, TestAccountService } from '../account_service/test_accoun
 import { launchChromium } from '../chromium.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { startHost, type RunningHost } from './host_process.ts';
-import { buildPlaylistsPage } from './playlists_page/build_playlists_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { boxOf, shoot, type Box } from './screenshot_pixels.ts';
 
 const green = [0x2b, 0xd4, 0x7d] as const;
@@ -40,7 +40,7 @@ function stock(provider: TestProvider, prefix: string, names: string[]): TestPro
 }
 
 beforeAll(async () => {
-  const [built, launched, started, first, second] = await Promise.all([buildPlaylistsPage(), launchChromium(), TestAccountService.start(), TestProvider.start(), TestProvider.start()]);
+  const [built, launched, started, first, second] = await Promise.all([buildTestPage('playlists_page'), launchChromium(), TestAccountService.start(), TestProvider.start(), TestProvider.start()]);
   pageDir = built;
   browser = launched;
   service = started;

@@ -12,7 +12,7 @@ import { launchChromium } from '../chromium.ts';
 import type { LocalProfile } from '../../src/data/local_accounts.ts';
 import { pinProfile, profile, source } from '../session/session_harness.ts';
 import { startHost, type RunningHost } from './host_process.ts';
-import { buildProfilesPage } from './profiles_page/build_profiles_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { boxOf, shoot, type Box } from './screenshot_pixels.ts';
 
 let browser: Browser;
@@ -21,7 +21,7 @@ let host: RunningHost;
 let pageDir: string;
 
 beforeAll(async () => {
-  const [built, launched, started] = await Promise.all([buildProfilesPage(), launchChromium(), TestAccountService.start()]);
+  const [built, launched, started] = await Promise.all([buildTestPage('profiles_page'), launchChromium(), TestAccountService.start()]);
   pageDir = built;
   browser = launched;
   service = started;

@@ -11,7 +11,7 @@ import { launchChromium } from '../chromium.ts';
 import { streamFixtures } from '../streams/stream_fixtures.ts';
 import { StreamServer } from '../streams/stream_server.ts';
 import { startHost, type RunningHost } from './host_process.ts';
-import { buildScreenPage } from './screen_page/build_screen_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { boxOf, shoot } from './screenshot_pixels.ts';
 
 let browser: Browser;
@@ -21,7 +21,7 @@ let tvHost: RunningHost;
 let pageDir: string;
 
 beforeAll(async () => {
-  const [fixtures, built, launched] = await Promise.all([streamFixtures(), buildScreenPage(), launchChromium()]);
+  const [fixtures, built, launched] = await Promise.all([streamFixtures(), buildTestPage('screen_page'), launchChromium()]);
   pageDir = built;
   browser = launched;
   server = await StreamServer.start(fixtures);

@@ -15,7 +15,7 @@ import { launchChromium } from '../chromium.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { TestServiceFront } from '../service_front.ts';
 import { profile } from '../session/session_harness.ts';
-import { buildLibraryPage } from './library_page/build_library_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 import { shoot } from './screenshot_pixels.ts';
 
@@ -55,7 +55,7 @@ function stock(into: TestProvider): void {
 }
 
 beforeAll(async () => {
-  const [built, launched, started, made] = await Promise.all([buildLibraryPage(), launchChromium(), TestServiceFront.start(), TestProvider.start()]);
+  const [built, launched, started, made] = await Promise.all([buildTestPage('library_page'), launchChromium(), TestServiceFront.start(), TestProvider.start()]);
   pageDir = built;
   browser = launched;
   front = started;

@@ -15,7 +15,7 @@ import { TestAccountService, testAppToken } from '../account_service/test_accoun
 import { launchChromium } from '../chromium.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 import { boxOf, shoot } from './screenshot_pixels.ts';
-import { buildSignInPage } from './sign_in_page/build_sign_in_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 
 const tvName = 'تلفاز غرفة المعيشة 📺 Living-room-television-whose-name-runs-on-without-any-space';
 const green = [0x2b, 0xd4, 0x7d] as const;
@@ -29,7 +29,7 @@ let looks: RunningHost;
 let pageDir: string;
 
 beforeAll(async () => {
-  const [built, launched, started] = await Promise.all([buildSignInPage(), launchChromium(), TestAccountService.start()]);
+  const [built, launched, started] = await Promise.all([buildTestPage('sign_in_page'), launchChromium(), TestAccountService.start()]);
   pageDir = built;
   browser = launched;
   service = started;

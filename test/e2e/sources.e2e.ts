@@ -14,7 +14,7 @@ import { launchChromium } from '../chromium.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 import { boxOf, shoot, type Box } from './screenshot_pixels.ts';
-import { buildSourcesPage } from './sources_page/build_sources_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 
 let browser: Browser;
 let service: TestAccountService;
@@ -42,7 +42,7 @@ function lists(kind: 'live' | 'movie' | 'series', names: string[]) {
 }
 
 beforeAll(async () => {
-  const [built, launched, started, panel, big] = await Promise.all([buildSourcesPage(), launchChromium(), TestAccountService.start(), TestProvider.start(), TestProvider.start()]);
+  const [built, launched, started, panel, big] = await Promise.all([buildTestPage('sources_page'), launchChromium(), TestAccountService.start(), TestProvider.start(), TestProvider.start()]);
   bigProvider = big.catalog('live', lists('live', Array.from({ length: 600 }, (_, i) => `NL | Kanaal ${String(i).padStart(3, '0')}`)));
   for (const kind of ['movie', 'series'] as const) bigProvider.catalog(kind, lists(kind, []));
   pageDir = built;

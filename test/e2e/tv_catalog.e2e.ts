@@ -14,7 +14,7 @@ import { LocalServer } from '../local_server.ts';
 import { vodInfoAnswer } from '../provider/panel_answers.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { TestTitleService } from '../title_service/test_title_service.ts';
-import { buildTvCatalogPage } from './tv_catalog_page/build_tv_catalog_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 import { solidPng } from './png.ts';
 import { shoot } from './screenshot_pixels.ts';
@@ -31,7 +31,7 @@ const green: [number, number, number] = [40, 200, 90];
 const blue: [number, number, number] = [40, 80, 230];
 
 beforeAll(async () => {
-  const [built, launched] = await Promise.all([buildTvCatalogPage(), launchChromium()]);
+  const [built, launched] = await Promise.all([buildTestPage('tv_catalog_page'), launchChromium()]);
   pageDir = built;
   browser = launched;
   pictures = await LocalServer.listen((req, res) => {

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../chromium.ts';
 import { LocalServer } from '../local_server.ts';
 import { TestProvider } from '../provider/test_provider.ts';
-import { buildTvHomePage } from './tv_home_page/build_tv_home_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 import { solidPng } from './png.ts';
 import { shoot } from './screenshot_pixels.ts';
@@ -22,7 +22,7 @@ let host: RunningHost;
 let pageDir: string;
 
 beforeAll(async () => {
-  const [built, launched] = await Promise.all([buildTvHomePage(), launchChromium()]);
+  const [built, launched] = await Promise.all([buildTestPage('tv_home_page'), launchChromium()]);
   pageDir = built;
   browser = launched;
   pictures = await LocalServer.listen((req, res) => {

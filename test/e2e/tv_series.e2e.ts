@@ -10,7 +10,7 @@ import { launchChromium } from '../chromium.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { streamFixtures } from '../streams/stream_fixtures.ts';
 import { StreamServer } from '../streams/stream_server.ts';
-import { buildPlayerPage } from './player_page/build_player_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 import { boxOf, shoot } from './screenshot_pixels.ts';
 
@@ -23,7 +23,7 @@ let pageDir: string;
 const episode = (id: string, num: number, title: string) => ({ id, episode_num: num, title, container_extension: 'mp4', info: { duration_secs: 60, plot: `Plot of ${title}` } });
 
 beforeAll(async () => {
-  const [fixtures, built, launched] = await Promise.all([streamFixtures(), buildPlayerPage(), launchChromium()]);
+  const [fixtures, built, launched] = await Promise.all([streamFixtures(), buildTestPage('player_page'), launchChromium()]);
   pageDir = built;
   browser = launched;
   streams = await StreamServer.start(fixtures);

@@ -6,7 +6,7 @@ import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../chromium.ts';
-import { buildKitPage } from './kit_page/build_kit_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 import { boxOf, shoot } from './screenshot_pixels.ts';
 
@@ -15,7 +15,7 @@ let host: RunningHost;
 let pageDir: string;
 
 beforeAll(async () => {
-  const [built, launched] = await Promise.all([buildKitPage(), launchChromium()]);
+  const [built, launched] = await Promise.all([buildTestPage('kit_page'), launchChromium()]);
   pageDir = built;
   browser = launched;
   host = await startHost({ args: ['--tv'], env: { KAVORO_PAGE_DIR: pageDir } });

@@ -12,7 +12,7 @@ import { TestAccountService } from '../account_service/test_account_service.ts';
 import { launchChromium } from '../chromium.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 import { boxOf, shoot } from './screenshot_pixels.ts';
-import { buildUpdatePage } from './update_page/build_update_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 
 let browser: Browser;
 let service: TestAccountService;
@@ -21,7 +21,7 @@ let pageDir: string;
 const packageBytes = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7) & 0xff));
 
 beforeAll(async () => {
-  const [built, launched, started] = await Promise.all([buildUpdatePage(), launchChromium(), TestAccountService.start()]);
+  const [built, launched, started] = await Promise.all([buildTestPage('update_page'), launchChromium(), TestAccountService.start()]);
   pageDir = built;
   browser = launched;
   service = started;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../chromium.ts';
 import { countedFixture, counterCells, streamFixtures } from '../streams/stream_fixtures.ts';
 import { StreamServer } from '../streams/stream_server.ts';
-import { buildVideoPage } from './video_page/build_video_page.ts';
+import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
 
 let browser: Browser;
@@ -16,7 +16,7 @@ let host: RunningHost;
 let pageDir: string;
 
 beforeAll(async () => {
-  const [fixtures, built, launched] = await Promise.all([streamFixtures(), buildVideoPage(), launchChromium()]);
+  const [fixtures, built, launched] = await Promise.all([streamFixtures(), buildTestPage('video_page'), launchChromium()]);
   pageDir = built;
   browser = launched;
   server = await StreamServer.start(fixtures);
