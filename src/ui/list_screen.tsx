@@ -58,7 +58,7 @@ export function ListScreen({ title, titles, favorites, progress, tv, sort, onCho
   const [pageRef, width] = useWidth();
   state.query = shownQuery;
   const visible = useMemo(() => state.visible(), [state, shownQuery, state.order, state.completed]);
-  const poster = posterShaped(titles);
+  const poster = useMemo(() => posterShaped(titles), [titles]);
   const grid = listGrid(width, tv, poster);
   const rows = useMemo(() => {
     const out: MediaItem[][] = [];

@@ -36,6 +36,26 @@ describe('list page count and search', () => {
     expect(state.visible()).toEqual([]);
   });
 
+  it('answers a search typed and erased key by key as a fresh page would', () => {
+    const names = ['Star Wars', 'Wars among the Stars', 'Starship', 'A Star Is Born', 'Stardust', 'Born Free', 'Lost Stars', 'Wartime', 'Lost Highway', 'Wall-E'];
+    const many = names.flatMap((name, i) => [movie(`a${i}`, name), movie(`b${i}`, `${name} II`)]);
+    const typed = ['s', 'st', 'sta', 'star', 'star ', 'star w', 'star wa', 'star war', 'war star', 'war', 'wa', 'w', 'wx', 'w', 'born', 'star born', 'born', 'ii star', 'star', 'st', ''];
+    const state = new ListScreenState(many, TitleSort.az, () => null);
+    for (const query of typed) {
+      state.query = query;
+      const fresh = new ListScreenState(many, TitleSort.az, () => null);
+      fresh.query = query;
+      expect(state.visible().map((t) => t.id), query).toEqual(fresh.visible().map((t) => t.id));
+    }
+    // A search asked again gives the same answer, not a new one.
+    state.query = 'star';
+    const first = state.visible();
+    state.query = 'stars';
+    state.visible();
+    state.query = 'star';
+    expect(state.visible()).toBe(first);
+  });
+
   it('keeps its own order and asks for the facts that order needs', () => {
     const cache = { withFacts: vi.fn((item: MediaItem) => item), wantFacts: vi.fn() };
     const state = new ListScreenState(titles, TitleSort.az, () => cache);

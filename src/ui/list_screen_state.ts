@@ -66,16 +66,36 @@ function usesFacts(order: TitleSort): boolean {
   return order === TitleSort.rating || order === TitleSort.newest || order === TitleSort.oldest;
 }
 
+/** How many recent searches a page keeps the answers of. */
+const keptSearches = 8;
+
+/** Every title that holds all of `narrower`'s words also holds all of `wider`'s. */
+function narrows(narrower: readonly string[], wider: readonly string[]): boolean {
+  return wider.every((word) => narrower.some((other) => other.includes(word)));
+}
+
+interface SortedTitles {
+  from: readonly MediaItem[];
+  order: TitleSort;
+  items: MediaItem[];
+  /** Each item's folded name, by its place in `items`. */
+  names: string[];
+  /** The answers of the last searches (the places in `items` and those items), newest last. */
+  searches: { words: string[]; places: number[]; items: MediaItem[] }[];
+}
+
 /**
  * The search text and the order of one open list page; the order is the page's own. The
- * titles are sorted and their names folded once per order, so a keystroke only scans them.
+ * titles are sorted and their names folded once per order, so a keystroke only scans them;
+ * a search that narrows one of the last few scans only that one's answer (a key typed), and
+ * one asked again is answered at once (a key erased).
  */
 export class ListScreenState {
   query = '';
   order: TitleSort;
   completed: MediaItem[];
   /** `completed` in the order, with each title's folded name; made when first asked for. */
-  private sorted: { from: readonly MediaItem[]; order: TitleSort; items: MediaItem[]; names: string[] } | undefined;
+  private sorted: SortedTitles | undefined;
 
   constructor(
     readonly titles: readonly MediaItem[],
@@ -113,15 +133,35 @@ export class ListScreenState {
     let sorted = this.sorted;
     if (!sorted || sorted.from !== list || sorted.order !== this.order) {
       const items = sortTitles(list, this.order);
-      sorted = this.sorted = { from: list, order: this.order, items, names: items.map((item) => foldForSearch(item.name)) };
+      sorted = this.sorted = { from: list, order: this.order, items, names: items.map((item) => foldForSearch(item.name)), searches: [] };
     }
     if (words.length === 0) return sorted.items;
-    const { items, names } = sorted;
-    const kept: MediaItem[] = [];
-    for (let index = 0; index < items.length; index++) {
-      const name = names[index]!;
-      if (words.every((word) => name.includes(word))) kept.push(items[index]!);
+    const { items, names, searches } = sorted;
+    const same = searches.findIndex((search) => search.words.length === words.length && search.words.every((word, at) => word === words[at]));
+    if (same >= 0) {
+      const [search] = searches.splice(same, 1);
+      searches.push(search!);
+      return search!.items;
     }
+    // Scan the smallest answer this search narrows, else all titles.
+    let from: number[] | undefined;
+    for (const search of searches) if ((from === undefined || search.places.length < from.length) && narrows(words, search.words)) from = search.places;
+    const places: number[] = [];
+    const count = from === undefined ? items.length : from.length;
+    for (let at = 0; at < count; at++) {
+      const place = from === undefined ? at : from[at]!;
+      const name = names[place]!;
+      let all = true;
+      for (const word of words)
+        if (!name.includes(word)) {
+          all = false;
+          break;
+        }
+      if (all) places.push(place);
+    }
+    const kept = places.map((place) => items[place]!);
+    searches.push({ words, places, items: kept });
+    if (searches.length > keptSearches) searches.shift();
     return kept;
   }
 }
