@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,10 +14,44 @@ afterEach(async () => {
 
 function folder(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kavoro-instance-'));
-  // Chromium's helper processes can go on writing its profile for a few seconds after the
-  // browser itself has exited, on a busy machine.
   cleanups.push(() => rmSync(dir, { recursive: true, force: true, maxRetries: 60, retryDelay: 100 }));
   return dir;
+}
+
+/** The state letter and parent of each process, from /proc. */
+function processTable(): Map<number, { state: string; parent: number }> {
+  const table = new Map<number, { state: string; parent: number }>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const [state = '', parent = ''] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      table.set(Number(entry), { state, parent: Number(parent) });
+    } catch {
+      // The process has gone.
+    }
+  }
+  return table;
+}
+
+function descendants(pid: number): number[] {
+  const table = processTable();
+  const found: number[] = [];
+  for (let at = [pid]; at.length > 0; ) {
+    at = [...table].filter(([, p]) => at.includes(p.parent)).map(([child]) => child);
+    found.push(...at);
+  }
+  return found;
+}
+
+/** Waits until none of the processes is alive (a zombie counts as gone). */
+async function allGone(pids: number[], timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const table = processTable();
+    if (pids.every((pid) => (table.get(pid)?.state ?? 'Z') === 'Z') || Date.now() > deadline) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 async function first(dir: string, heard: Arrival[]): Promise<AppInstance> {
@@ -103,9 +137,13 @@ describe('the browser pipe', () => {
     const { child, pipe } = spawnWithPipe(chromium!, args);
     cleanups.push(async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
+      // Chromium's helpers (zygote, renderer, network service) write to the profile until they
+      // have ended, which on a busy machine can be seconds after the browser itself.
+      const helpers = descendants(child.pid!);
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await exited;
+      await allGone(helpers, 20_000);
     });
     await expect.poll(() => pipe.bringForward(), { timeout: 15_000, interval: 200 }).toBe(true);
   });
