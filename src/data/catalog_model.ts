@@ -125,7 +125,10 @@ export class MediaItem {
   private readonly _texts: TitleTextSource;
   private readonly _at: number;
 
-  constructor(fields: MediaItemFields) {
+  /** Title `at` of `texts` (see `inRun`). */
+  constructor(fields: TitleValues, texts: TitleTextSource, at: number);
+  constructor(fields: MediaItemFields);
+  constructor(fields: MediaItemFields | TitleValues, texts?: TitleTextSource, at = 0) {
     this.kind = fields.kind;
     this.categoryId = fields.categoryId ?? '';
     this.ext = fields.ext ?? 'mp4';
@@ -136,38 +139,27 @@ export class MediaItem {
     this.rating = fields.rating;
     this.releaseDate = fields.releaseDate ?? '';
     this.added = fields.added ?? 0;
-    this._id = fields.id;
-    this._name = fields.name;
-    this._texts = new _GivenTexts([fields.id, fields.name, fields.icon ?? '', fields.backdrop ?? '', fields.plot ?? '', fields.tmdb ?? '']);
-    this._at = 0;
+    if (texts !== undefined) {
+      this._id = undefined;
+      this._name = undefined;
+      this._texts = texts;
+    } else {
+      const given = fields as MediaItemFields;
+      this._id = given.id;
+      this._name = given.name;
+      this._texts = new _GivenTexts([given.id, given.name, given.icon ?? '', given.backdrop ?? '', given.plot ?? '', given.tmdb ?? '']);
+    }
+    this._at = at;
   }
 
   /**
    * Title `at` of `texts`, as catalogs of many thousands are rebuilt from a worker's answer
-   * or a cache file. Made as an object literal: the engine then allocates titles that outlive
-   * their first collections straight in the old generation, and as the title holds no text
-   * of its own yet, rebuilding a large catalog leaves the young generation next to nothing
-   * to keep.
+   * or a cache file: the title holds no text of its own until one is read, so rebuilding a
+   * large catalog makes one object per title and leaves the young generation next to
+   * nothing else to keep.
    */
   static inRun(texts: TitleTextSource, at: number, values: TitleValues): MediaItem {
-    // The same properties in the same order as the constructor writes them.
-    return {
-      __proto__: MediaItem.prototype,
-      kind: values.kind,
-      categoryId: values.categoryId,
-      ext: values.ext,
-      year: values.year,
-      genre: values.genre,
-      age: values.age,
-      isAdult: values.isAdult,
-      rating: values.rating,
-      releaseDate: values.releaseDate,
-      added: values.added,
-      _id: undefined,
-      _name: undefined,
-      _texts: texts,
-      _at: at,
-    } as unknown as MediaItem;
+    return new MediaItem(values, texts, at);
   }
 
   get id(): string {
