@@ -3,16 +3,10 @@
 
 import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppUpdater } from './data/app_updater.ts';
-import { CatalogStore } from './data/catalog_store.ts';
-import { DeviceName } from './data/device_name.ts';
-import { ProviderGate } from './data/provider_gate.ts';
 import { Lang } from './lang.ts';
 import type { Platform } from './platform/platform.ts';
 import { AndroidAudio } from './playback/android_audio.ts';
-import { PictureInPicture } from './playback/picture_in_picture.ts';
-import { ScreenControls } from './playback/screen_controls.ts';
-import { ScreenOrientation } from './playback/screen_orientation.ts';
+import { wireProcessServices } from './process_services.ts';
 import { AppShell } from './ui/app_shell.tsx';
 import { CarMode } from './ui/car_mode.ts';
 import { TextDirectionContext } from './ui/directional_keys.ts';
@@ -57,18 +51,6 @@ export interface StartupEnvironment {
   bind(): Promise<Platform>;
   /** Step 7: shows the root view. */
   show(root: ReactNode): void;
-}
-
-/** Hands the platform to the process-wide services that need it before anything uses them. */
-function wireProcessServices(platform: Platform): void {
-  ProviderGate.clock = platform.clock;
-  ProviderGate.environment = platform.environment;
-  DeviceName.use(platform.device, platform.clock);
-  CatalogStore.platform = platform;
-  AppUpdater.platform = platform;
-  PictureInPicture.channels = platform.channels;
-  ScreenOrientation.platform = platform;
-  ScreenControls.channels = platform.channels;
 }
 
 export async function main(env: StartupEnvironment): Promise<void> {

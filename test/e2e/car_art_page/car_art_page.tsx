@@ -2,8 +2,8 @@
 // test asks for logos by address and reads what the cache did.
 
 import { MediaItem, MediaKind } from '../../../src/data/catalog_model.ts';
-import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
 import { CarArtwork } from '../../../src/playback/car_artwork.ts';
+import { connectTestPlatform, failureText } from '../test_page.tsx';
 
 interface CarArtPage {
   browse(icon: string): string | undefined;
@@ -18,9 +18,7 @@ declare global {
 }
 
 async function start(): Promise<void> {
-  const platform = await connectPagePlatform(() => {
-    throw new Error('This page runs no workers.');
-  });
+  const platform = await connectTestPlatform();
   const artwork = new CarArtwork(platform);
   artwork.enabled = true;
   window.kavoroCarArt = {
@@ -33,6 +31,6 @@ start().catch((error: unknown) => {
   window.kavoroCarArt = {
     browse: () => undefined,
     state: () => ({ pending: 0, active: 0, failed: [] }),
-    failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+    failure: failureText(error),
   };
 });

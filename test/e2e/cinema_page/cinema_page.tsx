@@ -5,25 +5,16 @@
 // The player, its volume and what the controls' back did are exposed for the test.
 
 import { useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { MediaKind, ProviderAccount, type MediaItem } from '../../../src/data/catalog_model.ts';
-import { ProviderGate } from '../../../src/data/provider_gate.ts';
 import { XtreamClient } from '../../../src/data/xtream.ts';
-import { Lang, type LangCode } from '../../../src/lang.ts';
 import type { Player } from '../../../src/platform/player.ts';
-import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
-import { PictureInPicture } from '../../../src/playback/picture_in_picture.ts';
-import { ScreenControls } from '../../../src/playback/screen_controls.ts';
-import { ScreenOrientation } from '../../../src/playback/screen_orientation.ts';
-import { AppShell } from '../../../src/ui/app_shell.tsx';
 import { ChannelPanel } from '../../../src/ui/channel_panel.tsx';
 import { CinemaControls } from '../../../src/ui/cinema_controls.tsx';
-import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
-import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
-import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
 import { VideoController } from '../../../src/ui/video_controller.ts';
 import { VideoView } from '../../../src/ui/video_view.tsx';
 import { VolumeLevel } from '../../../src/ui/volume_level.ts';
+import { startAppWorker } from '../app_worker.ts';
+import { failureText, openTestPage, showTestPage } from '../test_page.tsx';
 
 declare global {
   interface Window {
@@ -43,7 +34,7 @@ function Channels({ client, currentId }: { client: XtreamClient; currentId: stri
         setChannels(catalog.items);
         setCurrent(catalog.items.find((item) => item.id === currentId) ?? catalog.items[0]);
       },
-      (error: unknown) => (exposed.failure = error instanceof Error ? `${error.name}: ${error.message}` : String(error)),
+      (error: unknown) => (exposed.failure = failureText(error)),
     );
   }, [client, currentId]);
   if (!channels || !current) return null;
@@ -65,22 +56,8 @@ function Channels({ client, currentId }: { client: XtreamClient; currentId: stri
 }
 
 async function start(): Promise<void> {
-  const query = new URLSearchParams(location.search);
-  const code = (query.get('lang') ?? 'en') as LangCode;
-  Lang.useCode(code);
-  const direction = Lang.rtl ? 'rtl' : 'ltr';
-  document.documentElement.lang = code;
-  document.documentElement.dir = direction;
-  const style = document.createElement('style');
-  style.textContent = themeCss();
-  document.head.append(style);
-  const platform = await connectPagePlatform(() => new Worker(new URL('../../../src/worker_entry.ts', import.meta.url), { type: 'module' }));
-  ProviderGate.clock = platform.clock;
-  ProviderGate.environment = platform.environment;
-  PictureInPicture.channels = platform.channels;
-  ScreenOrientation.platform = platform;
-  ScreenControls.channels = platform.channels;
-  const services = createServices(platform);
+  const page = await openTestPage('', startAppWorker);
+  const { query, platform } = page;
 
   let content;
   if (query.get('scene') === 'channels') {
@@ -106,17 +83,9 @@ async function start(): Promise<void> {
     const url = query.get('url');
     if (url) void player.open(url);
   }
-  createRoot(document.getElementById('root')!).render(
-    <ServicesProvider services={services}>
-      <TextDirectionContext.Provider value={direction}>
-        <div className="k-app" dir={direction} lang={code}>
-          <AppShell home={content} />
-        </div>
-      </TextDirectionContext.Provider>
-    </ServicesProvider>,
-  );
+  showTestPage(page, content);
 }
 
 start().catch((error: unknown) => {
-  exposed.failure = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  exposed.failure = failureText(error);
 });

@@ -3,12 +3,6 @@
 // Arabic, right to left; "?scene=" picks what it shows.
 
 import { useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { Lang, type LangCode } from '../../../src/lang.ts';
-import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
-import { AppShell } from '../../../src/ui/app_shell.tsx';
-import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
-import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
 import { Button, IconButton } from '../../../src/ui/kit/button.tsx';
 import { Card } from '../../../src/ui/kit/card.tsx';
 import { Checkbox } from '../../../src/ui/kit/checkbox.tsx';
@@ -22,7 +16,7 @@ import { Spinner } from '../../../src/ui/kit/spinner.tsx';
 import { Switch } from '../../../src/ui/kit/switch.tsx';
 import { Text } from '../../../src/ui/kit/text.tsx';
 import { TextField } from '../../../src/ui/kit/text_field.tsx';
-import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
+import { openTestPage, showTestPage } from '../test_page.tsx';
 import { bareScenes, focusScenes } from './focus_scenes.tsx';
 import { tvScenes } from './tv_scenes.tsx';
 
@@ -124,32 +118,12 @@ function GalleryScene() {
 const scenes: Record<string, () => ReactNode> = { fields: FieldsScene, buttons: ButtonsScene, gallery: GalleryScene, ...focusScenes, ...tvScenes };
 
 async function start(): Promise<void> {
-  const query = new URLSearchParams(location.search);
-  const code = (query.get('lang') ?? 'en') as LangCode;
-  Lang.useCode(code);
-  const direction = Lang.rtl ? 'rtl' : 'ltr';
-  document.documentElement.lang = code;
-  document.documentElement.dir = direction;
-  const style = document.createElement('style');
-  style.textContent = `${themeCss()}
-.kit-column { display: flex; flex-direction: column; gap: var(--k-space-5); width: 360px; padding: var(--k-space-7); }
+  const page = await openTestPage(`.kit-column { display: flex; flex-direction: column; gap: var(--k-space-5); width: 360px; padding: var(--k-space-7); }
 .kit-row { display: flex; flex-wrap: wrap; align-items: center; gap: var(--k-space-5); padding: var(--k-space-7); }
-.kit-screen { height: 100vh; }`;
-  document.head.append(style);
-  const platform = await connectPagePlatform(() => {
-    throw new Error('This page runs no workers.');
-  });
-  const name = query.get('scene') ?? 'fields';
+.kit-screen { height: 100vh; }`);
+  const name = page.query.get('scene') ?? 'fields';
   const Scene = scenes[name] ?? FieldsScene;
-  createRoot(document.getElementById('root')!).render(
-    <ServicesProvider services={createServices(platform)}>
-      <TextDirectionContext.Provider value={direction}>
-        <div className="k-app" dir={direction}>
-          {bareScenes.has(name) ? <Scene /> : <AppShell home={<Scene />} />}
-        </div>
-      </TextDirectionContext.Provider>
-    </ServicesProvider>,
-  );
+  showTestPage(page, <Scene />, { bare: bareScenes.has(name) });
 }
 
 void start();

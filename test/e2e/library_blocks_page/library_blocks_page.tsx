@@ -5,24 +5,16 @@
 // the real player screen). The watch progress is exposed for the test.
 
 import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { MediaItem, MediaKind, ProviderAccount } from '../../../src/data/catalog_model.ts';
-import { DeviceName } from '../../../src/data/device_name.ts';
-import { ProviderGate } from '../../../src/data/provider_gate.ts';
 import { TrackPreferences } from '../../../src/data/track_preferences.ts';
 import { WatchProgress } from '../../../src/data/watch_progress.ts';
 import { XtreamClient } from '../../../src/data/xtream.ts';
-import { Lang, type LangCode } from '../../../src/lang.ts';
-import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
 import { ValueNotifier } from '../../../src/platform/notifier.ts';
-import { AppShell } from '../../../src/ui/app_shell.tsx';
 import { ContentRail } from '../../../src/ui/content_rail.tsx';
-import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
 import { showEpisodes } from '../../../src/ui/episode_sheet.tsx';
-import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
 import { libraryRoutes } from '../../../src/ui/library_opening.tsx';
 import { useNavigator } from '../../../src/ui/navigator.tsx';
-import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
+import { failureText, openTestPage, showTestPage } from '../test_page.tsx';
 
 declare global {
   interface Window {
@@ -62,22 +54,8 @@ function Blocks({ client, progress, pictures }: { client: XtreamClient; progress
 }
 
 async function start(): Promise<void> {
-  const query = new URLSearchParams(location.search);
-  const code = (query.get('lang') ?? 'en') as LangCode;
-  Lang.useCode(code);
-  const direction = Lang.rtl ? 'rtl' : 'ltr';
-  document.documentElement.lang = code;
-  document.documentElement.dir = direction;
-  const style = document.createElement('style');
-  style.textContent = `${themeCss()}\nhtml, body, #root { margin: 0; width: 100%; height: 100%; }`;
-  document.head.append(style);
-  const platform = await connectPagePlatform(() => {
-    throw new Error('This page runs no workers.');
-  });
-  ProviderGate.clock = platform.clock;
-  ProviderGate.environment = platform.environment;
-  DeviceName.use(platform.device, platform.clock);
-  const services = createServices(platform);
+  const page = await openTestPage('html, body, #root { margin: 0; width: 100%; height: 100%; }');
+  const { query, platform } = page;
   const client = new XtreamClient(new ProviderAccount(query.get('server') ?? '', query.get('user') ?? '', query.get('password') ?? ''), platform);
   const progress = await WatchProgress.load(platform.preferences, 'progress.v1.blocks', platform.clock);
   window.kavoroBlocks = {
@@ -87,17 +65,9 @@ async function start(): Promise<void> {
       return entry ? { position: entry.position, duration: entry.duration, finished: entry.finished } : null;
     },
   };
-  createRoot(document.getElementById('root')!).render(
-    <ServicesProvider services={services}>
-      <TextDirectionContext.Provider value={direction}>
-        <div className="k-app" dir={direction} lang={code}>
-          <AppShell home={<Blocks client={client} progress={progress} pictures={query.get('pictures') ?? ''} />} />
-        </div>
-      </TextDirectionContext.Provider>
-    </ServicesProvider>,
-  );
+  showTestPage(page, <Blocks client={client} progress={progress} pictures={query.get('pictures') ?? ''} />);
 }
 
 start().catch((error: unknown) => {
-  window.kavoroBlocks = { ...window.kavoroBlocks!, failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  window.kavoroBlocks = { ...window.kavoroBlocks!, failure: failureText(error) };
 });

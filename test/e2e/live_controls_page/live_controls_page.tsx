@@ -5,25 +5,17 @@
 // audio and subtitle panel once the player knows its tracks. What happened is exposed.
 
 import { useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { MediaItem, MediaKind } from '../../../src/data/catalog_model.ts';
-import { Lang, type LangCode } from '../../../src/lang.ts';
 import type { Player } from '../../../src/platform/player.ts';
-import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
-import { PictureInPicture } from '../../../src/playback/picture_in_picture.ts';
-import { ScreenControls } from '../../../src/playback/screen_controls.ts';
-import { ScreenOrientation } from '../../../src/playback/screen_orientation.ts';
-import { AppShell } from '../../../src/ui/app_shell.tsx';
-import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
-import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
 import { LiveControls } from '../../../src/ui/live_controls.tsx';
 import { useNavigator } from '../../../src/ui/navigator.tsx';
 import { showGuidePanel, showTracksPanel } from '../../../src/ui/player_panels.tsx';
 import { EpgEntry } from '../../../src/data/epg.ts';
-import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
 import { VideoController } from '../../../src/ui/video_controller.ts';
 import { VideoView } from '../../../src/ui/video_view.tsx';
 import { VolumeLevel } from '../../../src/ui/volume_level.ts';
+import { startAppWorker } from '../app_worker.ts';
+import { failureText, openTestPage, showTestPage } from '../test_page.tsx';
 
 declare global {
   interface Window {
@@ -100,20 +92,8 @@ function Guide() {
 }
 
 async function start(): Promise<void> {
-  const query = new URLSearchParams(location.search);
-  const code = (query.get('lang') ?? 'en') as LangCode;
-  Lang.useCode(code);
-  const direction = Lang.rtl ? 'rtl' : 'ltr';
-  document.documentElement.lang = code;
-  document.documentElement.dir = direction;
-  const style = document.createElement('style');
-  style.textContent = themeCss();
-  document.head.append(style);
-  const platform = await connectPagePlatform(() => new Worker(new URL('../../../src/worker_entry.ts', import.meta.url), { type: 'module' }));
-  PictureInPicture.channels = platform.channels;
-  ScreenOrientation.platform = platform;
-  ScreenControls.channels = platform.channels;
-  const services = createServices(platform);
+  const page = await openTestPage('', startAppWorker);
+  const { query, platform } = page;
   const player = platform.players.create();
   const controller = new VideoController(player, platform.lifecycle);
   exposed.player = player;
@@ -129,17 +109,9 @@ async function start(): Promise<void> {
     const first = channels.find((c) => c.id === query.get('current')) ?? channels[0]!;
     content = <Live player={player} controller={controller} volume={new VolumeLevel(player, platform.clock)} base={query.get('base') ?? ''} channels={channels} first={first} />;
   }
-  createRoot(document.getElementById('root')!).render(
-    <ServicesProvider services={services}>
-      <TextDirectionContext.Provider value={direction}>
-        <div className="k-app" dir={direction} lang={code}>
-          <AppShell home={content} />
-        </div>
-      </TextDirectionContext.Provider>
-    </ServicesProvider>,
-  );
+  showTestPage(page, content);
 }
 
 start().catch((error: unknown) => {
-  exposed.failure = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  exposed.failure = failureText(error);
 });

@@ -5,25 +5,17 @@
 // page exposes for the test. With "&tv=1", the view's TV look, driven by the D-pad.
 
 import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { Catalog, MediaItem, MediaKind, ProviderAccount } from '../../../src/data/catalog_model.ts';
-import { DeviceName } from '../../../src/data/device_name.ts';
 import { EpgCache } from '../../../src/data/epg_cache.ts';
-import { ProviderGate } from '../../../src/data/provider_gate.ts';
 import { TrackPreferences } from '../../../src/data/track_preferences.ts';
 import { WatchProgress } from '../../../src/data/watch_progress.ts';
 import { XtreamClient } from '../../../src/data/xtream.ts';
-import { Lang, type LangCode } from '../../../src/lang.ts';
-import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
-import { AppShell } from '../../../src/ui/app_shell.tsx';
-import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
 import type { FocusManager } from '../../../src/ui/focus_engine.ts';
 import { useFocusKit } from '../../../src/ui/focus_view.tsx';
-import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
 import { LiveTvView } from '../../../src/ui/live_tv_view.tsx';
 import { useNavigator } from '../../../src/ui/navigator.tsx';
 import { PlayerScreen } from '../../../src/ui/player_screen.tsx';
-import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
+import { failureText, openTestPage, showTestPage } from '../test_page.tsx';
 
 declare global {
   interface Window {
@@ -83,36 +75,14 @@ function Live({ client, progress, tv }: { client: XtreamClient; progress: WatchP
 }
 
 async function start(): Promise<void> {
-  const query = new URLSearchParams(location.search);
-  const code = (query.get('lang') ?? 'en') as LangCode;
-  Lang.useCode(code);
-  const direction = Lang.rtl ? 'rtl' : 'ltr';
-  document.documentElement.lang = code;
-  document.documentElement.dir = direction;
-  const style = document.createElement('style');
-  style.textContent = `${themeCss()}\nhtml, body, #root { margin: 0; width: 100%; height: 100%; }\n.live-page { height: 100vh; }`;
-  document.head.append(style);
-  const platform = await connectPagePlatform(() => {
-    throw new Error('This page runs no workers.');
-  });
-  ProviderGate.clock = platform.clock;
-  ProviderGate.environment = platform.environment;
-  DeviceName.use(platform.device, platform.clock);
-  const services = createServices(platform);
+  const page = await openTestPage('html, body, #root { margin: 0; width: 100%; height: 100%; }\n.live-page { height: 100vh; }');
+  const { query, platform } = page;
   const client = new XtreamClient(new ProviderAccount(query.get('server') ?? '', query.get('user') ?? '', query.get('password') ?? ''), platform);
   const progress = await WatchProgress.load(platform.preferences, 'progress.v1.live', platform.clock);
   window.kavoroLiveTv = {};
-  createRoot(document.getElementById('root')!).render(
-    <ServicesProvider services={services}>
-      <TextDirectionContext.Provider value={direction}>
-        <div className="k-app" dir={direction} lang={code}>
-          <AppShell home={<Live client={client} progress={progress} tv={query.get('tv') === '1'} />} />
-        </div>
-      </TextDirectionContext.Provider>
-    </ServicesProvider>,
-  );
+  showTestPage(page, <Live client={client} progress={progress} tv={query.get('tv') === '1'} />);
 }
 
 start().catch((error: unknown) => {
-  window.kavoroLiveTv = { ...window.kavoroLiveTv, failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  window.kavoroLiveTv = { ...window.kavoroLiveTv, failure: failureText(error) };
 });

@@ -2,7 +2,6 @@
 // handler: every operation the desktop (MPRIS) or a car (the car endpoint) calls is written
 // down, and the test publishes the entry and state it wants the others to see.
 
-import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
 import { StreamController } from '../../../src/platform/event_stream.ts';
 import {
   idlePlaybackState,
@@ -12,6 +11,7 @@ import {
 } from '../../../src/platform/media_session.ts';
 import { ValueNotifier } from '../../../src/platform/notifier.ts';
 import { mediaSessionConfig } from '../../../src/playback/android_audio.ts';
+import { connectTestPlatform, failureText } from '../test_page.tsx';
 
 interface MediaSessionPage {
   calls: string[];
@@ -74,9 +74,7 @@ class RecordingHandler implements MediaSessionHandler {
 }
 
 async function start(): Promise<void> {
-  const platform = await connectPagePlatform(() => {
-    throw new Error('This page runs no workers.');
-  });
+  const platform = await connectTestPlatform();
   const handler = new RecordingHandler();
   await platform.mediaSession.start(mediaSessionConfig(), handler);
   await platform.audioSession.configure('music');
@@ -95,6 +93,6 @@ start().catch((error: unknown) => {
     calls: [],
     publish: () => {},
     changed: () => {},
-    failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+    failure: failureText(error),
   };
 });

@@ -12,31 +12,24 @@
 // the TV series page of that series instead, which opens the player itself.
 
 import { useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { AccountService } from '../../../src/data/account_service.ts';
 import { LiveStreamFormat, MediaItem, MediaKind, ProviderAccount } from '../../../src/data/catalog_model.ts';
-import { DeviceName, thisDeviceName } from '../../../src/data/device_name.ts';
-import { SessionController } from '../../../src/data/session_controller.ts';
-import { ProviderGate } from '../../../src/data/provider_gate.ts';
+import { thisDeviceName } from '../../../src/data/device_name.ts';
 import { TrackPreferences } from '../../../src/data/track_preferences.ts';
 import { WatchProgress } from '../../../src/data/watch_progress.ts';
 import { XtreamClient } from '../../../src/data/xtream.ts';
 import { AndroidAudio } from '../../../src/playback/android_audio.ts';
+import { PictureInPicture } from '../../../src/playback/picture_in_picture.ts';
 import { CarMode } from '../../../src/ui/car_mode.ts';
 import { NowPlayingBar } from '../../../src/ui/now_playing_bar.tsx';
 import { TvMode } from '../../../src/ui/tv_mode.ts';
-import { Lang, type LangCode } from '../../../src/lang.ts';
-import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
-import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
-import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
 import type { FocusManager } from '../../../src/ui/focus_engine.ts';
 import { FocusRoot, useFocusKit } from '../../../src/ui/focus_view.tsx';
 import { Navigator, useNavigator } from '../../../src/ui/navigator.tsx';
 import { PlayerScreen, type PlayerScreenProps } from '../../../src/ui/player_screen.tsx';
 import type { PlayerScreenState } from '../../../src/ui/player_screen_state.ts';
-import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
 import { TvSeriesScreen } from '../../../src/ui/tv/tv_details.tsx';
 import { tvRoute } from '../../../src/ui/tv/tv_style.tsx';
+import { failureText, openTestPage, sessionControllerOf, showTestPage } from '../test_page.tsx';
 
 /** The page under the TV series page: it pushes the page once, as the library does, and exposes the focused node. */
 function SeriesHome({ item, client, progress, tracks }: { item: MediaItem; client: XtreamClient; progress: WatchProgress; tracks: TrackPreferences }) {
@@ -78,37 +71,16 @@ declare global {
 }
 
 async function start(): Promise<void> {
-  const query = new URLSearchParams(location.search);
-  const code = (query.get('lang') ?? 'en') as LangCode;
-  Lang.useCode(code);
-  const direction = Lang.rtl ? 'rtl' : 'ltr';
-  document.documentElement.lang = code;
-  document.documentElement.dir = direction;
-  const style = document.createElement('style');
-  style.textContent = `${themeCss()}
-.now-playing { position: absolute; inset-inline: 0; bottom: 0; }`;
-  document.head.append(style);
-
-  const platform = await connectPagePlatform(() => {
-    throw new Error('This page runs no workers.');
-  });
-  ProviderGate.clock = platform.clock;
-  ProviderGate.environment = platform.environment;
-  DeviceName.use(platform.device, platform.clock);
+  const page = await openTestPage('.now-playing { position: absolute; inset-inline: 0; bottom: 0; }');
+  const { query, platform, services } = page;
+  // The player plays here as on a device that offers no picture-in-picture window.
+  PictureInPicture.instance.availability = false;
   if (query.get('car') === '1') await AndroidAudio.initialize(platform);
   await TvMode.detect(platform);
   await CarMode.initialize(platform.channels);
-  const services = createServices(platform);
   const accountName = query.get('account');
   if (accountName !== null) {
-    const controller = new SessionController({
-      accountStore: services.accountStore,
-      libraryStore: services.libraryStore,
-      service: new AccountService(services.serviceSettings!, platform.http, platform.clock),
-      carRefresh: async () => {},
-      crypto: platform.crypto,
-      deviceName: thisDeviceName,
-    });
+    const controller = sessionControllerOf(page);
     await controller.load();
     const refused = await controller.login(accountName, query.get('secret') ?? '');
     if (refused !== null) throw new Error(refused);
@@ -137,19 +109,15 @@ async function start(): Promise<void> {
     tracks: new TrackPreferences(query.get('audio') ?? '', query.get('subtitles') ?? ''),
     onState: (state) => (exposed.state = state),
   };
-  createRoot(document.getElementById('root')!).render(
-    <ServicesProvider services={services}>
-      <TextDirectionContext.Provider value={direction}>
-        <FocusRoot testMode>
-          <div className="k-app" dir={direction} lang={code}>
-            <Navigator home={kind === MediaKind.series ? <SeriesHome item={item} client={client} progress={progress} tracks={player.tracks} /> : <Home player={player} />} />
-          </div>
-        </FocusRoot>
-      </TextDirectionContext.Provider>
-    </ServicesProvider>,
+  showTestPage(
+    page,
+    <FocusRoot testMode>
+      <Navigator home={kind === MediaKind.series ? <SeriesHome item={item} client={client} progress={progress} tracks={player.tracks} /> : <Home player={player} />} />
+    </FocusRoot>,
+    { bare: true },
   );
 }
 
 start().catch((error: unknown) => {
-  window.kavoroPlayer = { ...window.kavoroPlayer, failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  window.kavoroPlayer = { ...window.kavoroPlayer, failure: failureText(error) };
 });

@@ -7,24 +7,20 @@
 
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Lang, type LangCode } from '../../../src/lang.ts';
+import { Lang } from '../../../src/lang.ts';
 import { FocusNode } from '../../../src/ui/focus_engine.ts';
-import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
 import type { Player } from '../../../src/platform/player.ts';
 import { PictureInPicture } from '../../../src/playback/picture_in_picture.ts';
 import { ScreenControls } from '../../../src/playback/screen_controls.ts';
 import { ScreenOrientation, TurnsWithPhone } from '../../../src/playback/screen_orientation.ts';
-import { AppShell } from '../../../src/ui/app_shell.tsx';
-import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
 import { KeyRegion, useFocusManager } from '../../../src/ui/focus_view.tsx';
-import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
 import { moveInRow } from '../../../src/ui/player_remote_keys.ts';
 import { RemoteRoundButton } from '../../../src/ui/player_remote_round_button.tsx';
 import { SeekTimeline } from '../../../src/ui/player_seek_timeline.tsx';
 import { useLayoutOrientation } from '../../../src/ui/player_turns_with_phone.ts';
-import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
 import { VideoController } from '../../../src/ui/video_controller.ts';
 import { VideoView } from '../../../src/ui/video_view.tsx';
+import { failureText, openTestPage, showTestPage } from '../test_page.tsx';
 
 declare global {
   interface Window {
@@ -127,36 +123,15 @@ function RemoteScene() {
 }
 
 async function start(): Promise<void> {
-  const query = new URLSearchParams(location.search);
-  const code = (query.get('lang') ?? 'en') as LangCode;
-  Lang.useCode(code);
-  const direction = Lang.rtl ? 'rtl' : 'ltr';
-  document.documentElement.lang = code;
-  document.documentElement.dir = direction;
-  const style = document.createElement('style');
-  style.textContent = `${themeCss()}
-html, body, #root { margin: 0; width: 100%; height: 100%; background: var(--k-tv-page); }
+  const page = await openTestPage(`html, body, #root { margin: 0; width: 100%; height: 100%; background: var(--k-tv-page); }
 .screen-player { position: relative; width: 100%; height: 100%; }
 .screen-under { position: absolute; left: 0; top: 0; width: 100%; height: 100%; opacity: 0; }
 .screen-remote { display: flex; flex-direction: column; gap: 48px; padding: 120px 64px; }
 .screen-timeline { width: 800px; }
-.screen-buttons { display: flex; gap: 32px; align-items: center; }`;
-  document.head.append(style);
-  const platform = await connectPagePlatform(() => {
-    throw new Error('This page runs no workers.');
-  });
-  PictureInPicture.channels = platform.channels;
-  ScreenOrientation.platform = platform;
-  ScreenControls.channels = platform.channels;
-  const root = createRoot(document.getElementById('root')!);
+.screen-buttons { display: flex; gap: 32px; align-items: center; }`);
+  const { query, platform } = page;
   if (query.get('scene') === 'remote') {
-    root.render(
-      <ServicesProvider services={createServices(platform)}>
-        <TextDirectionContext.Provider value={direction}>
-          <AppShell home={<RemoteScene />} />
-        </TextDirectionContext.Provider>
-      </ServicesProvider>,
-    );
+    showTestPage(page, <RemoteScene />);
     exposed.ready = true;
     return;
   }
@@ -164,12 +139,12 @@ html, body, #root { margin: 0; width: 100%; height: 100%; background: var(--k-tv
   exposed.player = player;
   exposed.overlay = new TurnsWithPhone(() => true);
   const controller = new VideoController(player, platform.lifecycle);
-  root.render(<PlayerScene controller={controller} />);
+  createRoot(document.getElementById('root')!).render(<PlayerScene controller={controller} />);
   const url = query.get('url');
   if (url) await player.open(url);
   exposed.ready = true;
 }
 
 start().catch((error: unknown) => {
-  exposed.failure = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  exposed.failure = failureText(error);
 });

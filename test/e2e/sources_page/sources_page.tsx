@@ -6,22 +6,15 @@
 // name, as wide as the window. The stage and the active source are exposed for the test,
 // with shortcuts that create an account and link a provider without their screens.
 
-import { createRoot } from 'react-dom/client';
-import { AccountService } from '../../../src/data/account_service.ts';
 import { ProviderAccount } from '../../../src/data/catalog_model.ts';
-import { DeviceName, thisDeviceName } from '../../../src/data/device_name.ts';
 import { LocalAccountStore } from '../../../src/data/local_accounts.ts';
 import { SessionController, SessionStage } from '../../../src/data/session_controller.ts';
-import { Lang, type LangCode } from '../../../src/lang.ts';
-import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
 import { AuthScreen } from '../../../src/ui/account_sign_in.tsx';
-import { AppShell } from '../../../src/ui/app_shell.tsx';
-import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
-import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
-import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
 import { KidsSetupHint } from '../../../src/ui/setup_kids_hint.tsx';
 import { LinkSourceScreen, SourceSetupScreen } from '../../../src/ui/source_screens.tsx';
 import { useNotifier } from '../../../src/ui/use_notifier.ts';
+import { startAppWorker } from '../app_worker.ts';
+import { failureText, openTestPage, sessionControllerOf, showTestPage } from '../test_page.tsx';
 
 interface StoredSource {
   name: string;
@@ -77,25 +70,9 @@ function Gate({ controller }: { controller: SessionController }) {
 }
 
 async function start(): Promise<void> {
-  const code = (new URLSearchParams(location.search).get('lang') ?? 'en') as LangCode;
-  Lang.useCode(code);
-  const direction = Lang.rtl ? 'rtl' : 'ltr';
-  document.documentElement.lang = code;
-  document.documentElement.dir = direction;
-  const style = document.createElement('style');
-  style.textContent = themeCss();
-  document.head.append(style);
-  const platform = await connectPagePlatform(() => new Worker(new URL('../../../src/worker_entry.ts', import.meta.url), { type: 'module' }));
-  DeviceName.use(platform.device, platform.clock);
-  const services = createServices(platform);
-  const controller = new SessionController({
-    accountStore: services.accountStore,
-    libraryStore: services.libraryStore,
-    service: new AccountService(services.serviceSettings!, platform.http, platform.clock),
-    carRefresh: async () => {},
-    crypto: platform.crypto,
-    deviceName: thisDeviceName,
-  });
+  const page = await openTestPage('', startAppWorker);
+  const { platform } = page;
+  const controller = sessionControllerOf(page);
   await controller.load();
   window.kavoroSources = {
     stage: () => controller.stage,
@@ -126,15 +103,7 @@ async function start(): Promise<void> {
       }));
     },
   };
-  createRoot(document.getElementById('root')!).render(
-    <ServicesProvider services={services}>
-      <TextDirectionContext.Provider value={direction}>
-        <div className="k-app" dir={direction} lang={code}>
-          <AppShell home={<Gate controller={controller} />} />
-        </div>
-      </TextDirectionContext.Provider>
-    </ServicesProvider>,
-  );
+  showTestPage(page, <Gate controller={controller} />);
 }
 
 start().catch((error: unknown) => {
@@ -144,6 +113,6 @@ start().catch((error: unknown) => {
     storedKids: async () => [],
     createAccount: async () => 'failed',
     addSource: async () => {},
-    failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+    failure: failureText(error),
   };
 });

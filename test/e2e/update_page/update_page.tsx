@@ -2,17 +2,10 @@
 // end-to-end tests: "?lang=ar" shows it in Arabic, right to left. Its home has buttons that
 // open the about dialog and offer the ready update; the updater is exposed for the test.
 
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { AppUpdater } from '../../../src/data/app_updater.ts';
-import { Lang, type LangCode } from '../../../src/lang.ts';
-import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
-import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
-import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
-import { AppShell } from '../../../src/ui/app_shell.tsx';
 import { Button } from '../../../src/ui/kit/button.tsx';
-import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
 import { offerUpdate, showAboutApp, UpdateButton, useUpdateContext } from '../../../src/ui/update_screens.tsx';
+import { failureText, openTestPage, showTestPage } from '../test_page.tsx';
 
 declare global {
   interface Window {
@@ -36,34 +29,12 @@ function Home() {
 }
 
 async function start(): Promise<void> {
-  const code = (new URLSearchParams(location.search).get('lang') ?? 'en') as LangCode;
-  Lang.useCode(code);
-  const direction = Lang.rtl ? 'rtl' : 'ltr';
-  document.documentElement.lang = code;
-  document.documentElement.dir = direction;
-  const style = document.createElement('style');
-  style.textContent = `${themeCss()}
-.update-home { display: flex; gap: var(--k-space-5); padding: var(--k-space-7); }`;
-  document.head.append(style);
-  const platform = await connectPagePlatform(() => {
-    throw new Error('This page runs no workers.');
-  });
-  AppUpdater.platform = platform;
-  const services = createServices(platform);
+  const page = await openTestPage('.update-home { display: flex; gap: var(--k-space-5); padding: var(--k-space-7); }');
+  const { services } = page;
   window.kavoroUpdate = { updater: services.updater() };
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <ServicesProvider services={services}>
-        <TextDirectionContext.Provider value={direction}>
-          <div className="k-app" dir={direction} lang={code}>
-            <AppShell home={<Home />} />
-          </div>
-        </TextDirectionContext.Provider>
-      </ServicesProvider>
-    </StrictMode>,
-  );
+  showTestPage(page, <Home />, { strict: true });
 }
 
 start().catch((error: unknown) => {
-  window.kavoroUpdate = { ...window.kavoroUpdate!, failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  window.kavoroUpdate = { ...window.kavoroUpdate!, failure: failureText(error) };
 });

@@ -5,10 +5,9 @@
 // along their bottom edge, 1/27 of the picture high (cell n white: bit n of the number set).
 
 import { createRoot } from 'react-dom/client';
-import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
-import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
 import { VideoController } from '../../../src/ui/video_controller.ts';
 import { VideoView } from '../../../src/ui/video_view.tsx';
+import { failureText, openTestPage } from '../test_page.tsx';
 
 export interface PaintedFrame {
   /** `performance.now()` when it was painted. */
@@ -56,13 +55,8 @@ CanvasRenderingContext2D.prototype.putImageData = function (this: CanvasRenderin
 } as typeof putImageData;
 
 async function start(): Promise<void> {
-  const url = new URLSearchParams(location.search).get('url');
-  const style = document.createElement('style');
-  style.textContent = themeCss();
-  document.head.append(style);
-  const platform = await connectPagePlatform(() => {
-    throw new Error('This page runs no workers.');
-  });
+  const { query, platform } = await openTestPage();
+  const url = query.get('url');
   const player = platform.players.create();
   const video = player.video;
   if (video) {
@@ -84,5 +78,5 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  window.kavoroVideo = { ...window.kavoroVideo!, painted, failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  window.kavoroVideo = { ...window.kavoroVideo!, painted, failure: failureText(error) };
 });
