@@ -180,16 +180,18 @@ describe('MediaItem texts', () => {
     id: '7', name: 'Heat', categoryId: 'c', icon: 'i', ext: 'mkv', backdrop: 'b', plot: 'p', year: '1995',
     genre: 'Crime', age: '16', tmdb: '949', kind: MediaKind.movie, isAdult: false, rating: 8.3, releaseDate: '1995-12-15', added: 5,
   };
-  const { id, name, icon, backdrop, plot, tmdb, ...values } = fields;
-  /** Title 1 of a source of two, counting what is read. */
+  const { id, name, icon, backdrop, plot, tmdb, categoryId, ext, year, genre, age, releaseDate, ...values } = fields;
+  /** Title 1 of a source of two, counting the texts read. */
   const inRun = () => {
     const texts = [['x', 'y', 'z', 'z', 'z', 'z'], [id, name, icon, backdrop, plot, tmdb]];
+    const shared = [['a', 'b', 'c', 'd', 'e', 'f'], [categoryId, ext, year, genre, age, releaseDate]];
     const reads: string[] = [];
     const source: TitleTextSource = {
       textOf: (at, field) => {
         reads.push(ownTextFields[field]!);
         return texts[at]![field]!;
       },
+      sharedOf: (at, field) => shared[at]![field]!,
     };
     return { item: MediaItem.inRun(source, 1, values), reads };
   };
@@ -205,6 +207,7 @@ describe('MediaItem texts', () => {
     expect(item.withFacts({ rating: 7 }).fields()).toEqual({ ...fields, rating: 7 });
     expect(item.copyWith({ genre: 'Drama', plot: 'q' }).fields()).toEqual({ ...fields, genre: 'Drama', plot: 'q' });
     expect(item.copyWith({ rating: undefined }).rating).toBeUndefined();
+    expect(item.copyWith({ genre: 'Crime', added: 6 }).fields()).toEqual({ ...fields, added: 6 });
   });
 
   it('keeps id and name once read and reads the other texts when asked', () => {

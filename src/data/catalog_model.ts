@@ -72,6 +72,10 @@ export interface MediaItemFields {
 export const ownTextFields = ['id', 'name', 'icon', 'backdrop', 'plot', 'tmdb'] as const;
 export type OwnTextField = (typeof ownTextFields)[number];
 
+/** The texts many titles share (a list, a genre, a year), in their order here. */
+export const sharedValueFields = ['categoryId', 'ext', 'year', 'genre', 'age', 'releaseDate'] as const;
+export type SharedValueField = (typeof sharedValueFields)[number];
+
 /**
  * Where titles keep their own texts (`ownTextFields`). Titles rebuilt from a catalog's packed
  * form share one source per run of titles, which holds the run's texts as one text: a title
@@ -81,43 +85,48 @@ export type OwnTextField = (typeof ownTextFields)[number];
 export interface TitleTextSource {
   /** The text at position `field` of `ownTextFields` of the source's title `at`. */
   textOf(at: number, field: number): string;
+  /** The value at position `field` of `sharedValueFields` of the source's title `at`. */
+  sharedOf(at: number, field: number): string;
 }
 
 /** The texts of one title made field by field. */
 class _GivenTexts implements TitleTextSource {
-  constructor(private readonly texts: readonly string[]) {}
+  constructor(
+    private readonly texts: readonly string[],
+    private readonly values: readonly string[],
+  ) {}
 
   textOf(_at: number, field: number): string {
     return this.texts[field]!;
   }
+
+  sharedOf(_at: number, field: number): string {
+    return this.values[field]!;
+  }
 }
 
 /** The fields of a title that it does not read from its texts' source. */
-export type TitleValues = Required<Omit<MediaItemFields, OwnTextField | 'rating'>> & Pick<MediaItemFields, 'rating'>;
+export type TitleValues = Required<Pick<MediaItemFields, 'kind' | 'isAdult' | 'added'>> & Pick<MediaItemFields, 'rating'>;
 
 const _icon = ownTextFields.indexOf('icon');
 const _backdrop = ownTextFields.indexOf('backdrop');
 const _plot = ownTextFields.indexOf('plot');
 const _tmdb = ownTextFields.indexOf('tmdb');
+const S = Object.fromEntries(sharedValueFields.map((field, at) => [field, at])) as Readonly<Record<SharedValueField, number>>;
 
 /**
  * One live channel, movie, series or episode (an episode is an item of kind series).
  *
  * Its id and name are kept once read; icon, backdrop, plot and tmdb are read from the texts'
- * source each time (they are read for the few titles on screen). Two titles are the same
- * title when all their fields are equal (`fields()`); how each keeps its texts is its own.
+ * source each time (they are read for the few titles on screen), and so are the values many
+ * titles share (`sharedValueFields`). Two titles are the same title when all their fields are
+ * equal (`fields()`); how each keeps its texts is its own.
  */
 export class MediaItem {
   readonly kind: MediaKind;
-  readonly categoryId: string;
-  readonly ext: string;
-  readonly year: string;
-  readonly genre: string;
-  readonly age: string;
   readonly isAdult: boolean;
   /** Above 0 and at most 10; `undefined` when unknown. */
   readonly rating: number | undefined;
-  readonly releaseDate: string;
   /** Seconds since the Unix epoch as the provider gives them; 0 when unknown. */
   readonly added: number;
   private _id: string | undefined;
@@ -130,14 +139,8 @@ export class MediaItem {
   constructor(fields: MediaItemFields);
   constructor(fields: MediaItemFields | TitleValues, texts?: TitleTextSource, at = 0) {
     this.kind = fields.kind;
-    this.categoryId = fields.categoryId ?? '';
-    this.ext = fields.ext ?? 'mp4';
-    this.year = fields.year ?? '';
-    this.genre = fields.genre ?? '';
-    this.age = fields.age ?? '';
     this.isAdult = fields.isAdult ?? false;
     this.rating = fields.rating;
-    this.releaseDate = fields.releaseDate ?? '';
     this.added = fields.added ?? 0;
     if (texts !== undefined) {
       this._id = undefined;
@@ -147,7 +150,10 @@ export class MediaItem {
       const given = fields as MediaItemFields;
       this._id = given.id;
       this._name = given.name;
-      this._texts = new _GivenTexts([given.id, given.name, given.icon ?? '', given.backdrop ?? '', given.plot ?? '', given.tmdb ?? '']);
+      this._texts = new _GivenTexts(
+        [given.id, given.name, given.icon ?? '', given.backdrop ?? '', given.plot ?? '', given.tmdb ?? ''],
+        [given.categoryId ?? '', given.ext ?? 'mp4', given.year ?? '', given.genre ?? '', given.age ?? '', given.releaseDate ?? ''],
+      );
     }
     this._at = at;
   }
@@ -184,6 +190,30 @@ export class MediaItem {
 
   get tmdb(): string {
     return this._texts.textOf(this._at, _tmdb);
+  }
+
+  get categoryId(): string {
+    return this._texts.sharedOf(this._at, S.categoryId);
+  }
+
+  get ext(): string {
+    return this._texts.sharedOf(this._at, S.ext);
+  }
+
+  get year(): string {
+    return this._texts.sharedOf(this._at, S.year);
+  }
+
+  get genre(): string {
+    return this._texts.sharedOf(this._at, S.genre);
+  }
+
+  get age(): string {
+    return this._texts.sharedOf(this._at, S.age);
+  }
+
+  get releaseDate(): string {
+    return this._texts.sharedOf(this._at, S.releaseDate);
   }
 
   /** Every field, as the constructor takes them: `new MediaItem(item.fields())` is the same title. */
@@ -252,19 +282,14 @@ export class MediaItem {
     return this.copyWith({ rating: facts.rating ?? this.rating, releaseDate: facts.releaseDate ?? this.releaseDate });
   }
 
-  /** A copy with the given fields replaced; it shares this title's texts when none of them is given. */
+  /** A copy with the given fields replaced; it shares this title's texts when none of them changes. */
   copyWith(changes: Partial<Omit<MediaItemFields, 'kind'>>): MediaItem {
-    if (ownTextFields.some((field) => changes[field] !== undefined)) return new MediaItem({ ...this.fields(), ...changes });
+    const changed = (field: OwnTextField | SharedValueField) => changes[field] !== undefined && changes[field] !== this[field];
+    if (ownTextFields.some(changed) || sharedValueFields.some(changed)) return new MediaItem({ ...this.fields(), ...changes });
     const copy = MediaItem.inRun(this._texts, this._at, {
       kind: this.kind,
-      categoryId: changes.categoryId ?? this.categoryId,
-      ext: changes.ext ?? this.ext,
-      year: changes.year ?? this.year,
-      genre: changes.genre ?? this.genre,
-      age: changes.age ?? this.age,
       isAdult: changes.isAdult ?? this.isAdult,
       rating: 'rating' in changes ? changes.rating : this.rating,
-      releaseDate: changes.releaseDate ?? this.releaseDate,
       added: changes.added ?? this.added,
     });
     copy._id = this._id;

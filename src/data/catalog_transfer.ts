@@ -7,7 +7,7 @@
 
 import { yieldToEventLoop } from '../platform/event_loop.ts';
 import { movableBuffers } from './worker_parts.ts';
-import { Catalog, MediaItem, mediaKinds, ownTextFields, type TitleTextSource } from './catalog_model.ts';
+import { Catalog, MediaItem, mediaKinds, ownTextFields, sharedValueFields, type TitleTextSource } from './catalog_model.ts';
 
 /** Titles of a catalog, or of one part of it. */
 export interface PackedTitles {
@@ -89,10 +89,7 @@ export type TitleTexts = readonly string[];
 const ownTexts = ownTextFields.map((field) => titleTextAt[field]);
 // Release dates repeat across a catalog too: shared, they are one text fewer per title that
 // the UI thread makes while it rebuilds a catalog.
-const repeatingFields = ['categoryId', 'ext', 'year', 'genre', 'age', 'releaseDate'] as const;
-const repeatingTexts = repeatingFields.map((field) => titleTextAt[field]);
-/** Each repeating text's position among a title's value indexes. */
-const V = _positions(repeatingFields);
+const repeatingTexts = sharedValueFields.map((field) => titleTextAt[field]);
 // Titles rebuilt from one run share its text. A run ends once its text is this long: the
 // engine keeps texts of this size apart from its young generation, whose collections would
 // otherwise copy every run (a catalog's worth of text) while the catalog is rebuilt; and a
@@ -266,11 +263,18 @@ class _TextRun implements TitleTextSource {
     private readonly text: string,
     /** Per title of the run and own text, where it ends in `text`. */
     private readonly ends: Uint32Array,
+    /** The part's repeating values, and per title of the run and value its index there. */
+    private readonly values: readonly string[],
+    private readonly valueIndex: Uint32Array,
   ) {}
 
   textOf(at: number, field: number): string {
     const x = at * ownTexts.length + field;
     return this.text.substring(x === 0 ? 0 : this.ends[x - 1]!, this.ends[x]!);
+  }
+
+  sharedOf(at: number, field: number): string {
+    return this.values[this.valueIndex[at * repeatingTexts.length + field]!]!;
   }
 }
 
@@ -311,34 +315,18 @@ class _Unpacker {
       const ends = packed.ends.slice(i * ownTexts.length, this.runStop * ownTexts.length);
       const last = ends[ends.length - 1];
       if (last !== undefined && last > text.length) throw new RangeError(`Packed catalog's text for title ${i} is short`);
-      this.run = new _TextRun(text, ends);
-    }
-    // Written out without helper closures: this runs for every title on the UI thread, and
-    // less garbage per title means fewer collector pauses while a catalog is rebuilt.
-    const values = this.values;
-    const repeating = i * repeatingTexts.length;
-    const valueIndex = packed.valueIndex;
-    const categoryId = values[valueIndex[repeating + V.categoryId]!];
-    const ext = values[valueIndex[repeating + V.ext]!];
-    const year = values[valueIndex[repeating + V.year]!];
-    const genre = values[valueIndex[repeating + V.genre]!];
-    const age = values[valueIndex[repeating + V.age]!];
-    const releaseDate = values[valueIndex[repeating + V.releaseDate]!];
-    if (categoryId === undefined || ext === undefined || year === undefined || genre === undefined || age === undefined || releaseDate === undefined) {
-      throw new RangeError(`Packed title ${i} lacks a value`);
+      const valueIndex = packed.valueIndex.slice(i * repeatingTexts.length, this.runStop * repeatingTexts.length);
+      if (valueIndex.length !== (this.runStop - i) * repeatingTexts.length || valueIndex.some((v) => v >= this.values.length)) {
+        throw new RangeError(`Packed titles from ${i} lack a value`);
+      }
+      this.run = new _TextRun(text, ends, this.values, valueIndex);
     }
     const kind = mediaKinds[packed.kinds[i]!];
     if (kind === undefined) throw new RangeError(`Packed title ${i} has no kind`);
     return MediaItem.inRun(this.run!, i - this.runFirst, {
       kind,
-      categoryId,
-      ext,
-      year,
-      genre,
-      age,
       isAdult: packed.adult[i] === 1,
       rating: this.rating(packed.ratings[i]!),
-      releaseDate,
       added: packed.added[i]!,
     });
   }
