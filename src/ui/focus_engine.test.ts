@@ -201,3 +201,43 @@ describe('ensureVisible', () => {
     expect(below.hasPrimaryFocus).toBe(true);
   });
 });
+
+describe('directional moves on a changing tree', () => {
+  it('sees nodes that became focusable, unskipped, attached or detached since the last move', () => {
+    const { manager, route, add } = engine();
+    const row = (i: number) => ({ left: i * 100, top: 0, right: i * 100 + 90, bottom: 40 });
+    const a = add('a', row(0));
+    const b = add('b', row(1));
+    const c = add('c', row(2));
+    a.requestFocus();
+    expect(manager.moveFocus('right')).toBe(true);
+    expect(b.hasPrimaryFocus).toBe(true);
+    a.requestFocus();
+    b.canFocus = false;
+    expect(manager.moveFocus('right')).toBe(true);
+    expect(c.hasPrimaryFocus).toBe(true);
+    b.canFocus = true;
+    b.skipTraversal = true;
+    a.requestFocus();
+    manager.moveFocus('right');
+    expect(c.hasPrimaryFocus).toBe(true);
+    // A group attached with its nodes in one go, then one of them taken out again.
+    const group = new FocusNode('group', { canFocus: false, skipTraversal: true });
+    const d = new FocusNode('d');
+    const e = new FocusNode('e');
+    d.attach(group);
+    e.attach(group);
+    (manager.geometry as FedGeometry).rects.set(d, { left: 92, top: 0, right: 98, bottom: 40 });
+    (manager.geometry as FedGeometry).rects.set(e, { left: 350, top: 0, right: 440, bottom: 40 });
+    group.attach(route);
+    manager.moveFocus('right');
+    expect(e.hasPrimaryFocus).toBe(true);
+    a.requestFocus();
+    manager.moveFocus('right');
+    expect(d.hasPrimaryFocus).toBe(true);
+    d.detach();
+    a.requestFocus();
+    manager.moveFocus('right');
+    expect(c.hasPrimaryFocus).toBe(true);
+  });
+});

@@ -100,13 +100,13 @@ export interface FocusNodeOptions {
 export type FocusEntryTarget = () => FocusNode | undefined | null;
 
 export class FocusNode extends ChangeNotifier {
-  canFocus: boolean;
-  skipTraversal: boolean;
   onKey: NodeKeyHandler | undefined;
   onActivate: (() => void) | undefined;
   autofocus: boolean;
   policy: TraversalPolicy | undefined;
   entry: FocusEntryTarget | undefined;
+  private focusable: boolean;
+  private skipped: boolean;
   private parentNode: FocusNode | undefined;
   private readonly childNodes = new Set<FocusNode>();
   /** @internal set while the node hangs under a manager's root. */
@@ -117,8 +117,8 @@ export class FocusNode extends ChangeNotifier {
     options: FocusNodeOptions = {},
   ) {
     super();
-    this.canFocus = options.canFocus ?? true;
-    this.skipTraversal = options.skipTraversal ?? false;
+    this.focusable = options.canFocus ?? true;
+    this.skipped = options.skipTraversal ?? false;
     this.onKey = options.onKey;
     this.onActivate = options.onActivate;
     this.autofocus = options.autofocus ?? false;
@@ -128,6 +128,26 @@ export class FocusNode extends ChangeNotifier {
 
   get isScope(): boolean {
     return false;
+  }
+
+  get canFocus(): boolean {
+    return this.focusable;
+  }
+
+  set canFocus(value: boolean) {
+    if (value === this.focusable) return;
+    this.focusable = value;
+    this._manager?._treeChanged();
+  }
+
+  get skipTraversal(): boolean {
+    return this.skipped;
+  }
+
+  set skipTraversal(value: boolean) {
+    if (value === this.skipped) return;
+    this.skipped = value;
+    this._manager?._treeChanged();
   }
 
   get parent(): FocusNode | undefined {
@@ -382,6 +402,10 @@ export class FocusManager {
   private memory: MoveMemory | undefined;
   private readonly scrolls = new WeakMap<object, number>();
   private scrollGeneration = 0;
+  /** Counts changes of the tree (nodes attached or detached, focusability), for the kept traversal lists. */
+  private treeVersion = 0;
+  /** The traversal candidates of the route looked at last, in tree order, while the tree stays as it was. */
+  private candidates: { route: FocusScope; version: number; nodes: FocusNode[] } | undefined;
 
   constructor(options: FocusManagerOptions) {
     this.geometry = options.geometry;
@@ -518,20 +542,35 @@ export class FocusManager {
     this.geometry.prepare?.(route);
     const nodes: FocusNode[] = [];
     const rects = new Map<FocusNode, Rect>();
+    for (const node of this.candidatesOf(route)) {
+      const rect = this.geometry.rectOf(node);
+      if (rect) {
+        nodes.push(node);
+        rects.set(node, rect);
+      }
+    }
+    return { nodes, rects };
+  }
+
+  /** The focusable, unskipped nodes of `route` outside the routes inside it, in tree order; kept until the tree changes. */
+  private candidatesOf(route: FocusScope): readonly FocusNode[] {
+    const kept = this.candidates;
+    if (kept && kept.route === route && kept.version === this.treeVersion) return kept.nodes;
+    const nodes: FocusNode[] = [];
     const walk = (node: FocusNode) =>
       node.forEachChild((child) => {
         if (child instanceof FocusScope && child.isRoute) return;
-        if (child.canFocus && !child.skipTraversal && !child.isScope) {
-          const rect = this.geometry.rectOf(child);
-          if (rect) {
-            nodes.push(child);
-            rects.set(child, rect);
-          }
-        }
+        if (child.canFocus && !child.skipTraversal && !child.isScope) nodes.push(child);
         walk(child);
       });
     walk(route);
-    return { nodes, rects };
+    this.candidates = { route, version: this.treeVersion, nodes };
+    return nodes;
+  }
+
+  /** @internal */
+  _treeChanged(): void {
+    this.treeVersion++;
   }
 
   /** The policy of the nearest group around `node`. */
@@ -602,6 +641,7 @@ export class FocusManager {
 
   /** @internal */
   _attached(subtreeRoot: FocusNode): void {
+    this.treeVersion++;
     const waiting: FocusNode[] = [];
     for (const node of subtreeRoot.subtree()) {
       node._manager = this;
@@ -612,6 +652,8 @@ export class FocusManager {
 
   /** @internal */
   _detached(subtreeRoot: FocusNode, formerParent: FocusNode, hadFocus: boolean): void {
+    this.treeVersion++;
+    this.candidates = undefined;
     for (const node of subtreeRoot.subtree()) node._manager = undefined;
     for (let at: FocusNode | undefined = formerParent; at; at = at.parent) if (at instanceof FocusScope) at._forget(subtreeRoot);
     if (this.memory && this.memory.landed.isInside(subtreeRoot)) this.memory = undefined;
