@@ -2,31 +2,23 @@
 // layout and real key presses: the scenario table, a card grid and rows walked with the
 // arrows, a dialog opened from a card, Arabic, and the snackbar above a page.
 
-import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../chromium.ts';
 import { focusScenarios } from '../focus/focus_scenarios.ts';
-import { buildTestPage } from './build_test_page.ts';
-import { startHost, type RunningHost } from './host_process.ts';
+import type { RunningHost } from './host_process.ts';
 import { boxOf, shoot, type Box } from './screenshot_pixels.ts';
+import { servePage, type ServedPage } from './served_page.ts';
 
+let served: ServedPage | undefined;
 let browser: Browser;
 let host: RunningHost;
-let pageDir: string;
 
 beforeAll(async () => {
-  const [built, launched] = await Promise.all([buildTestPage('kit_page'), launchChromium()]);
-  pageDir = built;
-  browser = launched;
-  host = await startHost({ env: { KAVORO_PAGE_DIR: pageDir } });
+  served = await servePage('kit_page');
+  ({ browser, host } = served);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-});
+afterAll(() => served?.close());
 
 async function openKit(scene: string, lang = 'en'): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 800, height: 700 } });

@@ -2,30 +2,22 @@
 // driven with keys only: it comes in at the end edge (the left one in Arabic) with its first
 // entry focused, and OK answers the focused entry.
 
-import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../chromium.ts';
-import { buildTestPage } from './build_test_page.ts';
-import { startHost, type RunningHost } from './host_process.ts';
+import type { RunningHost } from './host_process.ts';
 import { boxOf, shoot } from './screenshot_pixels.ts';
+import { servePage, type ServedPage } from './served_page.ts';
 
+let served: ServedPage | undefined;
 let browser: Browser;
 let host: RunningHost;
-let pageDir: string;
 
 beforeAll(async () => {
-  const [built, launched] = await Promise.all([buildTestPage('kit_page'), launchChromium()]);
-  pageDir = built;
-  browser = launched;
-  host = await startHost({ args: ['--tv'], env: { KAVORO_PAGE_DIR: pageDir } });
+  served = await servePage('kit_page', { args: ['--tv'] });
+  ({ browser, host } = served);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-});
+afterAll(() => served?.close());
 
 const width = 1280;
 
