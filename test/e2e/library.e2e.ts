@@ -12,12 +12,12 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../chromium.ts';
-import { LocalServer } from '../local_server.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { TestServiceFront } from '../service_front.ts';
 import { profile } from '../session/session_harness.ts';
 import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
+import { servePictures } from './picture_server.ts';
 import { solidPng } from './png.ts';
 import { shoot } from './screenshot_pixels.ts';
 
@@ -112,15 +112,10 @@ describe('library screen over the real host', () => {
   });
 
   it('shows a poster whole over its blurred copy, a backdrop filling its box and the placeholder for a broken picture', async () => {
-    const pictures = await LocalServer.listen((req, res) => {
-      const files: Record<string, Buffer> = {
-        '/poster.png': solidPng(200, 300, [230, 40, 40]),
-        '/backdrop.png': solidPng(320, 180, [40, 200, 60]),
-        '/logo.png': solidPng(300, 100, [40, 80, 230]),
-      };
-      const file = files[req.url ?? ''];
-      res.writeHead(file ? 200 : 404, { 'content-type': 'image/png' });
-      res.end(file ?? '');
+    const pictures = await servePictures({
+      '/poster.png': solidPng(200, 300, [230, 40, 40]),
+      '/backdrop.png': solidPng(320, 180, [40, 200, 60]),
+      '/logo.png': solidPng(300, 100, [40, 80, 230]),
     });
     const host = hosts.at(-1)!;
     const page = await open(host, `?view=artwork&pictures=${encodeURIComponent(pictures.url)}`);

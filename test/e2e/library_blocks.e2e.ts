@@ -8,13 +8,14 @@ import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../chromium.ts';
-import { LocalServer } from '../local_server.ts';
+import type { LocalServer } from '../local_server.ts';
 import { seriesInfoAnswer } from '../provider/panel_answers.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { streamFixtures } from '../streams/stream_fixtures.ts';
 import { StreamServer } from '../streams/stream_server.ts';
 import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
+import { servePictures } from './picture_server.ts';
 import { solidPng } from './png.ts';
 import { shoot } from './screenshot_pixels.ts';
 
@@ -30,14 +31,9 @@ beforeAll(async () => {
   pageDir = built;
   browser = launched;
   streams = await StreamServer.start(fixtures);
-  pictures = await LocalServer.listen((req, res) => {
-    const files: Record<string, Buffer> = {
-      '/poster.png': solidPng(200, 300, [230, 40, 40]),
-      '/backdrop.png': solidPng(320, 180, [40, 80, 230]),
-    };
-    const file = files[req.url ?? ''];
-    res.writeHead(file ? 200 : 404, { 'content-type': 'image/png' });
-    res.end(file ?? '');
+  pictures = await servePictures({
+    '/poster.png': solidPng(200, 300, [230, 40, 40]),
+    '/backdrop.png': solidPng(320, 180, [40, 80, 230]),
   });
   provider = (await TestProvider.start()).serveStreams(streams);
   provider.series(

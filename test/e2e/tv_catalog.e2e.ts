@@ -10,14 +10,16 @@ import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../chromium.ts';
-import { LocalServer } from '../local_server.ts';
+import type { LocalServer } from '../local_server.ts';
 import { vodInfoAnswer } from '../provider/panel_answers.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { TestTitleService } from '../title_service/test_title_service.ts';
 import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
+import { servePictures } from './picture_server.ts';
 import { solidPng } from './png.ts';
 import { shoot } from './screenshot_pixels.ts';
+import { settle } from './settled.ts';
 
 let browser: Browser;
 let provider: TestProvider;
@@ -34,15 +36,10 @@ beforeAll(async () => {
   const [built, launched] = await Promise.all([buildTestPage('tv_catalog_page'), launchChromium()]);
   pageDir = built;
   browser = launched;
-  pictures = await LocalServer.listen((req, res) => {
-    const files: Record<string, Buffer> = {
-      '/poster.png': solidPng(200, 300, red),
-      '/watched.png': solidPng(200, 300, green),
-      '/backdrop.png': solidPng(320, 180, blue),
-    };
-    const file = files[req.url ?? ''];
-    res.writeHead(file ? 200 : 404, { 'content-type': 'image/png' });
-    res.end(file ?? '');
+  pictures = await servePictures({
+    '/poster.png': solidPng(200, 300, red),
+    '/watched.png': solidPng(200, 300, green),
+    '/backdrop.png': solidPng(320, 180, blue),
   });
   provider = await TestProvider.start();
   const answer = vodInfoAnswer({ id: 'w', name: 'The Long Night' });
@@ -71,12 +68,6 @@ async function open(lang = 'en', more: Record<string, string> = {}): Promise<Pag
 }
 
 const focused = (page: Page) => page.evaluate(() => window.kavoroTvCatalog!.manager!.primary?.label ?? '');
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(100);
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), { timeout: 5_000 }).toBe(0);
-  await page.waitForTimeout(250);
-}
 
 describe('TV catalog in the shell', () => {
   it('rests on a list, goes into its grid, opens the watched movie on "Resume" and comes back to the same card', async () => {

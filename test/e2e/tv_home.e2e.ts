@@ -8,12 +8,14 @@ import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../chromium.ts';
-import { LocalServer } from '../local_server.ts';
+import type { LocalServer } from '../local_server.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { buildTestPage } from './build_test_page.ts';
 import { startHost, type RunningHost } from './host_process.ts';
+import { servePictures } from './picture_server.ts';
 import { solidPng } from './png.ts';
 import { shoot } from './screenshot_pixels.ts';
+import { settle } from './settled.ts';
 
 let browser: Browser;
 let provider: TestProvider;
@@ -25,14 +27,9 @@ beforeAll(async () => {
   const [built, launched] = await Promise.all([buildTestPage('tv_home_page'), launchChromium()]);
   pageDir = built;
   browser = launched;
-  pictures = await LocalServer.listen((req, res) => {
-    const files: Record<string, Buffer> = {
-      '/poster.png': solidPng(200, 300, [230, 40, 40]),
-      '/backdrop.png': solidPng(320, 180, [40, 80, 230]),
-    };
-    const file = files[req.url ?? ''];
-    res.writeHead(file ? 200 : 404, { 'content-type': 'image/png' });
-    res.end(file ?? '');
+  pictures = await servePictures({
+    '/poster.png': solidPng(200, 300, [230, 40, 40]),
+    '/backdrop.png': solidPng(320, 180, [40, 80, 230]),
   });
   provider = await TestProvider.start();
   host = await startHost({ args: ['--tv'], env: { KAVORO_PAGE_DIR: pageDir } });
@@ -56,12 +53,6 @@ async function open(lang = 'en'): Promise<Page> {
 }
 
 const focusedCard = (page: Page) => page.evaluate(() => document.querySelector('[data-tv-card][data-focused]')?.getAttribute('data-tv-card') ?? document.querySelector('[data-tv-rail] [data-focused]')?.textContent ?? '');
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(100);
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), { timeout: 5_000 }).toBe(0);
-  await page.waitForTimeout(250);
-}
 
 describe('TV home in the shell', () => {
   it('walks the rows by keys, opens the rail on Home from a row’s start and comes back', async () => {
