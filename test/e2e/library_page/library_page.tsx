@@ -7,27 +7,17 @@
 // boxes over the pictures served there: a poster and a backdrop in 16:9 boxes, a logo and a
 // picture that fails. A host started with --tv shows the ten-foot library.
 
-import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { AccountService } from '../../../src/data/account_service.ts';
-import { AppUpdater } from '../../../src/data/app_updater.ts';
 import { ProviderAccount } from '../../../src/data/catalog_model.ts';
 import { CatalogStore } from '../../../src/data/catalog_store.ts';
-import { DeviceName, thisDeviceName } from '../../../src/data/device_name.ts';
 import { KidsGenreRules, ListSelection } from '../../../src/data/local_accounts.ts';
-import { ProviderGate } from '../../../src/data/provider_gate.ts';
 import { SessionController, SessionStage } from '../../../src/data/session_controller.ts';
-import { Lang } from '../../../src/lang.ts';
-import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
-import { AppShell } from '../../../src/ui/app_shell.tsx';
 import { artwork, LogoImage } from '../../../src/ui/artwork.tsx';
-import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
-import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
 import { LibraryScreen } from '../../../src/ui/library_screen.tsx';
 import type { LibraryScreenState } from '../../../src/ui/library_screen_state.ts';
-import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
 import { TvMode } from '../../../src/ui/tv_mode.ts';
 import { useNotifier } from '../../../src/ui/use_notifier.ts';
+import { startAppWorker } from '../app_worker.ts';
+import { failureText, openTestPage, sessionControllerOf, showTestPage } from '../test_page.tsx';
 
 declare global {
   interface Window {
@@ -102,47 +92,21 @@ function ArtworkBoxes({ pictures }: { pictures: string }) {
 }
 
 async function start(): Promise<void> {
-  const query = new URLSearchParams(location.search);
-  Lang.useCode(query.get('lang') === 'ar' ? 'ar' : 'en');
-  const direction = Lang.rtl ? 'rtl' : 'ltr';
-  const style = document.createElement('style');
-  style.textContent = `${themeCss()}
-.artwork-boxes { display: flex; flex-wrap: wrap; gap: 16px; padding: 16px; }
+  const page = await openTestPage(
+    `.artwork-boxes { display: flex; flex-wrap: wrap; gap: 16px; padding: 16px; }
 .box { position: relative; }
 .box.wide { width: 320px; height: 180px; }
-.box.logo { width: 120px; height: 40px; }`;
-  document.head.append(style);
-  const platform = await connectPagePlatform(() => new Worker(new URL('../../../src/worker_entry.ts', import.meta.url), { type: 'module' }));
-  ProviderGate.clock = platform.clock;
-  ProviderGate.environment = platform.environment;
-  DeviceName.use(platform.device, platform.clock);
-  CatalogStore.platform = platform;
-  AppUpdater.platform = platform;
+.box.logo { width: 120px; height: 40px; }`,
+    startAppWorker,
+  );
+  const { query, platform } = page;
   // A host started with --tv presents a TV device: the library takes the ten-foot layout.
   await TvMode.detect(platform);
-  const services = createServices(platform);
-  const root = createRoot(document.getElementById('root')!);
-  const shell = (home: ReactNode) => (
-    <ServicesProvider services={services}>
-      <TextDirectionContext.Provider value={direction}>
-        <div className="k-app" dir={direction} lang={Lang.code}>
-          <AppShell home={home} />
-        </div>
-      </TextDirectionContext.Provider>
-    </ServicesProvider>
-  );
   if (query.get('view') === 'artwork') {
-    root.render(shell(<ArtworkBoxes pictures={query.get('pictures') ?? ''} />));
+    showTestPage(page, <ArtworkBoxes pictures={query.get('pictures') ?? ''} />);
     return;
   }
-  const controller = new SessionController({
-    accountStore: services.accountStore,
-    libraryStore: services.libraryStore,
-    service: new AccountService(services.serviceSettings!, platform.http, platform.clock),
-    carRefresh: async () => {},
-    crypto: platform.crypto,
-    deviceName: thisDeviceName,
-  });
+  const controller = sessionControllerOf(page);
   await controller.load();
   window.kavoroLibrary = {
     stage: () => controller.stage,
@@ -171,7 +135,7 @@ async function start(): Promise<void> {
       return performance.now() - start;
     },
   };
-  root.render(shell(<Gate controller={controller} />));
+  showTestPage(page, <Gate controller={controller} />);
 }
 
 start().catch((error: unknown) => {
@@ -186,6 +150,6 @@ start().catch((error: unknown) => {
     watched: () => [],
     measure: () => ({ created: 0, shown: 0, longestTask: 0 }),
     parseCacheFiles: async () => 0,
-    failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+    failure: failureText(error),
   };
 });

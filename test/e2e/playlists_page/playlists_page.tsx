@@ -10,31 +10,21 @@
 
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { AccountService } from '../../../src/data/account_service.ts';
-import { AppUpdater } from '../../../src/data/app_updater.ts';
 import { MediaKind, ProviderAccount } from '../../../src/data/catalog_model.ts';
 import { ProviderPlaylist } from '../../../src/data/list_names.ts';
-import { CatalogStore } from '../../../src/data/catalog_store.ts';
-import { DeviceName, thisDeviceName } from '../../../src/data/device_name.ts';
 import { KidsGenreRules, ListSelection, LocalAccountStore } from '../../../src/data/local_accounts.ts';
-import { ProviderGate } from '../../../src/data/provider_gate.ts';
 import { SessionController, SessionStage } from '../../../src/data/session_controller.ts';
 import { favoritesKeyFor } from '../../../src/data/viewing_session.ts';
-import { Lang, type LangCode } from '../../../src/lang.ts';
-import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
-import { AppShell } from '../../../src/ui/app_shell.tsx';
-import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
-import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
 import { LibraryScreen } from '../../../src/ui/library_screen.tsx';
 import { useNavigator } from '../../../src/ui/navigator.tsx';
 import { showPlaylistFilter } from '../../../src/ui/playlist_filter_dialog.tsx';
-import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
 import { ManageSourcesScreen } from '../../../src/ui/source_screens.tsx';
 import { showTvSettings, tvSettingsEntries } from '../../../src/ui/tv/tv_settings.tsx';
 import { TvButton } from '../../../src/ui/tv/tv_style.tsx';
 import { useNotifier } from '../../../src/ui/use_notifier.ts';
 import { useViewContext } from '../../../src/ui/view_context.ts';
+import { startAppWorker } from '../app_worker.ts';
+import { failureText, openTestPage, sessionControllerOf, showTestPage } from '../test_page.tsx';
 
 interface StoredSource {
   id: string;
@@ -127,30 +117,9 @@ function FilterScene({ count }: { count: number }) {
 }
 
 async function start(): Promise<void> {
-  const query = new URLSearchParams(location.search);
-  const code = (query.get('lang') ?? 'en') as LangCode;
-  Lang.useCode(code);
-  const direction = Lang.rtl ? 'rtl' : 'ltr';
-  document.documentElement.lang = code;
-  document.documentElement.dir = direction;
-  const style = document.createElement('style');
-  style.textContent = themeCss();
-  document.head.append(style);
-  const platform = await connectPagePlatform(() => new Worker(new URL('../../../src/worker_entry.ts', import.meta.url), { type: 'module' }));
-  ProviderGate.clock = platform.clock;
-  ProviderGate.environment = platform.environment;
-  DeviceName.use(platform.device, platform.clock);
-  CatalogStore.platform = platform;
-  AppUpdater.platform = platform;
-  const services = createServices(platform);
-  const controller = new SessionController({
-    accountStore: services.accountStore,
-    libraryStore: services.libraryStore,
-    service: new AccountService(services.serviceSettings!, platform.http, platform.clock),
-    carRefresh: async () => {},
-    crypto: platform.crypto,
-    deviceName: thisDeviceName,
-  });
+  const page = await openTestPage('', startAppWorker);
+  const { query, platform, services } = page;
+  const controller = sessionControllerOf(page);
   await controller.load();
   window.kavoroPlaylists = {
     stage: () => controller.stage,
@@ -181,15 +150,7 @@ async function start(): Promise<void> {
     ) : (
       <Gate controller={controller} />
     );
-  createRoot(document.getElementById('root')!).render(
-    <ServicesProvider services={services}>
-      <TextDirectionContext.Provider value={direction}>
-        <div className="k-app" dir={direction} lang={code}>
-          <AppShell home={home} />
-        </div>
-      </TextDirectionContext.Provider>
-    </ServicesProvider>,
-  );
+  showTestPage(page, home);
 }
 
 start().catch((error: unknown) => {
@@ -202,6 +163,6 @@ start().catch((error: unknown) => {
     stored: async () => ({ activeSourceId: null, sources: [] }),
     preferenceKeys: async () => [],
     titles: () => null,
-    failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+    failure: failureText(error),
   };
 });

@@ -5,22 +5,14 @@
 // "&bench=1", twelve rows of 500 titles for the benchmark.
 
 import { useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { MediaItem, MediaKind, ProviderAccount } from '../../../src/data/catalog_model.ts';
-import { DeviceName } from '../../../src/data/device_name.ts';
 import { EpgCache } from '../../../src/data/epg_cache.ts';
-import { ProviderGate } from '../../../src/data/provider_gate.ts';
 import { XtreamClient } from '../../../src/data/xtream.ts';
-import { Lang, type LangCode } from '../../../src/lang.ts';
-import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
-import { AppShell } from '../../../src/ui/app_shell.tsx';
-import { TextDirectionContext } from '../../../src/ui/directional_keys.ts';
 import type { FocusManager } from '../../../src/ui/focus_engine.ts';
 import { useFocusKit } from '../../../src/ui/focus_view.tsx';
-import { themeCss } from '../../../src/ui/kavoro_theme_css.ts';
-import { createServices, ServicesProvider } from '../../../src/ui/services.tsx';
 import { TvHome, type TvRowData } from '../../../src/ui/tv/tv_home.tsx';
 import { TvNavigation, tvDestinations, type TvNavigationState } from '../../../src/ui/tv/tv_navigation.tsx';
+import { failureText, openTestPage, showTestPage } from '../test_page.tsx';
 
 declare global {
   interface Window {
@@ -49,37 +41,15 @@ function Home({ client, guide, pictures, bench }: { client: XtreamClient; guide:
 }
 
 async function start(): Promise<void> {
-  const query = new URLSearchParams(location.search);
-  const code = (query.get('lang') ?? 'en') as LangCode;
-  Lang.useCode(code);
-  const direction = Lang.rtl ? 'rtl' : 'ltr';
-  document.documentElement.lang = code;
-  document.documentElement.dir = direction;
-  const style = document.createElement('style');
-  style.textContent = `${themeCss()}\nhtml, body, #root { margin: 0; width: 100%; height: 100%; }`;
-  document.head.append(style);
-  const platform = await connectPagePlatform(() => {
-    throw new Error('This page runs no workers.');
-  });
-  ProviderGate.clock = platform.clock;
-  ProviderGate.environment = platform.environment;
-  DeviceName.use(platform.device, platform.clock);
-  const services = createServices(platform);
+  const page = await openTestPage('html, body, #root { margin: 0; width: 100%; height: 100%; }');
+  const { query, platform } = page;
   const client = new XtreamClient(new ProviderAccount(query.get('server') ?? '', query.get('user') ?? '', query.get('password') ?? ''), platform);
   const guide = EpgCache.of(client);
   window.kavoroTvHome = { ready: false };
-  createRoot(document.getElementById('root')!).render(
-    <ServicesProvider services={services}>
-      <TextDirectionContext.Provider value={direction}>
-        <div className="k-app" dir={direction} lang={code}>
-          <AppShell home={<Home client={client} guide={guide} pictures={query.get('pictures') ?? ''} bench={query.get('bench') === '1'} />} />
-        </div>
-      </TextDirectionContext.Provider>
-    </ServicesProvider>,
-  );
+  showTestPage(page, <Home client={client} guide={guide} pictures={query.get('pictures') ?? ''} bench={query.get('bench') === '1'} />);
   window.kavoroTvHome = { ...window.kavoroTvHome, ready: true };
 }
 
 start().catch((error: unknown) => {
-  window.kavoroTvHome = { ready: false, failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  window.kavoroTvHome = { ready: false, failure: failureText(error) };
 });
