@@ -178,12 +178,12 @@ describe('player screen', () => {
     streams.script('live', { stallAfterSeconds: 2 }, { serve: true });
     const page = await openPlayer({ kind: 'live', id: '10', format: 'ts' });
     await expect.poll(async () => (await road(page)).started, { timeout: 20_000 }).toBe(true);
-    // The moment the position stops moving.
+    // The moment the position stops moving forward (the reconnect's new file starts at 0).
     let last = -1;
     let frozenAt = Date.now();
     while (since(mark).filter((r) => r.kind === 'live').length < 2) {
       const { position } = await road(page);
-      if (position !== last) {
+      if (position > last) {
         last = position;
         frozenAt = Date.now();
       }
