@@ -11,12 +11,14 @@ import { thisDeviceName } from '../../src/data/device_name.ts';
 import { SessionController } from '../../src/data/session_controller.ts';
 import { Lang, type LangCode } from '../../src/lang.ts';
 import type { Platform } from '../../src/platform/platform.ts';
-import { connectPagePlatform } from '../../src/platform/platform_page.ts';
 import { wireProcessServices } from '../../src/process_services.ts';
 import { AppShell } from '../../src/ui/app_shell.tsx';
 import { TextDirectionContext } from '../../src/ui/directional_keys.ts';
 import { themeCss } from '../../src/ui/kavoro_theme_css.ts';
 import { createServices, ServicesProvider, type Services } from '../../src/ui/services.tsx';
+import { connectTestPlatform } from './test_platform.ts';
+
+export { failureText } from './test_platform.ts';
 
 export interface TestPage {
   readonly query: URLSearchParams;
@@ -24,19 +26,6 @@ export interface TestPage {
   readonly direction: 'ltr' | 'rtl';
   readonly platform: Platform;
   readonly services: Services;
-}
-
-/**
- * The platform over the real bridge. `startWorker` starts the app's background worker
- * (see app_worker.ts) for a page whose screens run work in it; without it, starting a worker fails.
- */
-export function connectTestPlatform(startWorker?: () => Worker): Promise<Platform> {
-  return connectPagePlatform(
-    startWorker ??
-      (() => {
-        throw new Error('This page runs no workers.');
-      }),
-  );
 }
 
 /** Connects a page with `pageCss` after the theme. */
@@ -86,9 +75,4 @@ export function showTestPage({ code, direction, services }: TestPage, view: Reac
     </ServicesProvider>
   );
   createRoot(document.getElementById('root')!).render(strict ? <StrictMode>{page}</StrictMode> : page);
-}
-
-/** How a page that failed to start says why, for the test to print. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

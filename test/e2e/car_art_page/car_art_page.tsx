@@ -3,7 +3,7 @@
 
 import { MediaItem, MediaKind } from '../../../src/data/catalog_model.ts';
 import { CarArtwork } from '../../../src/playback/car_artwork.ts';
-import { connectTestPlatform, failureText } from '../test_page.tsx';
+import { connectTestPlatform, failureText } from '../test_platform.ts';
 
 interface CarArtPage {
   browse(icon: string): string | undefined;

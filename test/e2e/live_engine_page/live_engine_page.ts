@@ -4,11 +4,11 @@
 // its failure and the files it played; nothing of it is a view of the app.
 
 import { LiveStreamFormat, MediaItem, MediaKind, ProviderAccount } from '../../../src/data/catalog_model.ts';
-import { ProviderGate } from '../../../src/data/provider_gate.ts';
 import { XtreamClient } from '../../../src/data/xtream.ts';
-import { connectPagePlatform } from '../../../src/platform/platform_page.ts';
 import { LiveEngine } from '../../../src/playback/live_engine.ts';
 import { LiveTiming } from '../../../src/playback/live_timing.ts';
+import { wireProcessServices } from '../../../src/process_services.ts';
+import { connectTestPlatform, failureText } from '../test_platform.ts';
 
 declare global {
   interface Window {
@@ -22,11 +22,8 @@ function line(id: string): HTMLElement {
 
 async function start(): Promise<void> {
   const query = new URLSearchParams(location.search);
-  const platform = await connectPagePlatform(() => {
-    throw new Error('This page runs no workers.');
-  });
-  ProviderGate.clock = platform.clock;
-  ProviderGate.environment = platform.environment;
+  const platform = await connectTestPlatform();
+  wireProcessServices(platform);
   const client = new XtreamClient(
     new ProviderAccount(query.get('server') ?? '', query.get('user') ?? '', query.get('password') ?? ''),
     platform,
@@ -63,5 +60,5 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  window.kavoroLive = { ...window.kavoroLive, failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  window.kavoroLive = { ...window.kavoroLive, failure: failureText(error) };
 });

@@ -11,7 +11,7 @@ import {
 } from '../../../src/platform/media_session.ts';
 import { ValueNotifier } from '../../../src/platform/notifier.ts';
 import { mediaSessionConfig } from '../../../src/playback/android_audio.ts';
-import { connectTestPlatform, failureText } from '../test_page.tsx';
+import { connectTestPlatform, failureText } from '../test_platform.ts';
 
 interface MediaSessionPage {
   calls: string[];
