@@ -41,15 +41,42 @@ export class CatalogFilters {
 
   /** The catalog's lists in order of their names, each with its title count. */
   static playlistOptions(catalog: Catalog): ProviderPlaylist[] {
-    const seen = new Map<string, { first: MediaItem; count: number }>();
-    for (const item of catalog.items) {
-      const key = playlistKey(item);
-      const entry = seen.get(key);
-      if (entry) entry.count++;
-      else seen.set(key, { first: item, count: 1 });
-    }
+    const tally = new PlaylistTally();
+    for (const item of catalog.items) tally.add(item);
+    return tally.options(catalog);
+  }
+
+  /** Every genre of the titles once whatever its case, written as first seen, in name order. */
+  static genreOptions(titles: Iterable<MediaItem>): string[] {
+    const forms = new GenreForms();
+    for (const item of titles) forms.add(item);
+    return forms.options();
+  }
+
+  matches(item: MediaItem): boolean {
+    if (this.lists.size > 0 && !this.lists.has(playlistKey(item))) return false;
+    if (this.loweredQuery !== '' && !item.name.toLowerCase().includes(this.loweredQuery)) return false;
+    if (this.noGenre) return titleGenres(item).length === 0;
+    if (this.loweredGenre !== '') return titleGenres(item).some((g) => g.toLowerCase() === this.loweredGenre);
+    return true;
+  }
+}
+
+/** The lists of titles added one at a time, for `CatalogFilters.playlistOptions`. */
+export class PlaylistTally {
+  private readonly seen = new Map<string, { first: MediaItem; count: number }>();
+
+  add(item: MediaItem): void {
+    const key = playlistKey(item);
+    const entry = this.seen.get(key);
+    if (entry) entry.count++;
+    else this.seen.set(key, { first: item, count: 1 });
+  }
+
+  /** The lists seen, named from `catalog`, in order of their names. */
+  options(catalog: Catalog): ProviderPlaylist[] {
     const options: ProviderPlaylist[] = [];
-    for (const [key, { first, count }] of seen) {
+    for (const [key, { first, count }] of this.seen) {
       // A combined catalog names its lists by kind and id, a single-kind one by the bare id.
       const name =
         catalog.categories.get(key) ??
@@ -62,24 +89,20 @@ export class CatalogFilters {
       .sort((a, b) => _byCodeUnit(a.sortKey, b.sortKey))
       .map(({ option }) => option);
   }
+}
 
-  /** Every genre of the titles once whatever its case, written as first seen, in name order. */
-  static genreOptions(titles: Iterable<MediaItem>): string[] {
-    const forms = new Map<string, string>();
-    for (const item of titles) {
-      for (const genre of titleGenres(item)) {
-        const lowered = genre.toLowerCase();
-        if (!forms.has(lowered)) forms.set(lowered, genre);
-      }
+/** The genres of titles added one at a time, for `CatalogFilters.genreOptions`. */
+export class GenreForms {
+  private readonly forms = new Map<string, string>();
+
+  add(item: MediaItem): void {
+    for (const genre of titleGenres(item)) {
+      const lowered = genre.toLowerCase();
+      if (!this.forms.has(lowered)) this.forms.set(lowered, genre);
     }
-    return [...forms].sort(([a], [b]) => _byCodeUnit(a, b)).map(([, genre]) => genre);
   }
 
-  matches(item: MediaItem): boolean {
-    if (this.lists.size > 0 && !this.lists.has(playlistKey(item))) return false;
-    if (this.loweredQuery !== '' && !item.name.toLowerCase().includes(this.loweredQuery)) return false;
-    if (this.noGenre) return titleGenres(item).length === 0;
-    if (this.loweredGenre !== '') return titleGenres(item).some((g) => g.toLowerCase() === this.loweredGenre);
-    return true;
+  options(): string[] {
+    return [...this.forms].sort(([a], [b]) => _byCodeUnit(a, b)).map(([, genre]) => genre);
   }
 }

@@ -3,7 +3,7 @@ import { Catalog, MediaItem, MediaKind, type MediaItemFields } from '../data/cat
 import { TitleSort } from '../data/title_sort.ts';
 import { WatchEntry } from '../data/watch_progress.ts';
 import { Lang } from '../lang.ts';
-import { browseRows, showAllLabel, tabOfRow, type BrowseRowsSource } from './browse_rows.ts';
+import { browseRows, browseRowsInSlices, showAllLabel, tabOfRow, withProgress, type BrowseRowsSource } from './browse_rows.ts';
 
 const item = (kind: MediaKind, id: string, fields: Partial<MediaItemFields> = {}) =>
   new MediaItem({ id, name: `${kind} ${id}`, kind, categoryId: 'c1', ...fields });
@@ -195,5 +195,46 @@ describe('tabOfRow', () => {
     Lang.useCode('nl');
     expect(tabOfRow(-1, 'Films voor jou')).toBe(1);
     expect(tabOfRow(-1, 'Movies for you')).toBeUndefined();
+  });
+});
+
+describe('browseRowsInSlices', () => {
+  // Enough titles for many slices: every slice lets the event loop run when the budget is 0 ms.
+  const genres = ['Drama', 'Comedy, Drama', '', 'Action/Comedy'];
+  const many = Array.from({ length: 9000 }, (_, i) =>
+    item([MediaKind.movie, MediaKind.series, MediaKind.live][i % 3]!, `t${i}`, {
+      name: `Title ${(i * 7919) % 9000}`,
+      categoryId: `c${i % 5}`,
+      genre: genres[i % 4]!,
+      icon: i % 11 === 0 ? 'http://art/x.png' : '',
+    }),
+  );
+  const catalog = new Catalog(many, new Map([['c1', 'One'], ['c2', 'Two']]));
+  const progress = { continueWatching: [new WatchEntry('movie:t3', 10 * minute, 100 * minute, 1), new WatchEntry('series:t1', 1, 100, 2)] };
+
+  it.each<[string, Partial<BrowseRowsSource>]>([
+    ['Home in list order', {}],
+    ['Home by name', { sort: TitleSort.az }],
+    ['Movies by name, two lists', { tab: 1, sort: TitleSort.za, playlists: new Set(['movie:c1', 'movie:c2']) }],
+    ['Series with a genre and a query', { tab: 2, genre: 'comedy', query: 'title 1' }],
+    ['Movies without a genre', { tab: 1, unknownGenre: true }],
+    ['My list', { tab: -2, favorites: new Set(['movie:t3', 'series:t4', 'live:t5']) }],
+  ])('gives the rows of a build at once: %s', async (_, fields) => {
+    const direct = browseRows(source([], { catalog, progress, ...fields }));
+    const sliced = source([], { catalog, progress, ...fields });
+    let turns = 0;
+    const plain = await browseRowsInSlices(sliced, () => ++turns > 0, 0);
+    expect(turns).toBeGreaterThan(3);
+    expect(withProgress(plain!, progress)).toEqual(direct);
+    // The sorted rows are cached under the same inputs as a build at once would put them.
+    const again = source([], { catalog, progress, ...fields, rowsKey: sliced.rowsKey, rowCache: sliced.rowCache });
+    expect(browseRows(again).rows).toEqual(direct.rows);
+    expect(again.rowCache).toBe(sliced.rowCache);
+  });
+
+  it('stops at the first turn at which the rows are no longer wanted', async () => {
+    let turns = 0;
+    expect(await browseRowsInSlices(source([], { catalog, sort: TitleSort.az }), () => ++turns < 2, 0)).toBeUndefined();
+    expect(turns).toBe(2);
   });
 });

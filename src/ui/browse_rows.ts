@@ -5,15 +5,18 @@
 // the watched fraction of each title.
 //
 // Filtering and grouping run at every build; sorting runs once per row for one set of inputs
-// and is then served from the cache, which the state keeps between builds.
+// and is then served from the cache, which the state keeps between builds. A build runs at
+// once or a slice at a time with the event loop running in between (a large catalog's take
+// far longer than a frame); both give the same rows.
 
 import type { ArtworkCache } from '../data/artwork_cache.ts';
 import { MediaKind, type Catalog, type MediaItem } from '../data/catalog_model.ts';
-import { CatalogFilters } from '../data/catalog_filters.ts';
+import { CatalogFilters, GenreForms, PlaylistTally } from '../data/catalog_filters.ts';
 import { playlistKey, type ProviderPlaylist } from '../data/list_names.ts';
 import { sortTitles, TitleSort } from '../data/title_sort.ts';
 import type { WatchEntry } from '../data/watch_progress.ts';
 import { tr } from '../lang.ts';
+import { yieldToEventLoop } from '../platform/event_loop.ts';
 
 /** Library tabs as the rows read them: -1 Home, 0 Live TV, 1 Movies, 2 Series, -2 My list. */
 const homeTab = -1;
@@ -125,19 +128,97 @@ export function browseRowsBars(progress: BrowseRowsSource['progress']): Map<stri
   return bars;
 }
 
+/** The rows before the watch progress is applied: all but "Continue watching" and the bars. */
+export interface PlainBrowseRows {
+  readonly playlistChoices: ProviderPlaylist[];
+  readonly tabTitles: MediaItem[];
+  readonly titles: MediaItem[];
+  readonly genres: string[];
+  readonly featured: MediaItem | undefined;
+  /** Row name to titles, in display order, without "Continue watching". */
+  readonly rows: Map<string, MediaItem[]>;
+  /** The titles by key where "Continue watching" applies, else null. */
+  readonly byKey: Map<string, MediaItem> | null;
+}
+
 export function browseRows(source: BrowseRowsSource): BrowseRows {
-  const { catalog, tab, playlists } = source;
-  const playlistChoices = CatalogFilters.playlistOptions(catalog);
+  const build = buildRows(source);
+  let step = build.next();
+  while (!step.done) step = build.next();
+  return withProgress(step.value, source.progress);
+}
 
-  const tabTitles = tab === myListTab ? catalog.items.filter((item) => source.favorites.has(item.key)) : [...catalog.items];
+/** The rows of `plain` with the watch progress as it is now. */
+export function withProgress(plain: PlainBrowseRows, progress: BrowseRowsSource['progress']): BrowseRows {
+  const rows = new Map<string, MediaItem[]>();
+  const continuing = continueWatchingFor(plain.byKey, progress);
+  if (continuing.length > 0) rows.set(continueWatchingRow(), continuing);
+  for (const [name, row] of plain.rows) rows.set(name, row);
+  const { playlistChoices, tabTitles, titles, genres, featured } = plain;
+  return { playlistChoices, tabTitles, titles, genres, featured, rows, bars: browseRowsBars(progress) };
+}
 
-  const genreTitles = tabTitles.filter(
-    (item) => item.kind !== MediaKind.live && (playlists.size === 0 || playlists.has(playlistKey(item))),
-  );
-  const genres = CatalogFilters.genreOptions(genreTitles);
+/** What a build of the rows depends on besides the watch progress; equal keys give equal rows. */
+export function browseRowsRequest(source: BrowseRowsSource): RowsKey {
+  const key = rowsKeyOf(source);
+  return { catalog: key.catalog, inputs: `${key.inputs}${source.artworkCache !== null ? 1 : 0}` };
+}
 
+export function sameRowsKey(a: RowsKey | null, b: RowsKey): boolean {
+  return sameKey(a, b);
+}
+
+/** Titles handled between the points where a sliced build may let the event loop run. */
+const stepTitles = 2048;
+/** How long a slice of a sliced build runs before the event loop gets a turn. */
+const defaultSliceMs = 4;
+
+/**
+ * Builds the rows of `source` as `browseRows` does, letting the event loop run every few
+ * milliseconds. The inputs are read when it starts; the sorted rows go to the source's cache
+ * as `browseRows` puts them there. Stops, giving undefined, at the first turn at which
+ * `wanted` says the rows are no longer wanted.
+ */
+export async function browseRowsInSlices(
+  source: BrowseRowsSource,
+  wanted: () => boolean,
+  sliceMs = defaultSliceMs,
+): Promise<PlainBrowseRows | undefined> {
+  const build = buildRows(source);
+  let until = performance.now() + sliceMs;
+  for (let step = build.next(); ; step = build.next()) {
+    if (step.done) return step.value;
+    if (performance.now() < until) continue;
+    await yieldToEventLoop();
+    if (!wanted()) return undefined;
+    until = performance.now() + sliceMs;
+  }
+}
+
+/** The rows of `source`, pausing (a yield) after every few thousand titles and every sorted row. */
+function* buildRows(source: BrowseRowsSource): Generator<void, PlainBrowseRows, void> {
+  const { catalog, tab, playlists, favorites, sort } = source;
+  const key = sort === TitleSort.list ? null : rowsKeyOf(source);
+  const facts = usesFacts(sort) ? source.artworkCache : null;
   const filters = new CatalogFilters(playlists, source.genre, source.query, source.unknownGenre);
-  const titles = tabTitles.filter((item) => filters.matches(item));
+  const continues = continueWatchingApplies(source);
+
+  const tally = new PlaylistTally();
+  const forms = new GenreForms();
+  const tabTitles: MediaItem[] = [];
+  const titles: MediaItem[] = [];
+  const items = catalog.items;
+  for (let i = 0; i < items.length; i++) {
+    if (i % stepTitles === stepTitles - 1) yield;
+    const item = items[i]!;
+    tally.add(item);
+    if (tab === myListTab && !favorites.has(item.key)) continue;
+    tabTitles.push(item);
+    if (item.kind !== MediaKind.live && (playlists.size === 0 || playlists.has(playlistKey(item)))) forms.add(item);
+    if (filters.matches(item)) titles.push(item);
+  }
+  const playlistChoices = tally.options(catalog);
+  const genres = forms.options();
 
   let featured: MediaItem | undefined;
   if (titles.length > 0) featured = titles.find((item) => item.icon !== '' && item.kind !== MediaKind.live) ?? titles[0];
@@ -148,61 +229,67 @@ export function browseRows(source: BrowseRowsSource): BrowseRows {
     if (row) row.push(item);
     else grouped.set(name, [item]);
   };
+  const byKey = continues ? new Map<string, MediaItem>() : null;
   if (tab < 0) {
-    for (const kind of [MediaKind.movie, MediaKind.series, MediaKind.live]) {
-      const ofKind = titles.filter((item) => item.kind === kind);
-      if (ofKind.length > 0) grouped.set(kindRowName(kind), ofKind);
+    const ofKind = new Map<MediaKind, MediaItem[]>([
+      [MediaKind.movie, []],
+      [MediaKind.series, []],
+      [MediaKind.live, []],
+    ]);
+    for (let i = 0; i < titles.length; i++) {
+      if (i % stepTitles === stepTitles - 1) yield;
+      const item = titles[i]!;
+      ofKind.get(item.kind)?.push(item);
+      byKey?.set(item.key, item);
     }
+    for (const [kind, row] of ofKind) if (row.length > 0) grouped.set(kindRowName(kind), row);
   } else {
     const unnamed = tab === seriesTab ? seriesRow() : moviesRow();
-    for (const item of titles) {
+    for (let i = 0; i < titles.length; i++) {
+      if (i % stepTitles === stepTitles - 1) yield;
+      const item = titles[i]!;
       // A combined catalog names its lists by kind and id, a single-kind one by the bare id.
       const name = catalog.categories.get(playlistKey(item)) ?? catalog.categories.get(item.categoryId) ?? '';
       add(name !== '' ? name : unnamed, item);
+      byKey?.set(item.key, item);
     }
   }
 
+  if (key === null) return { playlistChoices, tabTitles, titles, genres, featured, rows: grouped, byKey };
+  if (!sameKey(source.rowsKey, key)) {
+    source.rowsKey = key;
+    source.rowCache = new Map();
+  }
+  const cache = source.rowCache;
   const rows = new Map<string, MediaItem[]>();
-  const continuing = continueWatchingFor(source, titles);
-  if (continuing.length > 0) rows.set(continueWatchingRow(), continuing);
-
-  if (source.sort === TitleSort.list) {
-    for (const [name, row] of grouped) rows.set(name, row);
-  } else {
-    const key = rowsKeyOf(source);
-    if (!sameKey(source.rowsKey, key)) {
-      source.rowsKey = key;
-      source.rowCache = new Map();
+  for (const [name, row] of grouped) {
+    let sorted = cache.get(name);
+    if (!sorted) {
+      sorted = sortTitles(facts ? row.map((item) => facts.withFacts(item)) : row, sort);
+      cache.set(name, sorted);
+      yield;
     }
-    const cache = source.rowCache;
-    const facts = usesFacts(source.sort) ? source.artworkCache : null;
-    for (const [name, row] of grouped) {
-      let sorted = cache.get(name);
-      if (!sorted) {
-        sorted = sortTitles(facts ? row.map((item) => facts.withFacts(item)) : row, source.sort);
-        cache.set(name, sorted);
-      }
-      rows.set(name, sorted);
-    }
+    rows.set(name, sorted);
   }
-
-  return { playlistChoices, tabTitles, titles, genres, featured, rows, bars: browseRowsBars(source.progress) };
+  return { playlistChoices, tabTitles, titles, genres, featured, rows, byKey };
 }
 
-function continueWatchingFor(source: BrowseRowsSource, titles: readonly MediaItem[]): MediaItem[] {
+function continueWatchingApplies(source: BrowseRowsSource): boolean {
   const { tab } = source;
-  const applies =
+  return (
     source.query === '' &&
     (tab === homeTab || tab === moviesTab || tab === seriesTab) &&
     source.playlists.size === 0 &&
     source.genre === '' &&
-    !source.unknownGenre;
-  if (!applies || !source.progress) return [];
-  const byKey = new Map<string, MediaItem>();
-  for (const item of titles) byKey.set(item.key, item);
+    !source.unknownGenre
+  );
+}
+
+function continueWatchingFor(byKey: ReadonlyMap<string, MediaItem> | null, progress: BrowseRowsSource['progress']): MediaItem[] {
+  if (!byKey || !progress) return [];
   const row: MediaItem[] = [];
   const taken = new Set<string>();
-  for (const entry of source.progress.continueWatching) {
+  for (const entry of progress.continueWatching) {
     const key = shownKey(entry);
     const item = byKey.get(key);
     if (!item || taken.has(key)) continue;

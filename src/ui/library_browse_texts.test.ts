@@ -7,7 +7,7 @@ import { FakePreferencesStore } from '../platform/preferences_fake.ts';
 import { Lang } from '../lang.ts';
 import { TitleSort } from '../data/title_sort.ts';
 import { browseCountLine, emptyMessage, genreChipLabel, playlistsLabel, updatedLabel, type EmptyFacts } from './library_browse_texts.ts';
-import { LibraryScreenState, type LibraryScreenServices } from './library_screen_state.ts';
+import { browseRowsSlicing, LibraryScreenState, type LibraryScreenServices } from './library_screen_state.ts';
 
 afterEach(() => Lang.useCode('en'));
 
@@ -115,22 +115,46 @@ describe('filter changes of the library state', () => {
     const library = await state();
     library.choosePlaylists(new Set(['movie:1', 'movie:2', 'movie:gone']));
     library.chooseGenre('Comedy');
-    expect(library.browseRows().titles.map((t) => t.id)).toEqual(['b']);
+    expect(library.browseRows()!.titles.map((t) => t.id)).toEqual(['b']);
     library.removePlaylist('movie:1');
     expect([library.genre, library.unknownGenre, [...library.playlists]]).toEqual(['', false, ['movie:2', 'movie:gone']]);
-    expect(library.browseRows().titles.map((t) => t.id)).toEqual(['b', 'c']);
+    expect(library.browseRows()!.titles.map((t) => t.id)).toEqual(['b', 'c']);
     library.chooseGenre('__unknown');
-    expect(library.browseRows().titles.map((t) => t.id)).toEqual(['c']);
+    expect(library.browseRows()!.titles.map((t) => t.id)).toEqual(['c']);
     library.choosePlaylists(new Set());
     expect([library.genre, library.unknownGenre]).toEqual(['', false]);
     library.chooseGenre('Drama');
     library.clearFilters();
-    expect(library.browseRows().titles).toHaveLength(3);
+    expect(library.browseRows()!.titles).toHaveLength(3);
+  });
+
+  it('builds a large catalog\'s rows off the render, the newest request winning', async () => {
+    const { fromTitles } = browseRowsSlicing;
+    browseRowsSlicing.fromTitles = 1;
+    try {
+      const library = await state();
+      let told = 0;
+      library.listen(() => told++);
+      const ids = () => library.browseRows()?.titles.map((t) => t.id);
+      expect(ids()).toBeUndefined();
+      library.chooseGenre('Comedy');
+      expect(ids()).toBeUndefined();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // The build for every genre was outrun by the one for Comedy, which alone was shown.
+      expect([told, ids()]).toEqual([2, ['b']]);
+      library.clearFilters();
+      // The last rows stay until the new ones are ready.
+      expect(ids()).toEqual(['b']);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect([told, ids()]).toEqual([4, ['a', 'b', 'c']]);
+    } finally {
+      browseRowsSlicing.fromTitles = fromTitles;
+    }
   });
 
   it('applies a chosen sort at once', async () => {
     const library = await state();
     library.chooseSort(TitleSort.za);
-    expect([...library.browseRows().rows.values()][0]!.map((t) => t.id)).toEqual(['c', 'b', 'a']);
+    expect([...library.browseRows()!.rows.values()][0]!.map((t) => t.id)).toEqual(['c', 'b', 'a']);
   });
 });

@@ -7,7 +7,7 @@
 import { useState, type CSSProperties } from 'react';
 import type { MediaItem } from '../data/catalog_model.ts';
 import { TitleSort } from '../data/title_sort.ts';
-import { browseRows, showAllLabel, tabOfRow } from './browse_rows.ts';
+import { showAllLabel, tabOfRow, type BrowseRows } from './browse_rows.ts';
 import { ContentRail, railHeight } from './content_rail.tsx';
 import { Button } from './kit/button.tsx';
 import { Chip } from './kit/chip.tsx';
@@ -95,7 +95,14 @@ export function LibraryBrowseView({ state, wide, actions, now, tvActive, scrolle
       />
     );
   }
-  const rows = browseRows(state);
+  const rows = state.browseRows();
+  if (!rows) {
+    return (
+      <div className={styles.centre}>
+        <Spinner size="large" />
+      </div>
+    );
+  }
   const filtered = state.playlists.size > 0 || state.genre !== '' || state.unknownGenre;
   const showFeatured = rows.featured !== undefined && state.query === '' && state.tab !== LibraryTab.myList && !filtered;
   const heading = state.query !== '' ? searchResultsText() : state.tab === LibraryTab.myList ? myListText() : undefined;
@@ -177,7 +184,7 @@ export function LibraryBrowseView({ state, wide, actions, now, tvActive, scrolle
   );
 }
 
-function FilterBlock({ state, rows, now }: { state: LibraryScreenState; rows: ReturnType<typeof browseRows>; now: () => number }) {
+function FilterBlock({ state, rows, now }: { state: LibraryScreenState; rows: BrowseRows; now: () => number }) {
   const navigator = useNavigator();
   const [genreOpen, setGenreOpen] = useState(false);
   const facts = state.artworkCache;

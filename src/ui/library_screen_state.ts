@@ -25,15 +25,33 @@ import { WatchProgress } from '../data/watch_progress.ts';
 import { XtreamClient } from '../data/xtream.ts';
 import { tr } from '../lang.ts';
 import { emptyMessage, unknownGenreValue, updatedLabel } from './library_browse_texts.ts';
-import { browseRows, browseRowsBars, tabOfRow, type BrowseRows, type RowsKey } from './browse_rows.ts';
+import {
+  browseRows,
+  browseRowsBars,
+  browseRowsInSlices,
+  browseRowsRequest,
+  sameRowsKey,
+  tabOfRow,
+  withProgress,
+  type BrowseRows,
+  type PlainBrowseRows,
+  type RowsKey,
+} from './browse_rows.ts';
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { Clock } from '../platform/clock.ts';
 import { yieldToEventLoop } from '../platform/event_loop.ts';
 import { DisposableBag, type Disposable } from '../platform/disposable.ts';
+import { reportError } from '../platform/errors.ts';
 import type { HttpClientFactory } from '../platform/http_client.ts';
 import { ChangeNotifier, ValueNotifier } from '../platform/notifier.ts';
 import type { PreferencesStore } from '../platform/preferences.ts';
 import type { BackgroundWorkers } from '../platform/workers.ts';
+
+/**
+ * From how many titles the browse rows are built in slices off the render (below it at once,
+ * as a small catalog's take a few milliseconds). Tests lower it.
+ */
+export const browseRowsSlicing = { fromTitles: 20_000 };
 
 /** Library tabs: -1 Home, 0 Live TV, 1 Movies, 2 Series, -2 My list. */
 export const LibraryTab = { home: -1, live: 0, movies: 1, series: 2, myList: -2 } as const;
@@ -172,6 +190,10 @@ export class LibraryScreenState extends ChangeNotifier {
   /** The inputs of the sorted rows in `rowCache`; null before the first sorted rows. */
   rowsKey: RowsKey | null = null;
   rowCache = new Map<string, MediaItem[]>();
+  /** The newest build of the rows of a large catalog: its inputs, and its rows once built. */
+  rowsBuild: { readonly key: RowsKey; rows: PlainBrowseRows | null } | null = null;
+  /** The last rows built for a large catalog, shown while newer ones are being built. */
+  builtRows: PlainBrowseRows | null = null;
 
   /** Raised at every change; the views read it to rebuild. */
   version = 0;
@@ -444,9 +466,32 @@ export class LibraryScreenState extends ChangeNotifier {
     });
   }
 
-  /** The rows, filters and featured title of the browse surfaces for the current tab. */
-  browseRows(): BrowseRows {
-    return browseRows(this);
+  /**
+   * The rows, filters and featured title of the browse surfaces for the current tab. A small
+   * catalog's are built at once; a large catalog's are built a slice at a time between turns
+   * of the event loop, showing the last rows built (null before the first) until the newest
+   * are ready and the views are told.
+   */
+  browseRows(): BrowseRows | null {
+    if (this.catalog.items.length < browseRowsSlicing.fromTitles) return browseRows(this);
+    const key = browseRowsRequest(this);
+    let build = this.rowsBuild;
+    if (!build || !sameRowsKey(build.key, key)) {
+      const started: { readonly key: RowsKey; rows: PlainBrowseRows | null } = { key, rows: null };
+      build = this.rowsBuild = started;
+      const wanted = () => this.mounted && this.rowsBuild === started;
+      void browseRowsInSlices(this, wanted).then(
+        (rows) => {
+          if (!rows || !wanted()) return;
+          started.rows = rows;
+          this.builtRows = rows;
+          this.setState();
+        },
+        (error: unknown) => reportError(error, 'building the library rows'),
+      );
+    }
+    const rows = build.rows ?? this.builtRows;
+    return rows ? withProgress(rows, this.progress) : null;
   }
 
   /** Where a row's show-all action leads: only Home's kind rows lead to a tab. */

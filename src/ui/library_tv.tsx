@@ -179,6 +179,13 @@ function TvBody({ state, memory, actions, openMenu }: { state: LibraryScreenStat
 
 function TvHomeBody({ state, actions, openMenu }: { state: LibraryScreenState; actions: BrowseActions; openMenu: () => void }) {
   const rows = state.browseRows();
+  if (!rows) {
+    return (
+      <Centred>
+        <Spinner size="large" />
+      </Centred>
+    );
+  }
   if (rows.titles.length === 0) {
     return (
       <Centred>

@@ -65,7 +65,7 @@ function Gate({ controller }: { controller: SessionController }) {
         controller={controller}
         session={session}
         onState={(state) => {
-          titles = () => (state.mounted ? state.browseRows().titles.map((item) => item.name) : null);
+          titles = () => (state.mounted ? (state.browseRows()?.titles.map((item) => item.name) ?? null) : null);
         }}
       />
     );
