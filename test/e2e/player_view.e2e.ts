@@ -144,6 +144,12 @@ describe('player view with a remote (--tv)', () => {
     expect(await page.getByTestId('live-now').textContent()).toMatch(/^Now {2}\d\d:\d\d–\d\d:\d\d {2}News$/);
     expect(await page.getByTestId('live-later').textContent()).toMatch(/^Later {2}\d\d:\d\d–\d\d:\d\d {2}Film$/);
     expect(await page.getByTestId('live-controls').count()).toBe(0);
+    // The bar hides 6 s after it came, which the checks below can outlast on a busy machine;
+    // paused on TV it stays: pause, and bring it back with Right should it have gone meanwhile.
+    await page.keyboard.press('MediaPlayPause');
+    await expect.poll(async () => (await player(page)).playing).toBe(false);
+    if ((await page.getByTestId('live-bar').getAttribute('aria-hidden')) === 'true') await page.keyboard.press('ArrowRight');
+    await expect.poll(() => opacity(page, 'live-bar')).toBe(1);
     const bar = await boxOf(page.getByTestId('live-info-bar'));
     expect(Math.abs(bar.left - 40)).toBeLessThan(2);
     expect(Math.abs(viewport.width - bar.right - 40)).toBeLessThan(2);

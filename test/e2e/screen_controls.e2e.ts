@@ -113,6 +113,9 @@ describe('window controls over the real host', () => {
   });
 
   it('records the orientations as a full-screen toggle and the window turning ask for them', async () => {
+    // The pages of the tests before give the orientation back as they close; on a busy machine
+    // the host's line for that can come after the close.
+    await expect.poll(() => recorded().at(-1) ?? 'default').toBe('default');
     const before = recorded().length;
     const page = await open(host, 'scene=player', { width: 1280, height: 720 });
     await expect.poll(() => recorded().slice(before)).toEqual(['sensor']);
