@@ -568,13 +568,8 @@ export class AndroidAudio implements MediaSessionHandler, CarMediaService {
       if (parentId === 'root') return await this._root();
       if (parentId.startsWith('info:')) return [];
       if (CarOnDemand.handles(parentId)) {
-        const page = this._onDemand.children(parentId);
-        const answer = await within(this.clock, page, browseWaitMs);
-        if (answer === undefined) {
-          const changed = () => this._childrenChanged(parentId);
-          page.then(changed, changed);
-          return [_loadingRow()];
-        }
+        const answer = await this._answerWithin(parentId, this._onDemand.children(parentId));
+        if (answer === undefined) return [_loadingRow()];
         return answer.value.length === 0 ? [CarBrowser.info('empty', CarTexts.emptyList)] : answer.value;
       }
       const snapshot = await this._libraryWithin(parentId);
@@ -623,17 +618,22 @@ export class AndroidAudio implements MediaSessionHandler, CarMediaService {
     return [CarBrowser.info('offline', CarTexts.offline, CarTexts.checkConnection)];
   }
 
-  /**
-   * The library snapshot if it comes within the wait; none after it, and a notice for the
-   * parent when it later arrives or fails. Failures within the wait reach the caller.
-   */
+  /** The library snapshot if it comes within the wait; failures within the wait reach the caller. */
   async _libraryWithin(parentId: string): Promise<CarLibrarySnapshot | undefined> {
-    const library = this.catalog.library();
-    const answer = await within(this.clock, library, browseWaitMs);
-    if (answer !== undefined) return answer.value;
-    const changed = () => this._childrenChanged(parentId);
-    library.then(changed, changed);
-    return undefined;
+    return (await this._answerWithin(parentId, this.catalog.library()))?.value;
+  }
+
+  /**
+   * The outcome of `work` if it settles within the browse wait; none after it, and a notice
+   * for the parent once it arrives or fails.
+   */
+  async _answerWithin<T>(parentId: string, work: Promise<T>): Promise<{ value: T } | undefined> {
+    const answer = await within(this.clock, work, browseWaitMs);
+    if (answer === undefined) {
+      const changed = () => this._childrenChanged(parentId);
+      work.then(changed, changed);
+    }
+    return answer;
   }
 
   async search(query: string): Promise<MediaSessionItem[]> {

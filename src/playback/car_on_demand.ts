@@ -16,7 +16,7 @@
 
 import { isSeparatorName, MediaKind, type MediaItem } from '../data/catalog_model.ts';
 import { ProviderException } from '../data/provider_exception.ts';
-import { delay, type Clock } from '../platform/clock.ts';
+import { within, type Clock } from '../platform/clock.ts';
 import { FormatException } from '../platform/format_exception.ts';
 import type { MediaSessionItem } from '../platform/media_session.ts';
 import { carGridItems, CarBrowseHint, CarTexts } from './car_browse.ts';
@@ -202,16 +202,13 @@ export class CarOnDemand {
   }
 
   private async _titlesWithin(kind: MediaKind): Promise<MediaItem[]> {
-    const stop = new AbortController();
     try {
-      const late = delay(this.clock, _searchWaitMs, stop.signal).then((): MediaItem[] => []);
-      return await Promise.race([this._titles(kind), late]);
+      return (await within(this.clock, this._titles(kind), _searchWaitMs))?.value ?? [];
     } catch {
       return [];
-    } finally {
-      stop.abort();
     }
   }
+
 
   private static _kind(part: string): MediaKind {
     if (part === MediaKind.movie || part === MediaKind.series) return part;
