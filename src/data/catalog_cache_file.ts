@@ -4,7 +4,7 @@
 // releaseDate, added). Version 1 files (no "saved", arrays that end after age) are still read. Anything else that is not exactly this shape
 // fails the whole read, so the caller can treat the file as missing.
 
-import { yieldToEventLoop } from '../platform/event_loop.ts';
+import { nextSliceTurn } from '../platform/event_loop.ts';
 import { FormatException } from '../platform/format_exception.ts';
 import { Catalog, cleanTitle, MediaItem, mediaKinds } from './catalog_model.ts';
 import {
@@ -316,7 +316,7 @@ export function decodeCatalogTask(input: { bytes: Uint8Array }): { packed: Packe
 }
 
 function _packTitles(titles: readonly unknown[]): PackedTitles {
-  const packer = new CatalogPacker(titles.length);
+  const packer = new CatalogPacker(titles.length, 'bytes');
   titles.forEach((element, index) => _packTitle(packer, _checkTitle(element, index)));
   return packer.finish();
 }
@@ -372,7 +372,7 @@ const _sliceBytes = 256 * 1024;
 export async function readTitleLinesHere(bytes: Uint8Array, last: boolean, packer: CatalogPacker): Promise<void> {
   const slices = _cutAtLineEnds(bytes, 0, bytes.length, _sliceBytes);
   for (const [s, [start, end]] of slices.entries()) {
-    await yieldToEventLoop();
+    await nextSliceTurn();
     const first = packer.count;
     _titleRun(bytes.subarray(start, end), last && s === slices.length - 1).forEach((element, index) =>
       _packTitle(packer, _checkTitle(element, first + index)),

@@ -220,7 +220,7 @@ export function parseCatalogPartTask(input: ParseCatalogPartInput): ParseCatalog
   const list: unknown = JSON.parse(`${input.first ? '' : '['}${text}${input.last ? '' : ']'}`);
   if (!Array.isArray(list)) throw new Error('A part of the stream list is not a list');
   const items = _titles(input.kind, list);
-  const packer = new CatalogPacker(items.length);
+  const packer = new CatalogPacker(items.length, 'bytes');
   const counts = new CategoryCounts();
   for (const item of items) {
     packer.addItem(item);

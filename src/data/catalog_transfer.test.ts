@@ -32,6 +32,12 @@ describe('packed catalogs', () => {
     expect([...sliced.categories]).toEqual([...catalog.categories]);
   });
 
+  it('carry a broken text (a lone surrogate) as U+FFFD, the texts after it unmoved', () => {
+    const broken = new MediaItem({ id: '1', name: 'Bad \ud800 name', kind: mediaKinds[1]!, icon: 'http://img.example/1.jpg', plot: 'Plot' });
+    const [item] = unpackCatalogNow(structuredClone(packCatalog(new Catalog([broken], new Map())))).items;
+    expect(item!.fields()).toEqual({ ...broken.fields(), name: 'Bad \ufffd name' });
+  });
+
   it('carry an empty catalog', () => {
     expect(unpackCatalogNow(packCatalog(new Catalog([], new Map()))).items).toEqual([]);
   });

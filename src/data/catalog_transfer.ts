@@ -5,7 +5,7 @@
 // the UI thread rebuilds the titles in slices of a few milliseconds, between which it keeps
 // handling input. Rebuilt titles read their texts from their run (see `TitleTextSource`).
 
-import { yieldToEventLoop } from '../platform/event_loop.ts';
+import { nextSliceTurn } from '../platform/event_loop.ts';
 import { movableBuffers } from './worker_parts.ts';
 import { Catalog, MediaItem, mediaKinds, ownTextFields, sharedValueFields, type TitleTextSource } from './catalog_model.ts';
 
@@ -14,10 +14,19 @@ export interface PackedTitles {
   readonly count: number;
   /**
    * The texts that differ from title to title (`ownTextFields`: id, name, icon, backdrop, plot
-   * and tmdb) of each run of titles, one after another.
+   * and tmdb) of each run of titles, one after another, as one text per run; empty when the
+   * runs come as `textBytes`.
    */
   readonly texts: readonly string[];
-  /** Per run of `texts`, how many titles it holds. */
+  /**
+   * The same runs in UTF-8, one after another, as workers send them: bytes move between
+   * threads for nothing, where texts are copied on arrival in one stretch. The UI thread
+   * decodes each run as it rebuilds the run's titles, in slices.
+   */
+  readonly textBytes?: Uint8Array;
+  /** Per run of `textBytes`, where its bytes end. */
+  readonly runBytes?: Uint32Array;
+  /** Per run of texts, how many titles it holds. */
   readonly runs: Uint32Array;
   /** Per title and text of `texts`, where it ends in its run, in UTF-16 code units. */
   readonly ends: Uint32Array;
@@ -119,6 +128,9 @@ function textsOf(item: MediaItem): TitleTexts {
   return texts;
 }
 
+/** How a packer hands over its runs of text: as texts, or as UTF-8 bytes for another thread. */
+export type RunForm = 'texts' | 'bytes';
+
 /** Collects titles one by one into `PackedTitles`. */
 export class CatalogPacker {
   private ends: Uint32Array;
@@ -128,6 +140,7 @@ export class CatalogPacker {
   private ratings: Float64Array;
   private added: Float64Array;
   private readonly texts: string[] = [];
+  private readonly textBytes: Uint8Array[] = [];
   private readonly runs: number[] = [];
   private readonly values: string[] = [];
   private readonly valueIndexes = new Map<string, number>();
@@ -137,8 +150,14 @@ export class CatalogPacker {
   private runTitles = 0;
   private next = 0;
 
-  /** Made for `count` titles; when that is not known, for a first guess, and it grows. */
-  constructor(private capacity: number) {
+  /**
+   * Made for `count` titles; when that is not known, for a first guess, and it grows. A
+   * worker packs its runs as `'bytes'`, for the UI thread to receive at no cost.
+   */
+  constructor(
+    private capacity: number,
+    private readonly form: RunForm = 'texts',
+  ) {
     this.ends = new Uint32Array(capacity * ownTexts.length);
     this.valueIndex = new Uint32Array(capacity * repeatingTexts.length);
     this.kinds = new Uint8Array(capacity);
@@ -194,7 +213,17 @@ export class CatalogPacker {
     // Arrays made for more titles than came are cut to size: they travel between threads.
     if (count < this.capacity) this.resize(count);
     const { texts, ends, values, valueIndex, kinds, adult, ratings, added } = this;
-    return { count, texts, runs: Uint32Array.from(this.runs), ends, values, valueIndex, kinds, adult, ratings, added };
+    const runs = Uint32Array.from(this.runs);
+    if (this.form === 'texts') return { count, texts, runs, ends, values, valueIndex, kinds, adult, ratings, added };
+    const runBytes = new Uint32Array(this.textBytes.length);
+    const textBytes = new Uint8Array(this.textBytes.reduce((sum, bytes) => sum + bytes.length, 0));
+    let at = 0;
+    this.textBytes.forEach((bytes, r) => {
+      textBytes.set(bytes, at);
+      at += bytes.length;
+      runBytes[r] = at;
+    });
+    return { count, texts: [], textBytes, runBytes, runs, ends, values, valueIndex, kinds, adult, ratings, added };
   }
 
   private grow(): void {
@@ -217,7 +246,10 @@ export class CatalogPacker {
   }
 
   private endRun(): void {
-    this.texts.push(this.run.join(''));
+    // A lone surrogate (a broken text) becomes U+FFFD in UTF-8, one code unit for one: where
+    // each text ends stays right.
+    if (this.form === 'bytes') this.textBytes.push(_utf8Encoder.encode(this.run.join('')));
+    else this.texts.push(this.run.join(''));
     this.runs.push(this.runTitles);
     this.run = [];
     this.runEnd = 0;
@@ -225,10 +257,15 @@ export class CatalogPacker {
   }
 }
 
+const _utf8Encoder = new TextEncoder();
+const _utf8Decoder = new TextDecoder();
+
 /** The buffers of a part's arrays, to move it to a worker instead of copying it. */
 export function packedBuffers(titles: PackedTitles): ArrayBuffer[] {
-  const { runs, ends, valueIndex, kinds, adult, ratings, added } = titles;
-  return movableBuffers(runs, ends, valueIndex, kinds, adult, ratings, added);
+  const { runs, ends, valueIndex, kinds, adult, ratings, added, textBytes, runBytes } = titles;
+  const arrays: ArrayBufferView[] = [runs, ends, valueIndex, kinds, adult, ratings, added];
+  if (textBytes !== undefined && runBytes !== undefined) arrays.push(textBytes, runBytes);
+  return movableBuffers(...arrays);
 }
 
 export function categoryPairs(categories: ReadonlyMap<string, string>): string[] {
@@ -239,7 +276,7 @@ export function categoryPairs(categories: ReadonlyMap<string, string>): string[]
 
 /** Packs at once: for workers, where nothing else waits. */
 export function packCatalog(catalog: Catalog): PackedCatalog {
-  const packer = new CatalogPacker(catalog.items.length);
+  const packer = new CatalogPacker(catalog.items.length, 'bytes');
   for (const item of catalog.items) packer.addItem(item);
   return { categories: categoryPairs(catalog.categories), parts: [packer.finish()] };
 }
@@ -306,7 +343,7 @@ class _Unpacker {
     const packed = this.packed;
     if (i === this.runStop) {
       const r = ++this.runIndex;
-      const text = packed.texts[r];
+      const text = this.runText(r);
       const titles = packed.runs[r];
       if (text === undefined || titles === undefined || titles === 0) throw new RangeError(`Packed catalog has no text for title ${i}`);
       this.runFirst = i;
@@ -329,6 +366,17 @@ class _Unpacker {
       rating: this.rating(packed.ratings[i]!),
       added: packed.added[i]!,
     });
+  }
+
+  /** Run `r`'s text, decoded from its bytes when it came as bytes. */
+  private runText(r: number): string | undefined {
+    const { texts, textBytes, runBytes } = this.packed;
+    if (textBytes === undefined || runBytes === undefined) return texts[r];
+    const end = runBytes[r];
+    if (end === undefined) return undefined;
+    const start = r === 0 ? 0 : runBytes[r - 1]!;
+    if (start > end || end > textBytes.length) throw new RangeError(`Packed catalog's text of run ${r} is out of place`);
+    return _utf8Decoder.decode(textBytes.subarray(start, end));
   }
 
   /** The one copy of a rating, so that titles rated alike hold the same number. */
@@ -433,6 +481,6 @@ async function inSlices(count: number, step: (i: number) => void): Promise<void>
       step(i);
       i++;
     } while (i < count && (i % 128 !== 0 || performance.now() < until));
-    if (i < count) await yieldToEventLoop();
+    if (i < count) await nextSliceTurn();
   }
 }

@@ -2,7 +2,7 @@
 // holds the UI thread for as long as the copy takes, a part only for a few milliseconds, and
 // parts run side by side.
 
-import { yieldToEventLoop } from '../platform/event_loop.ts';
+import { nextSliceTurn } from '../platform/event_loop.ts';
 
 /**
  * Large inputs go to workers in parts of at most `bytes`: copying a part to a worker holds
@@ -88,7 +88,7 @@ export function runInParts<T>(count: number, job: (i: number) => Promise<T>): Ar
     for (let i = 0; i < count; i++) {
       if (!failure) {
         await _takeLane();
-        await yieldToEventLoop();
+        await nextSliceTurn();
         // A failure while this job waited: the lane goes unused.
         if (failure) _freeLane();
       }
