@@ -34,6 +34,34 @@ async function failureOf(response: Response): Promise<FileError> {
   return new FileError(code === 'file_missing' ? 'missing' : code === 'file_refused' ? 'refused' : 'io', message);
 }
 
+/** From this size on a file's body is read a chunk at a time. */
+const chunkedFromBytes = 1024 * 1024;
+
+/**
+ * A file's body as bytes. A large one is read a chunk at a time into one buffer of the size
+ * the host announced: taken whole (`arrayBuffer`), the browser copies a body of tens of
+ * megabytes into its buffer in one task, holding the page for longer than a frame.
+ */
+async function bodyBytes(response: Response): Promise<Uint8Array> {
+  const announced = Number(response.headers.get('content-length'));
+  if (!response.body || !Number.isSafeInteger(announced) || announced < chunkedFromBytes) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  let bytes = new Uint8Array(announced);
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (length + value.length > bytes.length) {
+      const larger = new Uint8Array(Math.max(bytes.length * 2, length + value.length));
+      larger.set(bytes.subarray(0, length));
+      bytes = larger;
+    }
+    bytes.set(value, length);
+    length += value.length;
+  }
+  return length === bytes.length ? bytes : bytes.slice(0, length);
+}
+
 class BridgeAppFolder implements AppFolder {
   constructor(
     private readonly bridge: BridgeClient,
@@ -43,7 +71,7 @@ class BridgeAppFolder implements AppFolder {
   async readBytes(path: string): Promise<Uint8Array> {
     const response = await this.bridge.fetch(this.address(path));
     if (!response.ok) throw await failureOf(response);
-    return new Uint8Array(await response.arrayBuffer());
+    return bodyBytes(response);
   }
 
   async readText(path: string): Promise<string> {
