@@ -19,6 +19,7 @@ import { TestServiceFront } from '../test/service_front.ts';
 import { profile } from '../test/session/session_harness.ts';
 import { mediaKinds, type MediaKind } from '../src/data/catalog_model.ts';
 import { benchmark, type BenchRow } from './bench_table.ts';
+import { productionBuild } from './chromium_bench.ts';
 import { generateProviderLists } from './catalog_generator.ts';
 
 const counts: Readonly<Record<MediaKind, number>> = { live: 60_000, movie: 150_000, series: 20_000 };
@@ -41,7 +42,7 @@ benchmark('Library screen on a large provider (Chromium, real host)', async () =
     provider.answer(panelCatalogActions[kind].streams, { body: JSON.stringify(lists.streams) });
     provider.answer(panelCatalogActions[kind].categories, { body: JSON.stringify(lists.categories) });
   }
-  const [pageDir, browser, front] = await Promise.all([buildTestPage('library_page'), launchChromium(), TestServiceFront.start()]);
+  const [pageDir, browser, front] = await Promise.all([productionBuild(() => buildTestPage('library_page')), launchChromium(), TestServiceFront.start()]);
   front.accounts.addAccount({ name: 'bench', password: 'bench-pw', profiles: [profile('p1', { name: 'Ann' }).toJson()] });
   const home = mkdtempSync(path.join(os.tmpdir(), 'kavoro-library-bench-'));
   const hosts: RunningHost[] = [];

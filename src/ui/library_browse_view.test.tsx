@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { account, profile, source } from '../../test/session/session_harness.ts';
@@ -11,7 +11,8 @@ import { FakePreferencesStore } from '../platform/preferences_fake.ts';
 import { createFakePlatform } from '../platform/platform_fake.ts';
 import { railHeight } from './content_rail.tsx';
 import { LibraryBrowseView, type BrowseActions } from './library_browse_view.tsx';
-import { LibraryScreenState, type LibraryScreenServices } from './library_screen_state.ts';
+import { browseRowsSlicing, LibraryScreenState, type LibraryScreenServices } from './library_screen_state.ts';
+import { useNotifier } from './use_notifier.ts';
 
 afterEach(cleanup);
 
@@ -93,5 +94,38 @@ describe('LibraryBrowseView', () => {
     // Movies again: where it was left, with the rails there built.
     expect(list().scrollTop).toBe(offset);
     expect(rails().some((name) => name!.includes('Category 60'))).toBe(true);
+  });
+
+  it('shows a large catalog\'s filters first and then its rails one per turn, and keeps them through a later change', async () => {
+    const { fromTitles } = browseRowsSlicing;
+    browseRowsSlicing.fromTitles = 1;
+    try {
+      // Three categories of four movies: three rails on Movies.
+      const items = Array.from({ length: 12 }, (_, i) => new MediaItem({ id: String(i + 1), name: `Movie ${i + 1}`, kind: MediaKind.movie, categoryId: String(i % 3), genre: i < 6 ? 'Drama' : '' }));
+      const state = await library([], { tab: 1 });
+      state.catalog = new Catalog(items, new Map([['0', 'Zero'], ['1', 'One'], ['2', 'Two']]));
+      function Following() {
+        useNotifier(state, () => state.version);
+        return <LibraryBrowseView state={state} wide={false} actions={actions} now={() => now} tvActive={false} />;
+      }
+      // The number of rails at every change of the page once the filters show.
+      const seen: number[] = [];
+      const observer = new MutationObserver(() => {
+        if (screen.queryByTestId('browse-count')) seen.push(screen.queryAllByTestId('content-rail').length);
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+      renderScreen(<Following />);
+      await waitFor(() => expect(screen.queryAllByTestId('content-rail')).toHaveLength(3));
+      expect([...new Set(seen)]).toEqual([0, 1, 2, 3]);
+
+      seen.length = 0;
+      act(() => state.chooseGenre('Drama'));
+      await waitFor(() => expect(screen.getByTestId('browse-count').textContent).toBe('6 titles'));
+      observer.disconnect();
+      expect(seen.length).toBeGreaterThan(0);
+      expect(Math.min(...seen)).toBe(3);
+    } finally {
+      browseRowsSlicing.fromTitles = fromTitles;
+    }
   });
 });

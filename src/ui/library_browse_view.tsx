@@ -2,10 +2,13 @@
 // Series and My list the filter block, the featured title, a heading while searching or on My
 // list, and one rail of title cards per row. The rails are built as the list scrolls (those
 // in view and a few beyond), and each tab keeps its own scroll offset in the page storage
-// ("browse:<tab>") while the screen lives.
+// ("browse:<tab>") while the screen lives. When a large catalog's rows first show, the filter
+// block and the featured title come first and the rails then one per turn of the event loop, so
+// that no single render builds them all.
 
-import { useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { MediaItem } from '../data/catalog_model.ts';
+import { yieldToEventLoop } from '../platform/event_loop.ts';
 import { TitleSort } from '../data/title_sort.ts';
 import { showAllLabel, tabOfRow, type BrowseRows } from './browse_rows.ts';
 import { ContentRail, railHeight } from './content_rail.tsx';
@@ -27,7 +30,7 @@ import {
   tryAgainText,
 } from './library_browse_texts.ts';
 import styles from './library_browse_view.module.css';
-import { LibraryTab, type LibraryScreenState } from './library_screen_state.ts';
+import { browseRowsSlicing, LibraryTab, type LibraryScreenState } from './library_screen_state.ts';
 import { LiveTvView } from './live_tv_view.tsx';
 import { useNavigator, usePageStorage } from './navigator.tsx';
 import { showPlaylistFilter } from './playlist_filter_dialog.tsx';
@@ -139,17 +142,15 @@ export function LibraryBrowseView({ state, wide, actions, now, tvActive, scrolle
       </div>
     );
   }
-  const rails = [...rows.rows];
   const storageKey = browseStorageKey(state.tab);
   return (
     <div className={styles.lazyView} style={{ '--k-browse-inset': String(inset) + 'px' } as CSSProperties} data-testid="browse-view">
-      <LazyList
+      <BrowseRails
         key={storageKey}
-        items={rails}
-        rowHeight={railHeight(posterHeight)}
-        heightOf={([, items]) => railHeight(posterShaped(items) ? posterHeight : landscapeHeight)}
-        keyOf={([name]) => name}
-        overscan={2}
+        rails={[...rows.rows]}
+        staged={state.catalog.items.length >= browseRowsSlicing.fromTitles}
+        posterHeight={posterHeight}
+        landscapeHeight={landscapeHeight}
         initialOffset={storage.read<number>(storageKey)}
         onOffset={(offset) => storage.write(storageKey, offset)}
         scrollerRef={scrollerRef}
@@ -160,8 +161,7 @@ export function LibraryBrowseView({ state, wide, actions, now, tvActive, scrolle
             {headingLine}
           </>
         }
-        trailing={<div className={styles.end} />}
-        renderRow={([name, items]) => {
+        renderRail={(name, items) => {
           const target = tabOfRow(state.tab, name);
           return (
             <ContentRail
@@ -181,6 +181,76 @@ export function LibraryBrowseView({ state, wide, actions, now, tvActive, scrolle
         }}
       />
     </div>
+  );
+}
+
+/** Whether a row's titles show as posters, remembered per row (a row may hold 150,000 titles). */
+const posterRows = new WeakMap<readonly MediaItem[], boolean>();
+
+function postersIn(items: readonly MediaItem[]): boolean {
+  let poster = posterRows.get(items);
+  if (poster === undefined) {
+    poster = posterShaped(items);
+    posterRows.set(items, poster);
+  }
+  return poster;
+}
+
+interface BrowseRailsProps {
+  rails: [string, MediaItem[]][];
+  /** The rails come one per turn after the first render (a large catalog's first showing). */
+  staged: boolean;
+  posterHeight: number;
+  landscapeHeight: number;
+  initialOffset: number | undefined;
+  onOffset: (offset: number) => void;
+  scrollerRef: { current: HTMLDivElement | null } | undefined;
+  leading: ReactNode;
+  renderRail: (name: string, items: MediaItem[]) => ReactNode;
+}
+
+/**
+ * The lazily built list of rails below the leading block. Staged, its first render builds the
+ * leading block and keeps each rail's place empty; then, a turn of the event loop at a time, one
+ * more rail is built, until every rail the list builds is there. From then on (and unstaged)
+ * every rail is built at once.
+ */
+function BrowseRails({ rails, staged, posterHeight, landscapeHeight, initialOffset, onOffset, scrollerRef, leading, renderRail }: BrowseRailsProps) {
+  const [built, setBuilt] = useState(staged ? 0 : Infinity);
+  /** The highest rail index the list asked for in the last render. */
+  const wanted = useRef(-1);
+  wanted.current = -1;
+  useEffect(() => {
+    if (built === Infinity) return;
+    if (built > wanted.current) {
+      setBuilt(Infinity);
+      return;
+    }
+    let live = true;
+    void yieldToEventLoop().then(() => {
+      if (live) setBuilt((count) => count + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [built]);
+  return (
+    <LazyList
+      items={rails}
+      rowHeight={railHeight(posterHeight)}
+      heightOf={([, items]) => railHeight(postersIn(items) ? posterHeight : landscapeHeight)}
+      keyOf={([name]) => name}
+      overscan={2}
+      initialOffset={initialOffset}
+      onOffset={onOffset}
+      scrollerRef={scrollerRef}
+      leading={leading}
+      trailing={<div className={styles.end} />}
+      renderRow={([name, items], index) => {
+        wanted.current = Math.max(wanted.current, index);
+        return index < built ? renderRail(name, items) : null;
+      }}
+    />
   );
 }
 
