@@ -1,7 +1,7 @@
-// The body of every background worker: runs the one task it is sent and posts the answer.
+// The body of every background worker: runs each task it is sent and posts the answer.
 
 import { backgroundTasks } from './data/background_tasks.ts';
-import type { WorkerAnswer } from './platform/workers_web.ts';
+import type { WorkerAnswer } from './platform/workers_pool.ts';
 import { answerBuffers, runTask } from './platform/workers.ts';
 
 const scope = globalThis as unknown as {

@@ -1,4 +1,4 @@
-// The body of a Node worker thread for tests and benchmarks: runs the one task it is sent
+// The body of a Node worker thread for tests and benchmarks: runs each task it is sent
 // from the app's own task table and posts the answer, as the page's worker entry does.
 
 import { parentPort } from 'node:worker_threads';
@@ -8,7 +8,7 @@ import { answerBuffers, runTask } from '../src/platform/workers.ts';
 const port = parentPort;
 if (port === null) throw new Error('node_worker_entry runs only as a worker thread');
 
-port.once('message', (message: { task: string; input: unknown }) => {
+port.on('message', (message: { task: string; input: unknown }) => {
   runTask(backgroundTasks, message.task, message.input).then(
     (output) => {
       // Moved where it can be; a buffer Node keeps for itself is copied.

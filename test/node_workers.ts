@@ -1,7 +1,6 @@
 // `BackgroundWorkers` over Node worker threads, for tests and benchmarks that need what the
 // page has: tasks on another thread, data copied both ways, and a caller's thread that stays
-// free meanwhile. Each run gets a short-lived thread, as each run in the page gets a Web
-// Worker. The app's task table is compiled once per process to plain JavaScript, since a
+// free meanwhile. Threads are kept started between tasks, as the page keeps its Web Workers. The app's task table is compiled once per process to plain JavaScript, since a
 // worker thread cannot load TypeScript.
 
 import { execFile } from 'node:child_process';
@@ -11,7 +10,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
-import { WorkerTaskFailed, type BackgroundWorkers } from '../src/platform/workers.ts';
+import { systemClock, type Clock } from '../src/platform/clock.ts';
+import { toDisposable } from '../src/platform/disposable.ts';
+import { WorkerPool, type WorkerAnswer, type WorkerPoolOptions, type WorkerThread } from '../src/platform/workers_pool.ts';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -28,37 +29,45 @@ function compileEntry(): Promise<string> {
   return compiled;
 }
 
-type Answer = { ok: true; output: unknown } | { ok: false; message: string };
-
-export class NodeWorkers implements BackgroundWorkers {
+/** Node worker threads, kept started between tasks as the page keeps its Web Workers. */
+export class NodeWorkers extends WorkerPool {
   readonly runs: string[] = [];
 
-  private constructor(private readonly entry: string) {}
-
-  static async start(): Promise<NodeWorkers> {
-    return new NodeWorkers(await compileEntry());
+  private constructor(entry: string, options?: WorkerPoolOptions) {
+    super(() => nodeThread(entry), idleClock, options);
   }
 
-  run(task: string, input: unknown, transfer: readonly ArrayBuffer[] = []): Promise<unknown> {
+  static async start(options?: WorkerPoolOptions): Promise<NodeWorkers> {
+    return new NodeWorkers(await compileEntry(), options);
+  }
+
+  override run(task: string, input: unknown, transfer: readonly ArrayBuffer[] = []): Promise<unknown> {
     this.runs.push(task);
-    return new Promise((resolve, reject) => {
-      const worker = new Worker(this.entry);
-      let answered = false;
-      worker.once('message', (answer: Answer) => {
-        answered = true;
-        void worker.terminate();
-        if (answer.ok) resolve(answer.output);
-        else reject(new WorkerTaskFailed(task, answer.message));
-      });
-      worker.once('error', (error) => {
-        answered = true;
-        void worker.terminate();
-        reject(new WorkerTaskFailed(task, error.message || 'The background worker failed.'));
-      });
-      worker.once('exit', () => {
-        if (!answered) reject(new WorkerTaskFailed(task, 'The background worker stopped without an answer.'));
-      });
-      worker.postMessage({ task, input }, [...transfer]);
-    });
+    return super.run(task, input, transfer);
   }
+}
+
+/** The system clock, whose timers for idle threads do not keep the process alive either. */
+const idleClock: Clock = {
+  now: () => systemClock.now(),
+  setTimer: (delayMs, callback) => {
+    const timer = setTimeout(callback, delayMs);
+    timer.unref();
+    return toDisposable(() => clearTimeout(timer));
+  },
+  setPeriodic: (periodMs, callback) => systemClock.setPeriodic(periodMs, callback),
+};
+
+function nodeThread(entry: string): WorkerThread {
+  const worker = new Worker(entry);
+  return {
+    post: (message, transfer) => worker.postMessage(message, transfer),
+    listen: (answered, failed) => {
+      worker.on('message', (answer: WorkerAnswer) => answered(answer));
+      worker.once('error', (error) => failed(error.message || 'The background worker failed.'));
+      worker.once('exit', () => failed('The background worker stopped without an answer.'));
+    },
+    hold: (held) => (held ? worker.ref() : worker.unref()),
+    end: () => void worker.terminate(),
+  };
 }

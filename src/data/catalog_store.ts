@@ -43,8 +43,11 @@ export interface CatalogStorePlatform {
 }
 
 const staleAfterMs = 21_600_000;
-/** About what this thread parses of a cache file in the time a worker takes to start (4 MB). */
-const workerStartBytes = () => workerParts.bytes / 2;
+/**
+ * About what this thread parses of a cache file in the time a worker takes to start and
+ * compile its code (4 MB), or to take a task when it ran one before and is idle (512 kB).
+ */
+const workerStartBytes = (warm: boolean) => (warm ? workerParts.bytes / 16 : workerParts.bytes / 2);
 /** A worker is not started for less than this of a cache file (512 kB). */
 const leastPartBytes = () => workerParts.bytes / 16;
 const folderName = 'catalogs';
@@ -122,8 +125,10 @@ export class CatalogStore {
       const file = await this._file(kind);
       const platform = CatalogStore.platform;
       if (file === undefined || platform === undefined) return undefined;
+      // Workers start while the file is read: a large file is read partly on them.
+      const warm = platform.workers.prepare?.(partsAtOnce) ?? 0;
       const bytes = await platform.folders.cache.readBytes(file);
-      const catalog = await this._decodeInBackground(platform.workers, bytes);
+      const catalog = await this._decodeInBackground(platform.workers, bytes, warm >= partsAtOnce);
       // A refresh that finished while the file was read is newer.
       const meanwhile = this.memory.get(kind);
       if (meanwhile) return meanwhile;
@@ -258,10 +263,10 @@ export class CatalogStore {
    * partly here and partly on workers (see `_decodeHereAndInParts`). Anything else goes
    * whole to one worker.
    */
-  async _decodeInBackground(workers: BackgroundWorkers, bytes: Uint8Array): Promise<SavedCatalog> {
+  async _decodeInBackground(workers: BackgroundWorkers, bytes: Uint8Array, warm = false): Promise<SavedCatalog> {
     if (partSizeFor(bytes.length) !== undefined) {
       try {
-        const read = await this._decodeHereAndInParts(workers, bytes);
+        const read = await this._decodeHereAndInParts(workers, bytes, warm);
         if (read !== undefined) return read;
       } catch {
         // Read whole: a file the slices or parts cannot read gives the same outcome, just later.
@@ -278,9 +283,9 @@ export class CatalogStore {
    * together, since a worker first has to start; a file that leaves the workers too little
    * is read here whole. `undefined` for a file of another layout.
    */
-  private async _decodeHereAndInParts(workers: BackgroundWorkers, bytes: Uint8Array): Promise<SavedCatalog | undefined> {
+  private async _decodeHereAndInParts(workers: BackgroundWorkers, bytes: Uint8Array, warm: boolean): Promise<SavedCatalog | undefined> {
     const lanes = partsAtOnce;
-    const front = Math.ceil((bytes.length + lanes * workerStartBytes()) / (lanes + 1));
+    const front = Math.min(bytes.length, Math.ceil((bytes.length + lanes * workerStartBytes(warm)) / (lanes + 1)));
     const away = bytes.length - front;
     const partSize = away < lanes * leastPartBytes() ? undefined : Math.ceil(away / (lanes * Math.ceil(away / (lanes * workerParts.bytes))));
     const layout = partSize === undefined ? splitCacheFile(bytes, bytes.length) : splitCacheFile(bytes, partSize, front);

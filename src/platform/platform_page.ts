@@ -61,7 +61,7 @@ export async function connectPagePlatform(spawnWorker: () => Worker): Promise<Pl
     channels,
     device: new PageDeviceInfo(boot.device),
     environment: new BridgeEnvironment(bridge, boot.environment, boot.testMode),
-    workers: new WebWorkers(spawnWorker),
+    workers: new WebWorkers(spawnWorker, systemClock),
     crypto: new PageCrypto(bridge),
     links: new BridgeAppLinks(bridge, boot.initialLink),
     urls: new BridgeUrlLauncher(bridge),

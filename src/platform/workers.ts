@@ -1,6 +1,6 @@
 // Background workers: a named task run on data passed by value, sharing no state with the
-// caller. In the page each run gets a short-lived Web Worker; in tests it runs in-process
-// on a structured clone of its input.
+// caller. In the page tasks run on Web Workers kept started between tasks (`WorkerPool`); in
+// tests in-process on a structured clone of their input.
 //
 // - `run(task, input)` resolves with the task's result (also passed by value) or rejects
 //   with `WorkerTaskFailed` carrying the task's own error message.
@@ -15,6 +15,11 @@ export type TaskTable = Readonly<Record<string, TaskFunction>>;
 
 export interface BackgroundWorkers {
   run(task: string, input: unknown, transfer?: readonly ArrayBuffer[]): Promise<unknown>;
+  /**
+   * Starts up to `count` workers for tasks about to come, where workers take time to start;
+   * gives how many of them were started already (their code warm from earlier tasks).
+   */
+  prepare?(count: number): number;
 }
 
 export class WorkerTaskFailed extends Error {

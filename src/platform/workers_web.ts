@@ -1,27 +1,24 @@
-import { WorkerTaskFailed, type BackgroundWorkers } from './workers.ts';
+import type { Clock } from './clock.ts';
+import { WorkerPool, type WorkerAnswer, type WorkerPoolOptions, type WorkerThread } from './workers_pool.ts';
 
-/** What the worker entry posts back. */
-export type WorkerAnswer = { ok: true; output: unknown } | { ok: false; message: string };
-
-/** One short-lived Web Worker per run: nothing is shared between runs. */
-export class WebWorkers implements BackgroundWorkers {
-  constructor(private readonly spawn: () => Worker) {}
-
-  run(task: string, input: unknown, transfer: readonly ArrayBuffer[] = []): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const worker = this.spawn();
-      const finish = () => worker.terminate();
-      worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
-        finish();
-        const answer = event.data;
-        if (answer.ok) resolve(answer.output);
-        else reject(new WorkerTaskFailed(task, answer.message));
-      };
-      worker.onerror = (event) => {
-        finish();
-        reject(new WorkerTaskFailed(task, event.message || 'The background worker failed.'));
-      };
-      worker.postMessage({ task, input }, [...transfer]);
-    });
+/** Web Workers, kept started between tasks (see `WorkerPool`). */
+export class WebWorkers extends WorkerPool {
+  constructor(spawn: () => Worker, clock: Clock, options?: WorkerPoolOptions) {
+    super(() => _webThread(spawn()), clock, options);
   }
+}
+
+function _webThread(worker: Worker): WorkerThread {
+  return {
+    post: (message, transfer) => worker.postMessage(message, transfer),
+    listen: (answered, failed) => {
+      worker.onmessage = (event: MessageEvent<WorkerAnswer>) => answered(event.data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        failed(event.message || 'The background worker failed.');
+      };
+      worker.onmessageerror = () => failed('The background worker sent an answer that could not be read.');
+    },
+    end: () => worker.terminate(),
+  };
 }
