@@ -6,8 +6,10 @@
 //    of it the HTTP client's own assembling of the largest answer takes;
 // 2. parse and filter throughput next to plain JSON.parse of the same bytes (goal: 0.5 or
 //    more), on one thread and as the app runs it on workers;
-// 3. reading the cache back next to JSON.parse of the same file (goal: 1.5 or less), and the
-//    memory the catalogs hold per 100,000 titles.
+// 3. reading the cache back next to JSON.parse of the same file (goal: 1.5 or less; the app
+//    keeps its workers started between tasks, so they are warm from the work before), once
+//    more on workers not started yet, as at the app's start, and the memory the catalogs hold
+//    per 100,000 titles.
 // Where a measure is taken over several runs, the table shows the worst of them.
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -141,10 +143,10 @@ async function filesWritten(folders: NodeAppFolders, files: readonly string[]): 
 }
 
 /** Times of reading each kind's file into a fresh store; in a function of its own, so no store outlives it. */
-async function readBack(scope: string, watch: BlockWatch): Promise<{ times: number[][]; block: number }> {
+async function readBack(scope: string, watch: BlockWatch, count = rounds): Promise<{ times: number[][]; block: number }> {
   const times: number[][] = mediaKinds.map(() => []);
   let block = 0;
-  for (let r = 0; r < rounds; r++) {
+  for (let r = 0; r < count; r++) {
     const fresh = new CatalogStore(scope);
     watch.start();
     for (const [k, kind] of mediaKinds.entries()) times[k]!.push(await timedAsync(() => fresh.cached(kind)));
@@ -305,6 +307,17 @@ benchmark('Catalogs of 60,000 live channels, 150,000 movies and 20,000 series', 
         detail: `${ms(Math.max(...readTimes[k]!))} vs ${ms(jsonMedians[k]!)} for ${mb(fileBytes[k]!.length)}`,
       }),
     );
+    // The same once, as the app reads its cache at start: on workers not started yet.
+    const coldWorkers = await NodeWorkers.start();
+    CatalogStore.platform = { ...CatalogStore.platform, workers: coldWorkers };
+    const { times: coldTimes } = await readBack(store.scope, watch, 1);
+    CatalogStore.platform = { ...CatalogStore.platform, workers };
+    coldWorkers.dispose();
+    rows.push({
+      measure: '  the same at start, workers not started yet',
+      ratio: sum(coldTimes.map((kind) => kind[0]!)) / sum(jsonMedians),
+      detail: `${ms(sum(coldTimes.map((kind) => kind[0]!)))} for one round (${mediaKinds.map((kind, k) => `${kind} ${ms(coldTimes[k]![0]!)}`).join(', ')})`,
+    });
 
     // Memory held by the three catalogs once read back, the downloaded ones let go first.
     store.memory.clear();
@@ -315,6 +328,7 @@ benchmark('Catalogs of 60,000 live channels, 150,000 movies and 20,000 series', 
       detail: `${mb((heldBytes / titles) * 100_000)} per 100,000 titles (${mb(heldBytes)} for ${titles.toLocaleString('en')})`,
     });
   } finally {
+    workers.dispose();
     await provider.stop();
     CatalogStore.reset();
     ProviderGate.reset();
