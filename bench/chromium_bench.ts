@@ -111,18 +111,18 @@ export async function measurePresses(page: Page, manager: ManagerPath, count: nu
     changes.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
     // Changes made while a frame is drawn (the page's size watchers) are drawn by that frame: a
     // probe whose size the frame changes is reported after the page's own watchers, and the
-    // changes seen by then are let go. Its size is set through a style sheet, so the page sees
-    // no change of the document.
-    const probeSheet = new CSSStyleSheet();
-    probeSheet.replaceSync('[data-frame-probe] { position: fixed; left: 0; top: 0; width: 1px; height: 1px; visibility: hidden; pointer-events: none; }');
-    document.adoptedStyleSheets = [...document.adoptedStyleSheets, probeSheet];
-    const probeRule = probeSheet.cssRules[0] as CSSStyleRule;
+    // changes seen by then are let go. The probe lives in a shadow tree of its own: the page's
+    // observers of the document do not see it change, and resizing it invalidates the style of
+    // that one element (a rule of a document-wide style sheet, changed at every press, made the
+    // page match its whole tree against the sheet again, counted as the key's work).
+    const probeHost = document.createElement('div');
     const probe = document.createElement('div');
-    probe.setAttribute('data-frame-probe', '');
-    document.body.append(probe);
+    probe.style.cssText = 'position: fixed; left: 0; top: 0; width: 1px; height: 1px; visibility: hidden; pointer-events: none;';
+    probeHost.attachShadow({ mode: 'closed' }).append(probe);
+    document.body.append(probeHost);
     const drawn = new ResizeObserver(() => changes.takeRecords());
     drawn.observe(probe);
-    const markFrame = () => (probeRule.style.width = probeRule.style.width === '1px' ? '2px' : '1px');
+    const markFrame = () => (probe.style.width = probe.style.width === '1px' ? '2px' : '1px');
     let press: { pressed: number; moved: boolean } | undefined;
     window.addEventListener('keydown', (event) => (press = { pressed: event.timeStamp, moved: false }), { capture: true });
     // Registered after the page's own key listener: runs once the key is handled.
