@@ -46,6 +46,9 @@ export class PageFocusBinding implements FocusGeometry {
   private scanned: HTMLElement | undefined;
   private manager: FocusManager | undefined;
   private retry: Disposable | undefined;
+  private remeasure: Disposable | undefined;
+  /** Set while a key's task (and the microtasks after it) runs. */
+  private keyTask = false;
 
   constructor(options: PageFocusOptions = {}) {
     this.measure = options.measure ?? measureLayout;
@@ -170,6 +173,21 @@ export class PageFocusBinding implements FocusGeometry {
     if (active instanceof HTMLElement && active !== document.body && this.nodeFor(active) !== node) active.blur();
   }
 
+  /**
+   * When the page changes between keys (a grid building the rows the focus came near, once the
+   * move has been drawn), measures the current route's nodes again in a task of their own, so
+   * the next key finds their boxes kept instead of measuring them all while it is handled.
+   * Changes a key makes are left to the next key: more usually follow while it is drawn.
+   */
+  private measureSoon(target: Window, manager: FocusManager): void {
+    if (this.remeasure || this.keyTask) return;
+    const timer = target.setTimeout(() => {
+      this.remeasure = undefined;
+      if (this.manager === manager) manager.traversable(manager.currentRoute ?? manager.root);
+    }, 0);
+    this.remeasure = { dispose: () => target.clearTimeout(timer) };
+  }
+
   /** Connects the binding to the page: focus following both ways and the window key listener. */
   connect(target: Window, manager: FocusManager, keys: KeyDispatcher): Disposable {
     this.manager = manager;
@@ -206,9 +224,13 @@ export class PageFocusBinding implements FocusGeometry {
         meta: event.metaKey,
         inTextField: isTextField(event.target),
       };
+      if (!this.keyTask) {
+        this.keyTask = true;
+        target.setTimeout(() => (this.keyTask = false), 0);
+      }
       if (keys.dispatch(data).preventDefault) event.preventDefault();
     };
-    if (this.measure === measureLayout) this.boxes = new LayoutBoxes(target);
+    if (this.measure === measureLayout) this.boxes = new LayoutBoxes(target, () => this.measureSoon(target, manager));
     target.document.addEventListener('focusin', onFocusIn);
     target.addEventListener('keydown', onKey);
     target.addEventListener('keyup', onKey);
@@ -222,6 +244,8 @@ export class PageFocusBinding implements FocusGeometry {
         target.removeEventListener('keyup', onKey);
         this.boxes?.dispose();
         this.boxes = undefined;
+        this.remeasure?.dispose();
+        this.remeasure = undefined;
         if (this.manager === manager) this.manager = undefined;
       },
     };
@@ -289,14 +313,22 @@ class LayoutBoxes {
   private chainOffsets = new Map<HTMLElement[], number[]>();
   private shifts = new Map<number[], [number, number]>();
   private moving = false;
+  private readonly transitionMoves = new WeakMap<Animation, boolean>();
   private readonly observer: MutationObserver;
   private readonly release: () => void;
 
-  constructor(private readonly target: Window) {
+  constructor(
+    private readonly target: Window,
+    /** Told when the kept boxes have been thrown away by a change of the page. */
+    changed: () => void,
+  ) {
     const document = target.document;
-    this.observer = new MutationObserver(() => this.forget());
+    const forget = () => {
+      this.forget();
+      changed();
+    };
+    this.observer = new MutationObserver(forget);
     this.observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: layoutAttributes });
-    const forget = () => this.forget();
     target.addEventListener('resize', forget);
     // A picture that arrives takes its size without any change of the document.
     document.addEventListener('load', forget, true);
@@ -425,10 +457,21 @@ class LayoutBoxes {
       const effect = animation.effect as KeyframeEffect | null;
       const element = effect?.target;
       if (!(element instanceof HTMLElement) || (container && !container.contains(element) && !element.contains(container))) continue;
-      if (!element.matches(nativeSelector) && !element.matches('[tabindex]') && !element.querySelector(`${nativeSelector}, [tabindex]`)) continue;
-      const moves = effect!.getKeyframes().some((frame) => Object.entries(frame).some(([name, value]) => movingProperties.test(name) && !isFocusZoom(name, value)));
-      if (moves) return true;
+      if (!this.moves(animation, effect!)) continue;
+      if (element.matches(nativeSelector) || element.matches('[tabindex]') || element.querySelector(`${nativeSelector}, [tabindex]`)) return true;
     }
     return false;
+  }
+
+  /** Whether the animation changes a property that moves or resizes a box. */
+  private moves(animation: Animation, effect: KeyframeEffect): boolean {
+    // A transition's two frames stay as they were for its whole run: each focus move starts a
+    // few, and they are looked at at every key while they run.
+    const fixed = typeof CSSTransition !== 'undefined' && animation instanceof CSSTransition;
+    const known = fixed ? this.transitionMoves.get(animation) : undefined;
+    if (known !== undefined) return known;
+    const moves = effect.getKeyframes().some((frame) => Object.entries(frame).some(([name, value]) => movingProperties.test(name) && !isFocusZoom(name, value)));
+    if (fixed) this.transitionMoves.set(animation, moves);
+    return moves;
   }
 }

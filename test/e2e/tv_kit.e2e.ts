@@ -148,3 +148,34 @@ describe.each([
     await page.close();
   });
 });
+
+describe('a long grid that builds its rows as the focus nears them', () => {
+  it('the arrows walk rows built after each move, down and back up, at a remote’s repeat rate; the focused row is centred', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.goto(`${host.origin}/?scene=tv-grid#k=${host.secret}`);
+    await page.waitForFunction(() => window.kavoroTv?.focused() === 'Button 1');
+    const built = () => page.evaluate(() => document.querySelectorAll('[data-testid="tv-grid"] [role="button"]').length);
+    const first = await built();
+    // Row 40, column 3: the rows it passed were built on the way and the first ones let go.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    for (let i = 0; i < 39; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(40);
+    }
+    await expect.poll(() => focused(page)).toBe('Button 315');
+    expect(await page.getByText('Button 3', { exact: true }).count()).toBe(0);
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('ArrowUp');
+      await page.waitForTimeout(40);
+    }
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focused(page)).toBe('Button 274');
+    await page.waitForTimeout(300);
+    const [grid, button] = await Promise.all([boxOf(page.getByTestId('tv-grid')), boxOf(page.getByText('Button 274', { exact: true }))]);
+    expect(Math.abs((button.top + button.bottom) / 2 - (grid.top + grid.bottom) / 2)).toBeLessThanOrEqual(2);
+    // Only the rows near the view and the focus are built, not the whole grid.
+    expect(await built()).toBeLessThan(first + 40);
+    await page.close();
+  });
+});

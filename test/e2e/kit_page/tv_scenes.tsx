@@ -3,11 +3,11 @@
 //   traversal, two cards of different sizes with the card shadow, and a veil over a white
 //   panel. The page asks the host whether it runs as a TV (`--tv`) and says so.
 // - "tv-grid": 2,000 TV buttons with their shadows in a scrolling grid of rows of 8, centred
-//   traversal, for the benchmark.
+//   traversal, for the benchmark; only the rows near the view and the focus are built.
 // - "tv-settings": a "Settings" button that opens the TV settings sheet for a kids profile
 //   with one source (or, with "&adult", an adult one with two) and shows what it answered.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { centeredTraversal, FocusNode, type FocusManager } from '../../../src/ui/focus_engine.ts';
 import { TraversalGroup, useFocusKit } from '../../../src/ui/focus_view.tsx';
 import { useServices } from '../../../src/ui/services.tsx';
@@ -137,31 +137,111 @@ const cardShadow = {
 export const tvGridCount = 2000;
 
 const tvGridColumns = 8;
+const tvGridRows = Math.ceil(tvGridCount / tvGridColumns);
+/** The grid's layout in pixels: rows of buttons up to 44 high, 16 apart, 24 in from the edges. */
+const tvGridPitch = 44 + 16;
+const tvGridInset = 24;
+/** Rows built on either side of the focused one: the next arrow always finds its button built. */
+const tvGridFocusRows = 2;
+/** Until the grid has measured itself. */
+const tvGridAssumedHeight = 720;
 
+interface RowWindow {
+  readonly first: number;
+  readonly last: number;
+}
+
+/** The rows in view (at `offset`, `height` high) and those around the focused row. */
+function rowWindow(offset: number, height: number, focused: number): RowWindow {
+  let first = Math.max(0, Math.floor((offset - tvGridInset) / tvGridPitch));
+  let last = Math.min(tvGridRows - 1, Math.ceil((offset + height - tvGridInset) / tvGridPitch));
+  first = Math.min(first, Math.max(0, focused - tvGridFocusRows));
+  last = Math.max(last, Math.min(tvGridRows - 1, focused + tvGridFocusRows));
+  return { first, last };
+}
+
+/** Runs `run` once the frame that comes next has been drawn. */
+function afterDrawn(run: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => run();
+    channel.port2.postMessage(null);
+  });
+}
+
+const pressNothing = () => {};
+
+// A long grid laid out as the app's grids are: every button has its place in one tall
+// scrolling area, but only the rows in view and those around the focused row are built.
+// Rows the focus or the scroll brings near are built after the frame that draws the move.
 function TvGridScene() {
-  const [rows] = useState(() =>
-    Array.from({ length: Math.ceil(tvGridCount / tvGridColumns) }, (_, r) =>
-      Array.from({ length: Math.min(tvGridColumns, tvGridCount - r * tvGridColumns) }, (_, c) => r * tvGridColumns + c),
-    ),
-  );
-  // Rows of a long grid, as the app's grids lay them out: a row far from the screen is
-  // neither laid out nor painted.
+  const [window_, setWindow] = useState(() => rowWindow(0, tvGridAssumedHeight, 0));
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const [follow] = useState(() => {
+    const state = { element: undefined as HTMLElement | undefined, focused: 0, pending: false };
+    // The offset and height are read once the frame is drawn, when reading them lays nothing out.
+    const update = () => {
+      if (state.pending) return;
+      state.pending = true;
+      afterDrawn(() => {
+        state.pending = false;
+        const element = state.element;
+        const next = rowWindow(element?.scrollTop ?? 0, element?.clientHeight || tvGridAssumedHeight, state.focused);
+        startTransition(() => setWindow((old) => (old.first === next.first && old.last === next.last ? old : next)));
+      });
+    };
+    return {
+      update,
+      attach(element: HTMLElement | null) {
+        state.element = element ?? undefined;
+        update();
+      },
+      focused(row: number) {
+        if (state.focused === row) return;
+        state.focused = row;
+        update();
+      },
+    };
+  });
+  useLayoutEffect(() => follow.attach(box), [box, follow]);
+  const rows: ReactNode[] = [];
+  for (let row = window_.first; row <= window_.last; row++) rows.push(<TvGridRow key={row} row={row} onFocused={follow.focused} />);
+  const height = `${2 * tvGridInset + tvGridRows * tvGridPitch - 16}px`;
   return (
     <Expose>
-      <div data-testid="tv-grid" className="tv-grid">
+      <div ref={setBox} data-testid="tv-grid" className="tv-grid" onScroll={follow.update}>
         <TraversalGroup policy={centeredTraversal()}>
-          {rows.map((row, r) => (
-            <div key={r} className="tv-grid-row">
-              {row.map((i) => (
-                <TvButton key={i} label={`Button ${i + 1}`} icon={i % 3 === 0 ? 'history' : undefined} autofocus={i === 0} onPressed={() => {}} />
-              ))}
-            </div>
-          ))}
+          <div className="tv-grid-space" style={{ height }}>
+            {rows}
+          </div>
         </TraversalGroup>
       </div>
     </Expose>
   );
 }
+
+const TvGridRow = memo(function TvGridRow({ row, onFocused }: { row: number; onFocused: (row: number) => void }) {
+  const buttons: ReactNode[] = [];
+  for (let column = 0; column < tvGridColumns; column++) {
+    const i = row * tvGridColumns + column;
+    if (i >= tvGridCount) break;
+    buttons.push(
+      <TvButton
+        key={i}
+        label={`Button ${i + 1}`}
+        icon={i % 3 === 0 ? 'history' : undefined}
+        autofocus={i === 0}
+        onPressed={pressNothing}
+        onFocusChange={(focused) => focused && onFocused(row)}
+      />,
+    );
+  }
+  return (
+    <div className="tv-grid-row" style={{ top: `${tvGridInset + row * tvGridPitch}px` }}>
+      {buttons}
+    </div>
+  );
+});
 
 function TvSettingsScene() {
   const tv = useTvMode();
