@@ -7,6 +7,13 @@
 // - holding Down for 10 s (key repeat every 40 ms), frames longer than 1.5 display intervals
 //   over all frames; goal at most 0.05;
 // - shadow pictures painted for the whole grid (they are shared, not drawn per button).
+// The grid is built as the app's long grids are: every button has its place in one tall
+// scrolling area, but only the rows in view and two rows on either side of the focused one
+// are built (about 100 buttons), those the focus or the scroll brings near once the frame
+// that draws the move is over. All 2,000 are reachable by keys: holding Down ends on
+// "Button 2000". Built whole (250 rows of 8, each `content-visibility: auto`), the grid
+// measured 1.5 to 2.2 for the key press on the same machine at low load; the plain tiles
+// row still builds all 2,000 tiles.
 
 import { buildTestPage } from '../test/e2e/build_test_page.ts';
 import { benchmark, percentile, type BenchRow } from './bench_table.ts';
