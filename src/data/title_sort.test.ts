@@ -3,7 +3,7 @@ import { Lang, type LangCode } from '../lang.ts';
 import { FakeClock } from '../platform/clock_fake.ts';
 import { FakePreferencesStore } from '../platform/preferences_fake.ts';
 import { MediaItem, MediaKind, type MediaItemFields } from './catalog_model.ts';
-import { releaseOf, sortTitles, TitleSort, titleKey } from './title_sort.ts';
+import { releaseOf, sortTitles, sortTitlesInSteps, TitleSort, titleKey } from './title_sort.ts';
 
 // Local year 2026.
 const clock = new FakeClock(new Date(2026, 5, 1));
@@ -76,6 +76,23 @@ describe('sortTitles', () => {
       'episode 2',
       'Épisode',
     ]);
+  });
+});
+
+describe('sortTitlesInSteps', () => {
+  // 61 titles: few ratings, years and names, so many ties; every fifth has none of them.
+  const titles = Array.from({ length: 61 }, (_, i) =>
+    item(String(i), i % 5 === 4 ? { name: `Title ${i % 3}` } : { added: (i * 7) % 4, rating: (i * 3) % 5, year: String(2000 + (i % 4)), name: `Title ${(i * 11) % 6}` }),
+  );
+
+  it.each(TitleSort.values.map((sort) => [sort.name, sort] as const))('%s: the order sortTitles gives, with pauses on the way', (_, sort) => {
+    // Runs of 4: sixteen runs and four rounds of merging, the last run short.
+    const steps = sortTitlesInSteps(titles, sort, clock, 4);
+    let pauses = 0;
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) pauses++;
+    expect(ids(step.value)).toEqual(ids(sortTitles(titles, sort, clock)));
+    expect(pauses).toBeGreaterThan(sort === TitleSort.list ? -1 : 20);
   });
 });
 

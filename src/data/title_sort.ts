@@ -212,6 +212,19 @@ function compareSortKeys(a: SortKey, b: SortKey, sort: TitleSort): number {
   }
 }
 
+/** The order of titles by their keys: without a key last, and ties in their given order. */
+function orderByKeys(keys: readonly (SortKey | undefined)[], sort: TitleSort): (i: number, j: number) => number {
+  return (i, j) => {
+    const a = keys[i];
+    const b = keys[j];
+    if (a === undefined || b === undefined) {
+      if (a !== b) return a === undefined ? 1 : -1;
+      return i - j;
+    }
+    return compareSortKeys(a, b, sort) || i - j;
+  };
+}
+
 /**
  * The titles in a new list in the chosen order. Titles without a value for the order come
  * last; equal values and titles without one keep their given order (also for Z–A).
@@ -221,14 +234,57 @@ export function sortTitles(titles: Iterable<MediaItem>, sort: TitleSort, clock: 
   if (sort === TitleSort.list) return items;
   const keys = items.map((item) => keyOf(item, sort, clock));
   const order = items.map((_, i) => i);
-  order.sort((i, j) => {
-    const a = keys[i];
-    const b = keys[j];
-    if (a === undefined || b === undefined) {
-      if (a !== b) return a === undefined ? 1 : -1;
-      return i - j;
+  order.sort(orderByKeys(keys, sort));
+  return order.map((i) => items[i]!);
+}
+
+/** Keys made or titles placed between two pauses of `sortTitlesInSteps`. */
+const sortStep = 2048;
+
+/**
+ * `sortTitles` with pauses: a generator that yields after every `step` keys made, runs sorted
+ * or titles placed, so that the caller can spread the sort of a long list (150,000 titles by
+ * name take over half a second) over turns of the event loop. It gives the list `sortTitles`
+ * gives: runs of `step` titles are sorted, then merged pairwise in the same order.
+ */
+export function* sortTitlesInSteps(
+  titles: readonly MediaItem[],
+  sort: TitleSort,
+  clock: Clock = systemClock,
+  step = sortStep,
+): Generator<void, MediaItem[], void> {
+  const items = [...titles];
+  if (sort === TitleSort.list) return items;
+  const count = items.length;
+  const keys = new Array<SortKey | undefined>(count);
+  for (let i = 0; i < count; i++) {
+    if (i % step === step - 1) yield;
+    keys[i] = keyOf(items[i]!, sort, clock);
+  }
+  const before = orderByKeys(keys, sort);
+  let order = Array.from({ length: count }, (_, i) => i);
+  for (let low = 0; low < count; low += step) {
+    if (low > 0) yield;
+    const run = order.slice(low, low + step).sort(before);
+    for (let i = 0; i < run.length; i++) order[low + i] = run[i]!;
+  }
+  let merged = new Array<number>(count);
+  let placed = 0;
+  for (let width = step; width < count; width *= 2) {
+    for (let low = 0; low < count; low += 2 * width) {
+      const middle = Math.min(low + width, count);
+      const high = Math.min(low + 2 * width, count);
+      let a = low;
+      let b = middle;
+      let at = low;
+      while (a < middle && b < high) {
+        merged[at++] = before(order[a]!, order[b]!) <= 0 ? order[a++]! : order[b++]!;
+        if (++placed % step === 0) yield;
+      }
+      while (a < middle) merged[at++] = order[a++]!;
+      while (b < high) merged[at++] = order[b++]!;
     }
-    return compareSortKeys(a, b, sort) || i - j;
-  });
+    [order, merged] = [merged, order];
+  }
   return order.map((i) => items[i]!);
 }

@@ -13,7 +13,7 @@ import type { ArtworkCache } from '../data/artwork_cache.ts';
 import { MediaKind, type Catalog, type MediaItem } from '../data/catalog_model.ts';
 import { CatalogFilters, GenreForms, PlaylistTally } from '../data/catalog_filters.ts';
 import { playlistKey, type ProviderPlaylist } from '../data/list_names.ts';
-import { sortTitles, TitleSort } from '../data/title_sort.ts';
+import { sortTitlesInSteps, TitleSort } from '../data/title_sort.ts';
 import type { WatchEntry } from '../data/watch_progress.ts';
 import { tr } from '../lang.ts';
 import { yieldToEventLoop } from '../platform/event_loop.ts';
@@ -195,7 +195,7 @@ export async function browseRowsInSlices(
   }
 }
 
-/** The rows of `source`, pausing (a yield) after every few thousand titles and every sorted row. */
+/** The rows of `source`, pausing (a yield) after every few thousand titles, also while a row is sorted, and after every sorted row. */
 function* buildRows(source: BrowseRowsSource): Generator<void, PlainBrowseRows, void> {
   const { catalog, tab, playlists, favorites, sort } = source;
   const key = sort === TitleSort.list ? null : rowsKeyOf(source);
@@ -265,7 +265,15 @@ function* buildRows(source: BrowseRowsSource): Generator<void, PlainBrowseRows, 
   for (const [name, row] of grouped) {
     let sorted = cache.get(name);
     if (!sorted) {
-      sorted = sortTitles(facts ? row.map((item) => facts.withFacts(item)) : row, sort);
+      let titles = row;
+      if (facts) {
+        titles = [];
+        for (let i = 0; i < row.length; i++) {
+          if (i % stepTitles === stepTitles - 1) yield;
+          titles.push(facts.withFacts(row[i]!));
+        }
+      }
+      sorted = yield* sortTitlesInSteps(titles, sort);
       cache.set(name, sorted);
       yield;
     }

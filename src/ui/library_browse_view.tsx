@@ -9,7 +9,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { MediaItem } from '../data/catalog_model.ts';
 import { yieldToEventLoop } from '../platform/event_loop.ts';
-import { TitleSort } from '../data/title_sort.ts';
 import { showAllLabel, tabOfRow, type BrowseRows } from './browse_rows.ts';
 import { ContentRail, railHeight } from './content_rail.tsx';
 import { Button } from './kit/button.tsx';
@@ -257,9 +256,6 @@ function BrowseRails({ rails, staged, posterHeight, landscapeHeight, initialOffs
 function FilterBlock({ state, rows, now }: { state: LibraryScreenState; rows: BrowseRows; now: () => number }) {
   const navigator = useNavigator();
   const [genreOpen, setGenreOpen] = useState(false);
-  const facts = state.artworkCache;
-  const usesFacts = state.sort === TitleSort.rating || state.sort === TitleSort.newest || state.sort === TitleSort.oldest;
-  const sortTitles = facts && usesFacts ? rows.titles.map((item) => facts.withFacts(item)) : rows.titles;
   const filtered = state.playlists.size > 0 || state.genre !== '' || state.unknownGenre;
   const choosePlaylists = async () => {
     const chosen = await showPlaylistFilter(navigator, rows.playlistChoices, state.playlists);
@@ -292,7 +288,7 @@ function FilterBlock({ state, rows, now }: { state: LibraryScreenState; rows: Br
             </span>
           )}
         </span>
-        <SortMenu sort={state.sort} titles={sortTitles} onSelected={(sort) => state.chooseSort(sort)} />
+        <SortMenu sort={state.sort} titles={rows.titles} onSelected={(sort) => state.chooseSort(sort)} />
         <span className={styles.count} data-testid="browse-count">
           {browseCountLine(rows.titles.length, state.refreshing, state.updatedAt, now())}
         </span>
