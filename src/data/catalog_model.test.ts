@@ -12,7 +12,7 @@ import {
   parseTmdbId,
   providerGenre,
   ProviderAccount,
-  type TitleTextSource,
+  type TitleSource,
 } from './catalog_model.ts';
 
 afterEach(() => Lang.reset());
@@ -186,14 +186,19 @@ describe('MediaItem texts', () => {
     const texts = [['x', 'y', 'z', 'z', 'z', 'z'], [id, name, icon, backdrop, plot, tmdb]];
     const shared = [['a', 'b', 'c', 'd', 'e', 'f'], [categoryId, ext, year, genre, age, releaseDate]];
     const reads: string[] = [];
-    const source: TitleTextSource = {
+    const numbers = [{ kind: MediaKind.live, isAdult: true, rating: undefined, added: 0 }, values];
+    const source: TitleSource = {
       textOf: (at, field) => {
         reads.push(ownTextFields[field]!);
         return texts[at]![field]!;
       },
       sharedOf: (at, field) => shared[at]![field]!,
+      kindOf: (at) => numbers[at]!.kind,
+      adultOf: (at) => numbers[at]!.isAdult,
+      ratingOf: (at) => numbers[at]!.rating,
+      addedOf: (at) => numbers[at]!.added,
     };
-    return { item: MediaItem.inRun(source, 1, values), reads };
+    return { item: MediaItem.inRun(source, 1), reads };
   };
 
   it('a title read from a source is the title the constructor makes, copies included', () => {
@@ -208,6 +213,7 @@ describe('MediaItem texts', () => {
     expect(item.copyWith({ genre: 'Drama', plot: 'q' }).fields()).toEqual({ ...fields, genre: 'Drama', plot: 'q' });
     expect(item.copyWith({ rating: undefined }).rating).toBeUndefined();
     expect(item.copyWith({ genre: 'Crime', added: 6 }).fields()).toEqual({ ...fields, added: 6 });
+    expect(item.withFacts({ rating: 7 }).copyWith({ isAdult: true, added: 9 }).fields()).toEqual({ ...fields, rating: 7, isAdult: true, added: 9 });
   });
 
   it('keeps id and name once read and reads the other texts when asked', () => {

@@ -67,7 +67,7 @@ export interface MediaItemFields {
 
 /**
  * The texts a title holds of its own, in their order here: a title reads them from a
- * `TitleTextSource` by their position in this list.
+ * `TitleSource` by their position in this list.
  */
 export const ownTextFields = ['id', 'name', 'icon', 'backdrop', 'plot', 'tmdb'] as const;
 export type OwnTextField = (typeof ownTextFields)[number];
@@ -77,23 +77,32 @@ export const sharedValueFields = ['categoryId', 'ext', 'year', 'genre', 'age', '
 export type SharedValueField = (typeof sharedValueFields)[number];
 
 /**
- * Where titles keep their own texts (`ownTextFields`). Titles rebuilt from a catalog's packed
- * form share one source per run of titles, which holds the run's texts as one text: a title
- * then costs the UI thread one object instead of one more for each of its texts, and a text
- * nobody reads (the plot of a title never opened) is never made.
+ * Where titles keep their fields. Titles rebuilt from a catalog's packed form share one
+ * source per run of titles, which holds the run's texts as one text and its other fields in
+ * typed arrays: a title then costs the UI thread one small object (its source, its place
+ * there, and its id and name once read) instead of one more for each of its texts and
+ * numbers, and a text nobody reads (the plot of a title never opened) is never made.
  */
-export interface TitleTextSource {
+export interface TitleSource {
   /** The text at position `field` of `ownTextFields` of the source's title `at`. */
   textOf(at: number, field: number): string;
   /** The value at position `field` of `sharedValueFields` of the source's title `at`. */
   sharedOf(at: number, field: number): string;
+  kindOf(at: number): MediaKind;
+  adultOf(at: number): boolean;
+  ratingOf(at: number): number | undefined;
+  addedOf(at: number): number;
 }
 
-/** The texts of one title made field by field. */
-class _GivenTexts implements TitleTextSource {
+/** The fields of a title that are no texts. */
+export type TitleValues = Required<Pick<MediaItemFields, 'kind' | 'isAdult' | 'added'>> & Pick<MediaItemFields, 'rating'>;
+
+/** The fields of one title made field by field. */
+class _GivenFields implements TitleSource {
   constructor(
     private readonly texts: readonly string[],
-    private readonly values: readonly string[],
+    private readonly shared: readonly string[],
+    private readonly values: TitleValues,
   ) {}
 
   textOf(_at: number, field: number): string {
@@ -101,12 +110,58 @@ class _GivenTexts implements TitleTextSource {
   }
 
   sharedOf(_at: number, field: number): string {
-    return this.values[field]!;
+    return this.shared[field]!;
+  }
+
+  kindOf(): MediaKind {
+    return this.values.kind;
+  }
+
+  adultOf(): boolean {
+    return this.values.isAdult;
+  }
+
+  ratingOf(): number | undefined {
+    return this.values.rating;
+  }
+
+  addedOf(): number {
+    return this.values.added;
   }
 }
 
-/** The fields of a title that it does not read from its texts' source. */
-export type TitleValues = Required<Pick<MediaItemFields, 'kind' | 'isAdult' | 'added'>> & Pick<MediaItemFields, 'rating'>;
+/** Another title's texts with values of its own: a title with facts filled in. */
+class _RevisedValues implements TitleSource {
+  constructor(
+    readonly base: TitleSource,
+    readonly baseAt: number,
+    private readonly values: TitleValues,
+  ) {}
+
+  textOf(_at: number, field: number): string {
+    return this.base.textOf(this.baseAt, field);
+  }
+
+  sharedOf(_at: number, field: number): string {
+    return this.base.sharedOf(this.baseAt, field);
+  }
+
+  kindOf(): MediaKind {
+    return this.values.kind;
+  }
+
+  adultOf(): boolean {
+    return this.values.isAdult;
+  }
+
+  ratingOf(): number | undefined {
+    return this.values.rating;
+  }
+
+  addedOf(): number {
+    return this.values.added;
+  }
+}
 
 const _icon = ownTextFields.indexOf('icon');
 const _backdrop = ownTextFields.indexOf('backdrop');
@@ -117,103 +172,114 @@ const S = Object.fromEntries(sharedValueFields.map((field, at) => [field, at])) 
 /**
  * One live channel, movie, series or episode (an episode is an item of kind series).
  *
- * Its id and name are kept once read; icon, backdrop, plot and tmdb are read from the texts'
- * source each time (they are read for the few titles on screen), and so are the values many
- * titles share (`sharedValueFields`). Two titles are the same title when all their fields are
- * equal (`fields()`); how each keeps its texts is its own.
+ * Its id and name are kept once read; every other field is read from its source each time
+ * (icon, backdrop and plot are read for the few titles on screen; kind, adult, rating and
+ * added are numbers in the source's arrays), and so are the values many titles share
+ * (`sharedValueFields`). Two titles are the same title when all their fields are equal
+ * (`fields()`); how each keeps them is its own.
  */
 export class MediaItem {
-  readonly kind: MediaKind;
-  readonly isAdult: boolean;
-  /** Above 0 and at most 10; `undefined` when unknown. */
-  readonly rating: number | undefined;
-  /** Seconds since the Unix epoch as the provider gives them; 0 when unknown. */
-  readonly added: number;
   private _id: string | undefined;
   private _name: string | undefined;
-  private readonly _texts: TitleTextSource;
+  private readonly _source: TitleSource;
   private readonly _at: number;
 
-  /** Title `at` of `texts` (see `inRun`). */
-  constructor(fields: TitleValues, texts: TitleTextSource, at: number);
+  /** Title `at` of `source` (see `inRun`). */
+  constructor(source: TitleSource, at: number);
   constructor(fields: MediaItemFields);
-  constructor(fields: MediaItemFields | TitleValues, texts?: TitleTextSource, at = 0) {
-    this.kind = fields.kind;
-    this.isAdult = fields.isAdult ?? false;
-    this.rating = fields.rating;
-    this.added = fields.added ?? 0;
-    if (texts !== undefined) {
+  constructor(fields: MediaItemFields | TitleSource, at?: number) {
+    if (at !== undefined) {
       this._id = undefined;
       this._name = undefined;
-      this._texts = texts;
+      this._source = fields as TitleSource;
+      this._at = at;
     } else {
       const given = fields as MediaItemFields;
       this._id = given.id;
       this._name = given.name;
-      this._texts = new _GivenTexts(
+      this._source = new _GivenFields(
         [given.id, given.name, given.icon ?? '', given.backdrop ?? '', given.plot ?? '', given.tmdb ?? ''],
         [given.categoryId ?? '', given.ext ?? 'mp4', given.year ?? '', given.genre ?? '', given.age ?? '', given.releaseDate ?? ''],
+        { kind: given.kind, isAdult: given.isAdult ?? false, rating: given.rating, added: given.added ?? 0 },
       );
+      this._at = 0;
     }
-    this._at = at;
   }
 
   /**
-   * Title `at` of `texts`, as catalogs of many thousands are rebuilt from a worker's answer
-   * or a cache file: the title holds no text of its own until one is read, so rebuilding a
-   * large catalog makes one object per title and leaves the young generation next to
-   * nothing else to keep.
+   * Title `at` of `source`, as catalogs of many thousands are rebuilt from a worker's answer
+   * or a cache file: the title holds no field of its own until its id or name is read, so
+   * rebuilding a large catalog makes one small object per title and leaves the young
+   * generation next to nothing else to keep.
    */
-  static inRun(texts: TitleTextSource, at: number, values: TitleValues): MediaItem {
-    return new MediaItem(values, texts, at);
+  static inRun(source: TitleSource, at: number): MediaItem {
+    return new MediaItem(source, at);
+  }
+
+  get kind(): MediaKind {
+    return this._source.kindOf(this._at);
+  }
+
+  get isAdult(): boolean {
+    return this._source.adultOf(this._at);
+  }
+
+  /** Above 0 and at most 10; `undefined` when unknown. */
+  get rating(): number | undefined {
+    return this._source.ratingOf(this._at);
+  }
+
+  /** Seconds since the Unix epoch as the provider gives them; 0 when unknown. */
+  get added(): number {
+    return this._source.addedOf(this._at);
   }
 
   get id(): string {
-    return (this._id ??= this._texts.textOf(this._at, 0));
+    return (this._id ??= this._source.textOf(this._at, 0));
   }
 
   get name(): string {
-    return (this._name ??= this._texts.textOf(this._at, 1));
+    return (this._name ??= this._source.textOf(this._at, 1));
   }
 
   get icon(): string {
-    return this._texts.textOf(this._at, _icon);
+    return this._source.textOf(this._at, _icon);
   }
 
   get backdrop(): string {
-    return this._texts.textOf(this._at, _backdrop);
+    return this._source.textOf(this._at, _backdrop);
   }
 
   get plot(): string {
-    return this._texts.textOf(this._at, _plot);
+    return this._source.textOf(this._at, _plot);
   }
 
   get tmdb(): string {
-    return this._texts.textOf(this._at, _tmdb);
+    return this._source.textOf(this._at, _tmdb);
   }
 
   get categoryId(): string {
-    return this._texts.sharedOf(this._at, S.categoryId);
+    return this._source.sharedOf(this._at, S.categoryId);
   }
 
   get ext(): string {
-    return this._texts.sharedOf(this._at, S.ext);
+    return this._source.sharedOf(this._at, S.ext);
   }
 
   get year(): string {
-    return this._texts.sharedOf(this._at, S.year);
+    return this._source.sharedOf(this._at, S.year);
   }
 
   get genre(): string {
-    return this._texts.sharedOf(this._at, S.genre);
+    return this._source.sharedOf(this._at, S.genre);
   }
 
   get age(): string {
-    return this._texts.sharedOf(this._at, S.age);
+    return this._source.sharedOf(this._at, S.age);
   }
 
   get releaseDate(): string {
-    return this._texts.sharedOf(this._at, S.releaseDate);
+    return this._source.sharedOf(this._at, S.releaseDate);
   }
 
   /** Every field, as the constructor takes them: `new MediaItem(item.fields())` is the same title. */
@@ -286,12 +352,16 @@ export class MediaItem {
   copyWith(changes: Partial<Omit<MediaItemFields, 'kind'>>): MediaItem {
     const changed = (field: OwnTextField | SharedValueField) => changes[field] !== undefined && changes[field] !== this[field];
     if (ownTextFields.some(changed) || sharedValueFields.some(changed)) return new MediaItem({ ...this.fields(), ...changes });
-    const copy = MediaItem.inRun(this._texts, this._at, {
+    const values: TitleValues = {
       kind: this.kind,
       isAdult: changes.isAdult ?? this.isAdult,
       rating: 'rating' in changes ? changes.rating : this.rating,
       added: changes.added ?? this.added,
-    });
+    };
+    const same = values.isAdult === this.isAdult && values.rating === this.rating && values.added === this.added;
+    // Revised again, a title still reads its texts from the first source.
+    const [base, baseAt] = this._source instanceof _RevisedValues ? [this._source.base, this._source.baseAt] : [this._source, this._at];
+    const copy = same ? new MediaItem(this._source, this._at) : new MediaItem(new _RevisedValues(base, baseAt, values), 0);
     copy._id = this._id;
     copy._name = this._name;
     return copy;

@@ -3,11 +3,11 @@
 // from a worker stalls the receiving thread about as long as building it; a text of a run
 // of titles copies at the speed of memory (faster than UTF-8 bytes are decoded back), and
 // the UI thread rebuilds the titles in slices of a few milliseconds, between which it keeps
-// handling input. Rebuilt titles read their texts from their run (see `TitleTextSource`).
+// handling input. Rebuilt titles read their fields from their run (see `TitleSource`).
 
 import { nextSliceTurn } from '../platform/event_loop.ts';
 import { movableBuffers } from './worker_parts.ts';
-import { Catalog, MediaItem, mediaKinds, ownTextFields, sharedValueFields, type TitleTextSource } from './catalog_model.ts';
+import { Catalog, MediaItem, mediaKinds, ownTextFields, sharedValueFields, type MediaKind, type TitleSource } from './catalog_model.ts';
 
 /** Titles of a catalog, or of one part of it. */
 export interface PackedTitles {
@@ -294,8 +294,8 @@ export async function packCatalogInSlices(catalog: Catalog): Promise<PackedCatal
   return { categories: categoryPairs(catalog.categories), parts };
 }
 
-/** The texts of one run of a packed part, which the titles rebuilt from it read. */
-class _TextRun implements TitleTextSource {
+/** One run of a packed part, whose titles read their fields from it. */
+class _TextRun implements TitleSource {
   constructor(
     private readonly text: string,
     /** Per title of the run and own text, where it ends in `text`. */
@@ -303,6 +303,11 @@ class _TextRun implements TitleTextSource {
     /** The part's repeating values, and per title of the run and value its index there. */
     private readonly values: readonly string[],
     private readonly valueIndex: Uint32Array,
+    /** Per title of the run, as in `PackedTitles`. */
+    private readonly kinds: Uint8Array,
+    private readonly adult: Uint8Array,
+    private readonly ratings: Float64Array,
+    private readonly added: Float64Array,
   ) {}
 
   textOf(at: number, field: number): string {
@@ -312,6 +317,23 @@ class _TextRun implements TitleTextSource {
 
   sharedOf(at: number, field: number): string {
     return this.values[this.valueIndex[at * repeatingTexts.length + field]!]!;
+  }
+
+  kindOf(at: number): MediaKind {
+    return mediaKinds[this.kinds[at]!]!;
+  }
+
+  adultOf(at: number): boolean {
+    return this.adult[at] === 1;
+  }
+
+  ratingOf(at: number): number | undefined {
+    const rating = this.ratings[at]!;
+    return Number.isNaN(rating) ? undefined : rating;
+  }
+
+  addedOf(at: number): number {
+    return this.added[at]!;
   }
 }
 
@@ -328,8 +350,6 @@ class _Unpacker {
     private readonly packed: PackedTitles,
     /** Shared by the parts of one catalog: one copy of each repeating value. */
     shared: Map<string, string>,
-    /** Shared likewise: one copy of each rating. */
-    private readonly ratings: Map<number, number>,
   ) {
     this.values = packed.values.map((value) => {
       const known = shared.get(value);
@@ -340,32 +360,37 @@ class _Unpacker {
   }
 
   item(i: number): MediaItem {
+    if (i === this.runStop) this.startRun(i);
+    return MediaItem.inRun(this.run!, i - this.runFirst);
+  }
+
+  private startRun(i: number): void {
     const packed = this.packed;
-    if (i === this.runStop) {
-      const r = ++this.runIndex;
-      const text = this.runText(r);
-      const titles = packed.runs[r];
-      if (text === undefined || titles === undefined || titles === 0) throw new RangeError(`Packed catalog has no text for title ${i}`);
-      this.runFirst = i;
-      this.runStop = Math.min(packed.count, i + titles);
-      // A copy of the run's own ends: a title kept alive keeps its run, not its whole part.
-      const ends = packed.ends.slice(i * ownTexts.length, this.runStop * ownTexts.length);
-      const last = ends[ends.length - 1];
-      if (last !== undefined && last > text.length) throw new RangeError(`Packed catalog's text for title ${i} is short`);
-      const valueIndex = packed.valueIndex.slice(i * repeatingTexts.length, this.runStop * repeatingTexts.length);
-      if (valueIndex.length !== (this.runStop - i) * repeatingTexts.length || valueIndex.some((v) => v >= this.values.length)) {
-        throw new RangeError(`Packed titles from ${i} lack a value`);
-      }
-      this.run = new _TextRun(text, ends, this.values, valueIndex);
+    const r = ++this.runIndex;
+    const text = this.runText(r);
+    const titles = packed.runs[r];
+    if (text === undefined || titles === undefined || titles === 0) throw new RangeError(`Packed catalog has no text for title ${i}`);
+    const stop = Math.min(packed.count, i + titles);
+    this.runFirst = i;
+    this.runStop = stop;
+    // Copies of the run's own share of the arrays: a title kept alive keeps its run, not its whole part.
+    const ends = packed.ends.slice(i * ownTexts.length, stop * ownTexts.length);
+    const last = ends[ends.length - 1];
+    if (last !== undefined && last > text.length) throw new RangeError(`Packed catalog's text for title ${i} is short`);
+    const valueIndex = packed.valueIndex.slice(i * repeatingTexts.length, stop * repeatingTexts.length);
+    if (valueIndex.length !== (stop - i) * repeatingTexts.length || valueIndex.some((v) => v >= this.values.length)) {
+      throw new RangeError(`Packed titles from ${i} lack a value`);
     }
-    const kind = mediaKinds[packed.kinds[i]!];
-    if (kind === undefined) throw new RangeError(`Packed title ${i} has no kind`);
-    return MediaItem.inRun(this.run!, i - this.runFirst, {
-      kind,
-      isAdult: packed.adult[i] === 1,
-      rating: this.rating(packed.ratings[i]!),
-      added: packed.added[i]!,
-    });
+    const kinds = packed.kinds.slice(i, stop);
+    const unknown = kinds.findIndex((k) => mediaKinds[k] === undefined);
+    if (kinds.length !== stop - i || unknown >= 0) throw new RangeError(`Packed title ${i + Math.max(unknown, 0)} has no kind`);
+    const adult = packed.adult.slice(i, stop);
+    const ratings = packed.ratings.slice(i, stop);
+    const added = packed.added.slice(i, stop);
+    if (adult.length !== kinds.length || ratings.length !== kinds.length || added.length !== kinds.length) {
+      throw new RangeError(`Packed titles from ${i} lack their numbers`);
+    }
+    this.run = new _TextRun(text, ends, this.values, valueIndex, kinds, adult, ratings, added);
   }
 
   /** Run `r`'s text, decoded from its bytes when it came as bytes. */
@@ -378,21 +403,11 @@ class _Unpacker {
     if (start > end || end > textBytes.length) throw new RangeError(`Packed catalog's text of run ${r} is out of place`);
     return _utf8Decoder.decode(textBytes.subarray(start, end));
   }
-
-  /** The one copy of a rating, so that titles rated alike hold the same number. */
-  private rating(value: number): number | undefined {
-    if (Number.isNaN(value)) return undefined;
-    const known = this.ratings.get(value);
-    if (known !== undefined) return known;
-    this.ratings.set(value, value);
-    return value;
-  }
 }
 
 /** Collects the titles of a catalog's parts in order, leaving out what its filter leaves out. */
 class _CatalogReader {
   private readonly shared = new Map<string, string>();
-  private readonly ratings = new Map<number, number>();
   private readonly leftOut: ReadonlySet<string> | undefined;
 
   constructor(
@@ -406,7 +421,7 @@ class _CatalogReader {
 
   /** Adds one part's titles, at once or in slices. */
   read(titles: PackedTitles, slices: boolean): Promise<void> | undefined {
-    const unpacker = new _Unpacker(titles, this.shared, this.ratings);
+    const unpacker = new _Unpacker(titles, this.shared);
     const step = (i: number) => {
       const item = unpacker.item(i);
       if (this.leftOut === undefined || !(item.isAdult || this.leftOut.has(item.categoryId))) this.items.push(item);
