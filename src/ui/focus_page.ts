@@ -31,6 +31,9 @@ function isDisabled(element: Element): boolean {
   return element.matches(':disabled') || (element.matches('button, input, select, textarea') && element.closest('fieldset[disabled]') !== null);
 }
 
+/** How long after a key the page counts as being walked with keys. */
+const keysComingMs = 2000;
+
 export interface PageFocusOptions {
   /** Replaces measuring the layout (tests inject boxes for a page without layout). */
   measure?: (element: HTMLElement) => Rect | undefined;
@@ -49,6 +52,8 @@ export class PageFocusBinding implements FocusGeometry {
   private remeasure: Disposable | undefined;
   /** Set while a key's task (and the microtasks after it) runs. */
   private keyTask = false;
+  /** When the last key came, on the page's clock. */
+  private lastKey = -Infinity;
 
   constructor(options: PageFocusOptions = {}) {
     this.measure = options.measure ?? measureLayout;
@@ -177,10 +182,11 @@ export class PageFocusBinding implements FocusGeometry {
    * When the page changes between keys (a grid building the rows the focus came near, once the
    * move has been drawn), measures the current route's nodes again in a task of their own, so
    * the next key finds their boxes kept instead of measuring them all while it is handled.
-   * Changes a key makes are left to the next key: more usually follow while it is drawn.
+   * Changes a key makes are left to the next key: more usually follow while it is drawn. Only
+   * while keys are coming: a page left alone (a clock ticking on it) is not measured again.
    */
   private measureSoon(target: Window, manager: FocusManager): void {
-    if (this.remeasure || this.keyTask) return;
+    if (this.remeasure || this.keyTask || target.performance.now() - this.lastKey > keysComingMs) return;
     const timer = target.setTimeout(() => {
       this.remeasure = undefined;
       if (this.manager === manager) manager.traversable(manager.currentRoute ?? manager.root);
@@ -224,6 +230,7 @@ export class PageFocusBinding implements FocusGeometry {
         meta: event.metaKey,
         inTextField: isTextField(event.target),
       };
+      this.lastKey = target.performance.now();
       if (!this.keyTask) {
         this.keyTask = true;
         target.setTimeout(() => (this.keyTask = false), 0);
