@@ -55,6 +55,22 @@ const folderName = 'catalogs';
 const fnvOffset = 0xcbf29ce484222325n;
 const fnvPrime = 0x100000001b3n;
 
+/**
+ * How much of a cache file of `length` bytes this thread reads (`front`) and in parts of what
+ * size the workers read the rest: as many workers as there are lanes, or fewer for a file
+ * that would leave each less than a part's least; with none, the file is read here whole.
+ */
+function _frontAndParts(length: number, warm: boolean): { front: number; partSize: number | undefined } {
+  for (let workers = partsAtOnce; workers > 0; workers--) {
+    const front = Math.min(length, Math.ceil((length + workers * workerStartBytes(warm)) / (workers + 1)));
+    const away = length - front;
+    if (away < workers * leastPartBytes()) continue;
+    const parts = workers * Math.ceil(away / (workers * workerParts.bytes));
+    return { front, partSize: Math.ceil(away / parts) };
+  }
+  return { front: length, partSize: undefined };
+}
+
 export class CatalogStore {
   /** Without a platform the stores keep their catalogs in memory only. */
   static platform: CatalogStorePlatform | undefined;
@@ -284,10 +300,7 @@ export class CatalogStore {
    * is read here whole. `undefined` for a file of another layout.
    */
   private async _decodeHereAndInParts(workers: BackgroundWorkers, bytes: Uint8Array, warm: boolean): Promise<SavedCatalog | undefined> {
-    const lanes = partsAtOnce;
-    const front = Math.min(bytes.length, Math.ceil((bytes.length + lanes * workerStartBytes(warm)) / (lanes + 1)));
-    const away = bytes.length - front;
-    const partSize = away < lanes * leastPartBytes() ? undefined : Math.ceil(away / (lanes * Math.ceil(away / (lanes * workerParts.bytes))));
+    const { front, partSize } = _frontAndParts(bytes.length, warm);
     const layout = partSize === undefined ? splitCacheFile(bytes, bytes.length) : splitCacheFile(bytes, partSize, front);
     if (layout === undefined) return undefined;
     // One short line: quicker to decode here than a worker is to start.
