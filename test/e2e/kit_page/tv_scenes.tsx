@@ -139,7 +139,8 @@ export const tvGridCount = 2000;
 const tvGridColumns = 8;
 const tvGridRows = Math.ceil(tvGridCount / tvGridColumns);
 /** The grid's layout in pixels: rows of buttons up to 44 high, 16 apart, 24 in from the edges. */
-const tvGridPitch = 44 + 16;
+const tvGridRowGap = 16;
+const tvGridPitch = 44 + tvGridRowGap;
 const tvGridInset = 24;
 /** Rows built on either side of the focused one: the next arrow always finds its button built. */
 const tvGridFocusRows = 2;
@@ -177,6 +178,7 @@ const pressNothing = () => {};
 function TvGridScene() {
   const [window_, setWindow] = useState(() => rowWindow(0, tvGridAssumedHeight, 0));
   const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const [traversal] = useState(centeredTraversal);
   const [follow] = useState(() => {
     const state = { element: undefined as HTMLElement | undefined, focused: 0, pending: false };
     // The offset and height are read once the frame is drawn, when reading them lays nothing out.
@@ -206,11 +208,11 @@ function TvGridScene() {
   useLayoutEffect(() => follow.attach(box), [box, follow]);
   const rows: ReactNode[] = [];
   for (let row = window_.first; row <= window_.last; row++) rows.push(<TvGridRow key={row} row={row} onFocused={follow.focused} />);
-  const height = `${2 * tvGridInset + tvGridRows * tvGridPitch - 16}px`;
+  const height = `${2 * tvGridInset + tvGridRows * tvGridPitch - tvGridRowGap}px`;
   return (
     <Expose>
       <div ref={setBox} data-testid="tv-grid" className="tv-grid" onScroll={follow.update}>
-        <TraversalGroup policy={centeredTraversal()}>
+        <TraversalGroup policy={traversal}>
           <div className="tv-grid-space" style={{ height }}>
             {rows}
           </div>
