@@ -49,6 +49,11 @@ export class ViewingSession {
     return TitleInfo.keyFor(this.account.id, this.source.id);
   }
 
+  /** Every title passes `restrict`: every list is allowed and no kids rules apply. */
+  get seesEverything(): boolean {
+    return this.source.configured && !this.profile.kids && this.source.allowed.all;
+  }
+
   /**
    * The titles of the catalog this session may see, in catalog order, with the same category
    * map. `lookup` asks for the titles worth a title lookup: those that pass with the age
@@ -59,8 +64,8 @@ export class ViewingSession {
     const lookup = options.lookup ?? false;
     const { source, profile } = this;
     if (!source.configured) return new Catalog([], catalog.categories);
-    // Every list allowed and no kids rules: every title passes, without working out its list.
-    if (!profile.kids && source.allowed.all) return new Catalog(catalog.items, catalog.categories);
+    // Every title passes, without working out its list.
+    if (this.seesEverything) return new Catalog(catalog.items, catalog.categories);
 
     const kidsListsChosen = source.kidsListsChosen;
     const allowedKeys = new Set<string>();

@@ -389,7 +389,8 @@ export class LibraryScreenState extends ChangeNotifier {
    */
   async filteredInSlices(catalog: Catalog = this.rawCatalog): Promise<Catalog> {
     const items = catalog.items;
-    if (items.length <= sliceTitles) return this.filtered(catalog);
+    // A session that sees every title takes the catalog as it is, at once.
+    if (items.length <= sliceTitles || this.session.seesEverything) return this.filtered(catalog);
     const parts: (readonly MediaItem[])[] = [];
     await inSlices(items, (slice) => parts.push(this.filtered(new Catalog(slice, catalog.categories)).items));
     return new Catalog(parts.flat(), catalog.categories);
