@@ -179,12 +179,20 @@ const defaultSliceMs = 4;
  * as `browseRows` puts them there. Stops, giving undefined, at the first turn at which
  * `wanted` says the rows are no longer wanted.
  */
-export async function browseRowsInSlices(
+export function browseRowsInSlices(
   source: BrowseRowsSource,
   wanted: () => boolean,
   sliceMs = defaultSliceMs,
 ): Promise<PlainBrowseRows | undefined> {
-  const build = buildRows(source);
+  return runInSlices(buildRows(source), wanted, sliceMs);
+}
+
+/**
+ * Runs a build that pauses (yields) every so often to its end, letting the event loop run each
+ * time `sliceMs` have passed. Stops, giving undefined, at the first turn at which `wanted`
+ * says the result is no longer wanted.
+ */
+export async function runInSlices<T>(build: Generator<void, T, void>, wanted: () => boolean, sliceMs = defaultSliceMs): Promise<T | undefined> {
   let until = performance.now() + sliceMs;
   for (let step = build.next(); ; step = build.next()) {
     if (step.done) return step.value;

@@ -231,7 +231,14 @@ function TvCatalogBody({ state, memory, actions, openMenu }: { state: LibraryScr
   const remembered = memory.lists.get(tab);
   const currentId = remembered !== undefined && byList.has(remembered) ? remembered : lists[0]!.id;
   const listTitles = byList.get(currentId)!;
-  const titles = memory.titles.of(state, listTitles, currentId);
+  const titles = memory.titles.of(state, listTitles, currentId, () => state.setState());
+  if (titles === null) {
+    return (
+      <Centred>
+        <Spinner size="large" />
+      </Centred>
+    );
+  }
   const genres = CatalogFilters.genreOptions(listTitles.filter((item) => item.kind !== MediaKind.live));
   const headerActions: ReactNode[] = [];
   if (currentId !== 'live') {

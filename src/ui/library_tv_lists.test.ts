@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Catalog, MediaItem, MediaKind } from '../data/catalog_model.ts';
 import { TitleSort } from '../data/title_sort.ts';
 import { Lang } from '../lang.ts';
-import { LibraryTab } from './library_screen_state.ts';
+import { browseRowsSlicing, LibraryTab } from './library_screen_state.ts';
 import { tvCatalogLists, TvTitles, type TvTitlesSource } from './library_tv_lists.ts';
 
 const title = (id: string, name: string, categoryId: string, kind: MediaKind = MediaKind.movie, genre = '') => new MediaItem({ id, name, kind, categoryId, genre });
@@ -61,5 +61,29 @@ describe('ten-foot list titles', () => {
     expect(shown.of(source({ unknownGenre: true }), items, '').map((i) => i.name)).toEqual(['alpha']);
     // Channels keep their list order whatever the sort.
     expect(shown.of(source({ sort: TitleSort.za }), items, 'live').map((i) => i.name)).toEqual(['Beta', 'alpha', 'Gamma']);
+  });
+
+  it('works a large catalog\'s list out off the render, the newest request winning', async () => {
+    const { fromTitles } = browseRowsSlicing;
+    browseRowsSlicing.fromTitles = 1;
+    try {
+      const shown = new TvTitles();
+      const readies: string[] = [];
+      const names = (titles: MediaItem[] | null) => titles?.map((i) => i.name) ?? null;
+      // Nothing kept for this catalog yet: null until ready.
+      expect(shown.of(source({ sort: TitleSort.az }), items, '', () => readies.push('az'))).toBeNull();
+      // A newer request before the first is done: only it is kept and told.
+      expect(shown.of(source({ sort: TitleSort.za }), items, '', () => readies.push('za'))).toBeNull();
+      await vi.waitFor(() => expect(readies).toEqual(['za']));
+      expect(names(shown.of(source({ sort: TitleSort.za }), items, '', () => readies.push('again')))).toEqual(['Gamma', 'Beta', 'alpha']);
+      // Meanwhile the last result stands in for the same catalog.
+      expect(names(shown.of(source({ sort: TitleSort.az }), items, '', () => readies.push('az')))).toEqual(['Gamma', 'Beta', 'alpha']);
+      await vi.waitFor(() => expect(readies).toEqual(['za', 'az']));
+      expect(names(shown.of(source({ sort: TitleSort.az }), items, '', () => {}))).toEqual(['alpha', 'Beta', 'Gamma']);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(readies).toEqual(['za', 'az']);
+    } finally {
+      browseRowsSlicing.fromTitles = fromTitles;
+    }
   });
 });

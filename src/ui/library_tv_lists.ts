@@ -1,14 +1,17 @@
 // The lists of the ten-foot catalog: on Movies and Series every title, then one list per
 // provider category in the order of the catalog's names, then one per category that has
 // titles but no name; on My list the favourites by kind. The shown titles of a list are
-// filtered by genre and sorted, kept for one set of inputs at a time.
+// filtered by genre and sorted, kept for one set of inputs at a time; a large catalog's list is
+// worked out off the render.
 
 import type { ArtworkCache } from '../data/artwork_cache.ts';
 import { MediaKind, type Catalog, type MediaItem } from '../data/catalog_model.ts';
 import { CatalogFilters } from '../data/catalog_filters.ts';
-import { sortTitles, TitleSort } from '../data/title_sort.ts';
+import { sortTitlesInSteps, TitleSort } from '../data/title_sort.ts';
 import { tr } from '../lang.ts';
-import { LibraryTab } from './library_screen_state.ts';
+import { reportError } from '../platform/errors.ts';
+import { runInSlices } from './browse_rows.ts';
+import { browseRowsSlicing, LibraryTab } from './library_screen_state.ts';
 import type { TvList } from './tv/tv_catalog.tsx';
 
 export const tvTexts = {
@@ -111,12 +114,50 @@ function setHash(keys: ReadonlySet<string>): number {
   return sum ^ keys.size;
 }
 
-/** The filtered, sorted titles of one list, from the one kept result while its inputs stay the same. */
-export class TvTitles {
-  private key: { catalog: Catalog; inputs: string } | null = null;
-  private cached: MediaItem[] = [];
+/** The titles of one list after the genre filter, sorted; pauses (yields) every so often. */
+function* shownTitles(source: TvTitlesSource, titles: readonly MediaItem[], listId: string): Generator<void, MediaItem[], void> {
+  const { sort } = source;
+  const filters = new CatalogFilters(new Set(), source.genre, '', source.unknownGenre);
+  let shown: MediaItem[] = [];
+  for (let i = 0; i < titles.length; i++) {
+    if (i % stepTitles === stepTitles - 1) yield;
+    if (filters.matches(titles[i]!)) shown.push(titles[i]!);
+  }
+  if (sort === TitleSort.list || listId === 'live') return shown;
+  const facts = source.artworkCache;
+  if (facts && usesFacts(sort)) {
+    const known: MediaItem[] = [];
+    for (let i = 0; i < shown.length; i++) {
+      if (i % stepTitles === stepTitles - 1) yield;
+      known.push(facts.withFacts(shown[i]!));
+    }
+    shown = known;
+  }
+  return yield* sortTitlesInSteps(shown, sort);
+}
 
-  of(source: TvTitlesSource, titles: readonly MediaItem[], listId: string): MediaItem[] {
+/** Titles filtered between two pauses of `shownTitles`. */
+const stepTitles = 2048;
+
+interface TvTitlesKey {
+  readonly catalog: Catalog;
+  readonly inputs: string;
+}
+
+/**
+ * The filtered, sorted titles of one list, from the one kept result while its inputs stay the
+ * same. Given `ready`, a list of a large catalog (`browseRowsSlicing`) is worked out a slice at a
+ * time off the render: until it is kept, the last result for the same catalog stands in (null
+ * when there is none), then `ready` is called. A newer request supersedes one under way.
+ */
+export class TvTitles {
+  private key: TvTitlesKey | null = null;
+  private cached: MediaItem[] = [];
+  private pending: TvTitlesKey | null = null;
+
+  of(source: TvTitlesSource, titles: readonly MediaItem[], listId: string): MediaItem[];
+  of(source: TvTitlesSource, titles: readonly MediaItem[], listId: string, ready: () => void): MediaItem[] | null;
+  of(source: TvTitlesSource, titles: readonly MediaItem[], listId: string, ready?: () => void): MediaItem[] | null {
     const { catalog, tab, sort } = source;
     const inputs = [
       tab,
@@ -128,16 +169,31 @@ export class TvTitles {
       tab === LibraryTab.myList ? setHash(source.favorites) : 0,
       titles.length,
     ].join('\u0001');
-    if (this.key && this.key.catalog === catalog && this.key.inputs === inputs) return this.cached;
-    this.key = { catalog, inputs };
-    const filters = new CatalogFilters(new Set(), source.genre, '', source.unknownGenre);
-    let shown = titles.filter((item) => filters.matches(item));
-    if (sort !== TitleSort.list && listId !== 'live') {
-      const facts = source.artworkCache;
-      if (facts && usesFacts(sort)) shown = shown.map((item) => facts.withFacts(item));
-      shown = sortTitles(shown, sort);
+    const same = (key: TvTitlesKey | null) => key !== null && key.catalog === catalog && key.inputs === inputs;
+    if (same(this.key)) return this.cached;
+    if (!ready || titles.length < browseRowsSlicing.fromTitles) {
+      this.pending = null;
+      const build = shownTitles(source, titles, listId);
+      let step = build.next();
+      while (!step.done) step = build.next();
+      this.key = { catalog, inputs };
+      this.cached = step.value;
+      return this.cached;
     }
-    this.cached = shown;
-    return shown;
+    if (!same(this.pending)) {
+      const started: TvTitlesKey = { catalog, inputs };
+      this.pending = started;
+      void runInSlices(shownTitles(source, titles, listId), () => this.pending === started).then(
+        (shown) => {
+          if (!shown || this.pending !== started) return;
+          this.pending = null;
+          this.key = started;
+          this.cached = shown;
+          ready();
+        },
+        (error: unknown) => reportError(error, 'sorting a TV list'),
+      );
+    }
+    return this.key?.catalog === catalog ? this.cached : null;
   }
 }
