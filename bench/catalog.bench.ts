@@ -27,6 +27,7 @@ import { MediaKind, mediaKinds } from '../src/data/catalog_model.ts';
 import { parseCatalog } from '../src/data/catalog_parsing.ts';
 import { CatalogStore } from '../src/data/catalog_store.ts';
 import { ProviderGate } from '../src/data/provider_gate.ts';
+import { workerParts } from '../src/data/worker_parts.ts';
 import { XtreamClient } from '../src/data/xtream.ts';
 import { systemClock } from '../src/platform/clock.ts';
 import { FakeEnvironment } from '../src/platform/environment_fake.ts';
@@ -179,14 +180,18 @@ benchmark('Catalogs of 60,000 live channels, 150,000 movies and 20,000 series', 
   const rows: BenchRow[] = [];
 
   try {
-    // A small account first, so that the code on the UI thread's path is compiled.
+    // A small account first, so that the code on the UI thread's path is compiled: with parts
+    // as small as its answers need to be parsed in parts, as the large ones are.
     const warm = await TestProvider.start();
+    const partBytes = workerParts.bytes;
     try {
+      workerParts.bytes = 256 * 1024;
       for (const kind of mediaKinds) warm.catalog(kind, providerBodies(kind, 3000, 7));
       const warmClient = new XtreamClient(warm.account(), { http, workers });
       await CatalogStore.of(warm.account()).refreshAll(warmClient, mediaKinds);
       warmClient.close();
     } finally {
+      workerParts.bytes = partBytes;
       await warm.stop();
     }
     // Both providers are on 127.0.0.1: give the measured one a gate with a full bucket.
