@@ -293,11 +293,12 @@ export class CatalogStore {
   }
 
   /**
-   * This thread reads the front of the title lines in slices while workers, one per lane,
-   * read the rest in parts side by side; the parts' titles are rebuilt here once this thread
-   * is through its own. The front is as long as lets this thread and the workers finish
-   * together, since a worker first has to start; a file that leaves the workers too little
-   * is read here whole. `undefined` for a file of another layout.
+   * This thread reads the front of the title lines in slices while workers, up to one per
+   * lane, read the rest in parts side by side; the parts' titles are rebuilt here once this
+   * thread is through its own. The front is as long as lets this thread and the workers
+   * finish together, since a worker first has to start (see `_frontAndParts`); a file too
+   * small for even one worker's part is read here whole. `undefined` for a file of another
+   * layout.
    */
   private async _decodeHereAndInParts(workers: BackgroundWorkers, bytes: Uint8Array, warm: boolean): Promise<SavedCatalog | undefined> {
     const { front, partSize } = _frontAndParts(bytes.length, warm);
