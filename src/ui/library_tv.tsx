@@ -6,8 +6,7 @@
 
 import { useRef, useState, type ReactNode } from 'react';
 import { UpdateStage } from '../data/app_updater.ts';
-import { MediaKind } from '../data/catalog_model.ts';
-import { CatalogFilters } from '../data/catalog_filters.ts';
+import type { Catalog } from '../data/catalog_model.ts';
 import { SessionController } from '../data/session_controller.ts';
 import { TitleSort } from '../data/title_sort.ts';
 import { tr } from '../lang.ts';
@@ -16,7 +15,7 @@ import { continueWatchingRow } from './browse_rows.ts';
 import type { BrowseActions } from './library_browse_view.tsx';
 import { runMenuCommand, type MenuHost } from './library_menu.ts';
 import { LibraryTab, type LibraryController, type LibraryScreenState } from './library_screen_state.ts';
-import { tvCatalogLists, tvTexts, TvTitles, unknownGenreChoice } from './library_tv_lists.ts';
+import { tvCatalogLists, tvTexts, TvTitles, unknownGenreChoice, type TvCatalogLists } from './library_tv_lists.ts';
 import styles from './library_tv.module.css';
 import { LiveTvView } from './live_tv_view.tsx';
 import { useBackGuard } from './navigator.tsx';
@@ -57,6 +56,17 @@ class TvLibraryMemory {
   /** The list chosen last on each tab; never cleared. */
   readonly lists = new Map<number, string>();
   readonly titles = new TvTitles();
+  /** The catalog's lists for one tab, kept while the catalog (and on My list the favourites) stay. */
+  private kept: { tab: number; catalog: Catalog; favorites: ReadonlySet<string> | null; lists: TvCatalogLists } | null = null;
+
+  catalogLists(tab: number, catalog: Catalog, favorites: ReadonlySet<string>): TvCatalogLists {
+    const shownFavorites = tab === LibraryTab.myList ? favorites : null;
+    const kept = this.kept;
+    if (kept && kept.tab === tab && kept.catalog === catalog && kept.favorites === shownFavorites) return kept.lists;
+    const lists = tvCatalogLists(tab, catalog, favorites);
+    this.kept = { tab, catalog, favorites: shownFavorites, lists };
+    return lists;
+  }
 }
 
 export interface LibraryTvProps {
@@ -220,7 +230,7 @@ function TvHomeBody({ state, actions, openMenu }: { state: LibraryScreenState; a
 function TvCatalogBody({ state, memory, actions, openMenu }: { state: LibraryScreenState; memory: TvLibraryMemory; actions: BrowseActions; openMenu: () => void }) {
   const view = useViewContext();
   const { tab } = state;
-  const { lists, titles: byList } = tvCatalogLists(tab, state.catalog, state.favorites);
+  const { lists, titles: byList } = memory.catalogLists(tab, state.catalog, state.favorites);
   if (lists.length === 0) {
     return (
       <Centred>
@@ -231,15 +241,15 @@ function TvCatalogBody({ state, memory, actions, openMenu }: { state: LibraryScr
   const remembered = memory.lists.get(tab);
   const currentId = remembered !== undefined && byList.has(remembered) ? remembered : lists[0]!.id;
   const listTitles = byList.get(currentId)!;
-  const titles = memory.titles.of(state, listTitles, currentId, () => state.setState());
-  if (titles === null) {
+  const shown = memory.titles.of(state, listTitles, currentId, () => state.setState());
+  if (shown === null) {
     return (
       <Centred>
         <Spinner size="large" />
       </Centred>
     );
   }
-  const genres = CatalogFilters.genreOptions(listTitles.filter((item) => item.kind !== MediaKind.live));
+  const { titles, genres } = shown;
   const headerActions: ReactNode[] = [];
   if (currentId !== 'live') {
     const chooseSort = async () => {

@@ -3,7 +3,7 @@ import { Catalog, MediaItem, MediaKind } from '../data/catalog_model.ts';
 import { TitleSort } from '../data/title_sort.ts';
 import { Lang } from '../lang.ts';
 import { browseRowsSlicing, LibraryTab } from './library_screen_state.ts';
-import { tvCatalogLists, TvTitles, type TvTitlesSource } from './library_tv_lists.ts';
+import { tvCatalogLists, TvTitles, type TvShownList, type TvTitlesSource } from './library_tv_lists.ts';
 
 const title = (id: string, name: string, categoryId: string, kind: MediaKind = MediaKind.movie, genre = '') => new MediaItem({ id, name, kind, categoryId, genre });
 
@@ -54,13 +54,14 @@ describe('ten-foot list titles', () => {
   it('filters by genre or no genre, sorts, and keeps one result while the inputs stay', () => {
     const shown = new TvTitles();
     const first = shown.of(source(), items, '');
-    expect(first.map((i) => i.name)).toEqual(['Beta', 'alpha', 'Gamma']);
+    expect(first.titles.map((i) => i.name)).toEqual(['Beta', 'alpha', 'Gamma']);
+    expect(first.genres).toEqual(['Action', 'Drama']);
     expect(shown.of(source(), items, '')).toBe(first);
-    expect(shown.of(source({ sort: TitleSort.az }), items, '').map((i) => i.name)).toEqual(['alpha', 'Beta', 'Gamma']);
-    expect(shown.of(source({ genre: 'drama' }), items, '').map((i) => i.name)).toEqual(['Beta', 'Gamma']);
-    expect(shown.of(source({ unknownGenre: true }), items, '').map((i) => i.name)).toEqual(['alpha']);
+    expect(shown.of(source({ sort: TitleSort.az }), items, '').titles.map((i) => i.name)).toEqual(['alpha', 'Beta', 'Gamma']);
+    expect(shown.of(source({ genre: 'drama' }), items, '').titles.map((i) => i.name)).toEqual(['Beta', 'Gamma']);
+    expect(shown.of(source({ unknownGenre: true }), items, '').titles.map((i) => i.name)).toEqual(['alpha']);
     // Channels keep their list order whatever the sort.
-    expect(shown.of(source({ sort: TitleSort.za }), items, 'live').map((i) => i.name)).toEqual(['Beta', 'alpha', 'Gamma']);
+    expect(shown.of(source({ sort: TitleSort.za }), items, 'live').titles.map((i) => i.name)).toEqual(['Beta', 'alpha', 'Gamma']);
   });
 
   it('works a large catalog\'s list out off the render, the newest request winning', async () => {
@@ -69,7 +70,7 @@ describe('ten-foot list titles', () => {
     try {
       const shown = new TvTitles();
       const readies: string[] = [];
-      const names = (titles: MediaItem[] | null) => titles?.map((i) => i.name) ?? null;
+      const names = (shown: TvShownList | null) => shown?.titles.map((i) => i.name) ?? null;
       // Nothing kept for this catalog yet: null until ready.
       expect(shown.of(source({ sort: TitleSort.az }), items, '', () => readies.push('az'))).toBeNull();
       // A newer request before the first is done: only it is kept and told.
@@ -79,7 +80,9 @@ describe('ten-foot list titles', () => {
       // Meanwhile the last result stands in for the same catalog.
       expect(names(shown.of(source({ sort: TitleSort.az }), items, '', () => readies.push('az')))).toEqual(['Gamma', 'Beta', 'alpha']);
       await vi.waitFor(() => expect(readies).toEqual(['za', 'az']));
-      expect(names(shown.of(source({ sort: TitleSort.az }), items, '', () => {}))).toEqual(['alpha', 'Beta', 'Gamma']);
+      const sorted = shown.of(source({ sort: TitleSort.az }), items, '', () => {});
+      expect(names(sorted)).toEqual(['alpha', 'Beta', 'Gamma']);
+      expect(sorted!.genres).toEqual(['Action', 'Drama']);
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(readies).toEqual(['za', 'az']);
     } finally {

@@ -1,12 +1,12 @@
 // The lists of the ten-foot catalog: on Movies and Series every title, then one list per
 // provider category in the order of the catalog's names, then one per category that has
 // titles but no name; on My list the favourites by kind. The shown titles of a list are
-// filtered by genre and sorted, kept for one set of inputs at a time; a large catalog's list is
-// worked out off the render.
+// filtered by genre and sorted, kept for one set of inputs at a time with the list's genre
+// choices; a large catalog's list is worked out off the render.
 
 import type { ArtworkCache } from '../data/artwork_cache.ts';
 import { MediaKind, type Catalog, type MediaItem } from '../data/catalog_model.ts';
-import { CatalogFilters } from '../data/catalog_filters.ts';
+import { CatalogFilters, GenreForms } from '../data/catalog_filters.ts';
 import { sortTitlesInSteps, TitleSort } from '../data/title_sort.ts';
 import { tr } from '../lang.ts';
 import { reportError } from '../platform/errors.ts';
@@ -114,16 +114,27 @@ function setHash(keys: ReadonlySet<string>): number {
   return sum ^ keys.size;
 }
 
-/** The titles of one list after the genre filter, sorted; pauses (yields) every so often. */
-function* shownTitles(source: TvTitlesSource, titles: readonly MediaItem[], listId: string): Generator<void, MediaItem[], void> {
+/** A list as the ten-foot catalog shows it: its titles after the genre filter, sorted, and its genre choices. */
+export interface TvShownList {
+  readonly titles: MediaItem[];
+  /** The genres of the whole list (before the genre filter). */
+  readonly genres: string[];
+}
+
+/** `TvShownList` of one list; pauses (yields) every so often. `genres` when they are known already. */
+function* shownList(source: TvTitlesSource, titles: readonly MediaItem[], listId: string, genres: string[] | undefined): Generator<void, TvShownList, void> {
   const { sort } = source;
   const filters = new CatalogFilters(new Set(), source.genre, '', source.unknownGenre);
+  const forms = genres ? null : new GenreForms();
   let shown: MediaItem[] = [];
   for (let i = 0; i < titles.length; i++) {
     if (i % stepTitles === stepTitles - 1) yield;
-    if (filters.matches(titles[i]!)) shown.push(titles[i]!);
+    const item = titles[i]!;
+    if (forms && item.kind !== MediaKind.live) forms.add(item);
+    if (filters.matches(item)) shown.push(item);
   }
-  if (sort === TitleSort.list || listId === 'live') return shown;
+  const listGenres = genres ?? forms!.options();
+  if (sort === TitleSort.list || listId === 'live') return { titles: shown, genres: listGenres };
   const facts = source.artworkCache;
   if (facts && usesFacts(sort)) {
     const known: MediaItem[] = [];
@@ -133,10 +144,10 @@ function* shownTitles(source: TvTitlesSource, titles: readonly MediaItem[], list
     }
     shown = known;
   }
-  return yield* sortTitlesInSteps(shown, sort);
+  return { titles: yield* sortTitlesInSteps(shown, sort), genres: listGenres };
 }
 
-/** Titles filtered between two pauses of `shownTitles`. */
+/** Titles filtered between two pauses of `shownList`. */
 const stepTitles = 2048;
 
 interface TvTitlesKey {
@@ -145,19 +156,21 @@ interface TvTitlesKey {
 }
 
 /**
- * The filtered, sorted titles of one list, from the one kept result while its inputs stay the
- * same. Given `ready`, a list of a large catalog (`browseRowsSlicing`) is worked out a slice at a
- * time off the render: until it is kept, the last result for the same catalog stands in (null
- * when there is none), then `ready` is called. A newer request supersedes one under way.
+ * The shown titles and genre choices of one list, from the one kept result while its inputs
+ * stay the same (the genres are kept with the list's titles). Given `ready`, a list of a large
+ * catalog (`browseRowsSlicing`) is worked out a slice at a time off the render: until it is
+ * kept, the last result for the same catalog stands in (null when there is none), then `ready`
+ * is called. A newer request supersedes one under way.
  */
 export class TvTitles {
   private key: TvTitlesKey | null = null;
-  private cached: MediaItem[] = [];
+  private cached: TvShownList = { titles: [], genres: [] };
   private pending: TvTitlesKey | null = null;
+  private readonly genres = new WeakMap<readonly MediaItem[], string[]>();
 
-  of(source: TvTitlesSource, titles: readonly MediaItem[], listId: string): MediaItem[];
-  of(source: TvTitlesSource, titles: readonly MediaItem[], listId: string, ready: () => void): MediaItem[] | null;
-  of(source: TvTitlesSource, titles: readonly MediaItem[], listId: string, ready?: () => void): MediaItem[] | null {
+  of(source: TvTitlesSource, titles: readonly MediaItem[], listId: string): TvShownList;
+  of(source: TvTitlesSource, titles: readonly MediaItem[], listId: string, ready: () => void): TvShownList | null;
+  of(source: TvTitlesSource, titles: readonly MediaItem[], listId: string, ready?: () => void): TvShownList | null {
     const { catalog, tab, sort } = source;
     const inputs = [
       tab,
@@ -171,24 +184,27 @@ export class TvTitles {
     ].join('\u0001');
     const same = (key: TvTitlesKey | null) => key !== null && key.catalog === catalog && key.inputs === inputs;
     if (same(this.key)) return this.cached;
+    const keep = (key: TvTitlesKey, shown: TvShownList) => {
+      this.genres.set(titles, shown.genres);
+      this.key = key;
+      this.cached = shown;
+    };
     if (!ready || titles.length < browseRowsSlicing.fromTitles) {
       this.pending = null;
-      const build = shownTitles(source, titles, listId);
+      const build = shownList(source, titles, listId, this.genres.get(titles));
       let step = build.next();
       while (!step.done) step = build.next();
-      this.key = { catalog, inputs };
-      this.cached = step.value;
+      keep({ catalog, inputs }, step.value);
       return this.cached;
     }
     if (!same(this.pending)) {
       const started: TvTitlesKey = { catalog, inputs };
       this.pending = started;
-      void runInSlices(shownTitles(source, titles, listId), () => this.pending === started).then(
+      void runInSlices(shownList(source, titles, listId, this.genres.get(titles)), () => this.pending === started).then(
         (shown) => {
           if (!shown || this.pending !== started) return;
           this.pending = null;
-          this.key = started;
-          this.cached = shown;
+          keep(started, shown);
           ready();
         },
         (error: unknown) => reportError(error, 'sorting a TV list'),
