@@ -97,21 +97,13 @@ export interface TitleSource {
 /** The fields of a title that are no texts. */
 export type TitleValues = Required<Pick<MediaItemFields, 'kind' | 'isAdult' | 'added'>> & Pick<MediaItemFields, 'rating'>;
 
-/** The fields of one title made field by field. */
-class _GivenFields implements TitleSource {
-  constructor(
-    private readonly texts: readonly string[],
-    private readonly shared: readonly string[],
-    private readonly values: TitleValues,
-  ) {}
+/** A title's kind, adult flag, rating and time added held as values rather than read from a run. */
+abstract class _OwnValues implements TitleSource {
+  constructor(protected readonly values: TitleValues) {}
 
-  textOf(_at: number, field: number): string {
-    return this.texts[field]!;
-  }
+  abstract textOf(at: number, field: number): string;
 
-  sharedOf(_at: number, field: number): string {
-    return this.shared[field]!;
-  }
+  abstract sharedOf(at: number, field: number): string;
 
   kindOf(): MediaKind {
     return this.values.kind;
@@ -130,13 +122,34 @@ class _GivenFields implements TitleSource {
   }
 }
 
+/** The fields of one title made field by field. */
+class _GivenFields extends _OwnValues {
+  constructor(
+    private readonly texts: readonly string[],
+    private readonly shared: readonly string[],
+    values: TitleValues,
+  ) {
+    super(values);
+  }
+
+  textOf(_at: number, field: number): string {
+    return this.texts[field]!;
+  }
+
+  sharedOf(_at: number, field: number): string {
+    return this.shared[field]!;
+  }
+}
+
 /** Another title's texts with values of its own: a title with facts filled in. */
-class _RevisedValues implements TitleSource {
+class _RevisedValues extends _OwnValues {
   constructor(
     readonly base: TitleSource,
     readonly baseAt: number,
-    private readonly values: TitleValues,
-  ) {}
+    values: TitleValues,
+  ) {
+    super(values);
+  }
 
   textOf(_at: number, field: number): string {
     return this.base.textOf(this.baseAt, field);
@@ -144,22 +157,6 @@ class _RevisedValues implements TitleSource {
 
   sharedOf(_at: number, field: number): string {
     return this.base.sharedOf(this.baseAt, field);
-  }
-
-  kindOf(): MediaKind {
-    return this.values.kind;
-  }
-
-  adultOf(): boolean {
-    return this.values.isAdult;
-  }
-
-  ratingOf(): number | undefined {
-    return this.values.rating;
-  }
-
-  addedOf(): number {
-    return this.values.added;
   }
 }
 
