@@ -84,9 +84,19 @@ describe('the account dialog', () => {
       refreshes += 1;
       return new Promise(() => {});
     };
+    // The device list is held until the dialog has been seen, however quickly the service answers.
+    const service = session.controller.service;
+    const devices = service.devices.bind(service);
+    let answerDevices!: () => void;
+    const devicesHeld = new Promise<void>((resolve) => (answerDevices = resolve));
+    service.devices = async (token) => {
+      await devicesHeld;
+      return devices(token);
+    };
     const { dialog } = await open(session, 'en', { loaded: true });
     expect(refreshes).toBe(1);
     expect(within(dialog).getByText('Loading devices…')).toBeTruthy();
+    answerDevices();
     await waitFor(() => expect(dialog.querySelectorAll('[data-device-row]')).toHaveLength(1));
   });
 
