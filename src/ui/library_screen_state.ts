@@ -144,6 +144,10 @@ function kindsOf(tab: number): MediaKind[] {
   return tab < 0 ? [...mediaKinds] : [mediaKinds[tab]!];
 }
 
+function sameKinds(a: readonly MediaKind[], b: readonly MediaKind[]): boolean {
+  return a.length === b.length && a.every((kind, i) => kind === b[i]);
+}
+
 function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   if (a.size !== b.size) return false;
   for (const key of a) if (!b.has(key)) return false;
@@ -194,6 +198,9 @@ export class LibraryScreenState extends ChangeNotifier {
   rowsBuild: { readonly key: RowsKey; rows: PlainBrowseRows | null } | null = null;
   /** The last rows built for a large catalog, shown while newer ones are being built. */
   builtRows: PlainBrowseRows | null = null;
+
+  /** The cache read `restore` begins for the first load, until a load takes it. */
+  private earlyCache: { readonly kinds: readonly MediaKind[]; readonly read: ReturnType<CatalogStore['cachedAll']> } | null = null;
 
   /** Raised at every change; the views read it to rebuild. */
   version = 0;
@@ -290,6 +297,9 @@ export class LibraryScreenState extends ChangeNotifier {
   /** Sort, favourites, progress and (for kids) title facts; then the first load. */
   async restore(): Promise<void> {
     const { services, session } = this;
+    // The cache files are read while the rest is: the first load takes this read.
+    const kinds = kindsOf(this.tab);
+    this.earlyCache = { kinds, read: this.store.cachedAll(kinds).catch(() => undefined) };
     try {
       this.sort = await TitleSort.load(services.preferences);
       const favorites = await this.controller.libraryStore.favorites(session.favoritesKey);
@@ -325,7 +335,9 @@ export class LibraryScreenState extends ChangeNotifier {
     const store = this.store;
     let cached: Awaited<ReturnType<CatalogStore['cachedAll']>>;
     if (!force) {
-      cached = await store.cachedAll(kinds);
+      const early = this.earlyCache;
+      this.earlyCache = null;
+      cached = await (early && sameKinds(early.kinds, kinds) ? early.read : store.cachedAll(kinds));
       if (!active()) return;
       if (cached) await this.show(cached.catalog, kinds, cached.saved, active);
       if (!active()) return;
