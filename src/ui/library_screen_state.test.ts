@@ -294,6 +294,50 @@ describe('loading', () => {
   });
 });
 
+describe('the first load from the cache files', () => {
+  it('reads each file once, beginning while the sort is still being read', async () => {
+    stock(2);
+    const first = await open();
+    const folders = CatalogStore.platform!.folders;
+    const written = async () => (await folders.cache.list('catalogs').catch(() => [])).filter((entry) => entry.name.endsWith('.json')).length;
+    let files = 0;
+    await until(() => {
+      void written().then((n) => (files = n));
+      return !first.loading && files === 3;
+    }, 'the cache files');
+    first.dispose();
+    CatalogStore.of(provider.account()).memory.clear();
+    const requests = catalogRequests().length;
+
+    // The files answer only once the load runs, so a second read would show.
+    const reads: string[] = [];
+    let answerReads!: () => void;
+    const readsAnswered = new Promise<void>((resolve) => (answerReads = resolve));
+    const readBytes = folders.cache.readBytes.bind(folders.cache);
+    folders.cache.readBytes = async (path) => {
+      reads.push(path);
+      await readsAnswered;
+      return readBytes(path);
+    };
+    let openPreferences!: () => void;
+    const preferencesOpen = new Promise<void>((resolve) => (openPreferences = resolve));
+    const open_ = prefs.open.bind(prefs);
+    prefs.open = async () => {
+      await preferencesOpen;
+      return open_();
+    };
+    const state = await open();
+    await until(() => reads.length === 3, 'the reads');
+    openPreferences();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    answerReads();
+    await until(() => !state.loading, 'the titles');
+    expect(state.catalog.items).toHaveLength(6);
+    expect(reads).toHaveLength(3);
+    expect(catalogRequests()).toHaveLength(requests);
+  });
+});
+
 describe('restriction in slices', () => {
   it('gives the same titles in the same order as the restriction at once', async () => {
     const kids = await sessionOf({ kids: true });
