@@ -15,10 +15,13 @@ import { TestProvider } from './test_provider.ts';
 
 let provider: TestProvider;
 let client: XtreamClient;
+/** When the guide was stocked: a test that runs past a half hour's end still checks the programme on then. */
+let stockedAt: number;
 
 beforeAll(async () => {
   provider = await TestProvider.start([{ username: 'demo', password: 'demo-password' }]);
-  stockDemoCatalog(provider);
+  stockedAt = Date.now();
+  stockDemoCatalog(provider, stockedAt);
   client = new XtreamClient(provider.account({ username: 'demo', password: 'demo-password' }), testClientServices());
 });
 
@@ -46,6 +49,6 @@ describe('demo catalog', () => {
     const channel = (await client.catalog(MediaKind.live)).items[0]!;
     const guide = await client.epg(channel, RequestPriority.visible, undefined, { limit: 2 });
     expect(guide).toHaveLength(2);
-    expect(guide[0]!.isOn(Date.now())).toBe(true);
+    expect(guide[0]!.isOn(stockedAt)).toBe(true);
   });
 });
