@@ -301,6 +301,71 @@ function _cutAtLineEnds(bytes: Uint8Array, start: number, end: number, size: num
   return parts;
 }
 
+/**
+ * Cuts a file of this layout into parts of title lines while its bytes arrive, handing each
+ * part on (`part`, a copy of its bytes) as soon as it is there: workers decode the front while
+ * the rest is still on its way. A part is handed on early only where its last line ends in a
+ * comma, so that more titles follow; whatever is left becomes the last part once the file is
+ * whole (`finish`). The parts are those `splitCacheFile` would cut, checked the same way.
+ */
+export class ArrivingCacheFile {
+  /** Where the head line ends, once it has arrived. */
+  head: number | undefined;
+  /** Whether any part was handed on. */
+  cut = false;
+  /** Where the next part starts. */
+  private next = 0;
+  /** Where the search for the next part's end goes on. */
+  private searched = 0;
+
+  constructor(
+    private readonly partBytes: number,
+    private readonly part: (bytes: Uint8Array) => void,
+  ) {}
+
+  /** All bytes received so far. */
+  arrived(received: Uint8Array): void {
+    if (this.head === undefined) {
+      const head = received.indexOf(_newline);
+      if (head < 0) return;
+      this.head = head;
+      this.next = head + 1;
+    }
+    for (;;) {
+      const from = Math.max(this.next + this.partBytes, this.searched);
+      if (from >= received.length) return;
+      const stop = received.indexOf(_newline, from);
+      if (stop < 0) {
+        this.searched = received.length;
+        return;
+      }
+      this.searched = stop + 1;
+      let end = stop;
+      while (end > this.next && _isJsonBlank(received[end - 1]!)) end--;
+      // Perhaps the last title: the part grows to a later line.
+      if (received[end - 1] !== _comma) continue;
+      this.part(received.slice(this.next, stop));
+      this.cut = true;
+      this.next = stop + 1;
+    }
+  }
+
+  /**
+   * The whole file's last part, as a range of `bytes` (`undefined` when no titles are left
+   * for it), or `undefined` for a file of another layout, or one whose end does not fit the
+   * parts handed on.
+   */
+  finish(bytes: Uint8Array): { head: number; last: readonly [number, number] | undefined } | undefined {
+    if (this.head === undefined) this.arrived(bytes);
+    const layout = splitCacheFile(bytes, bytes.length, bytes.length);
+    if (layout === undefined || this.head === undefined) return undefined;
+    const end = layout.parts.at(-1)?.[1] ?? this.next;
+    if (end > this.next) return { head: this.head, last: [this.next, end] };
+    // Lines handed on as followed by more titles must be: a comma before "]}" is no file.
+    return this.cut ? undefined : { head: this.head, last: undefined };
+  }
+}
+
 // --- Worker tasks ------------------------------------------------------------------------
 
 /** The title lines of one part, filtered as the catalog it belongs to. */

@@ -336,6 +336,45 @@ describe('cached', () => {
     }
   });
 
+  describe('a file arriving in pieces', () => {
+    const catalog = catalogOf(MediaKind.movie, ...Array.from({ length: 40 }, (_, i) => String(i)));
+    const text = new TextDecoder().decode(encodeCatalog(catalog, 5));
+    const lines = text.split('\n');
+    const partBytes = workerParts.bytes;
+    const runs = () => workers.runs.filter((run) => run.startsWith('decode'));
+    beforeEach(() => {
+      // Parts of a line each, pieces of 200 bytes: parts go out while the file arrives.
+      workerParts.bytes = 8;
+      folders.cache.arrivingPieceBytes = 200;
+      workers.runs.length = 0;
+    });
+    afterEach(() => {
+      workerParts.bytes = partBytes;
+    });
+
+    it('is read on workers from its front on, exactly as whole', async () => {
+      await folders.cache.write(fileOf(MediaKind.movie), text);
+      const read = await restart().cached(MediaKind.movie);
+      expect(read?.saved).toBe(5);
+      expect(read?.catalog.items.map((i) => i.fields())).toEqual(catalog.items.map((i) => i.fields()));
+      expect(runs().length).toBeGreaterThan(2);
+      expect(new Set(runs())).toEqual(new Set(['decodeCatalogTitles']));
+    });
+
+    const edit = (line: number, change: (text: string) => string) => lines.map((l, i) => (i === line ? change(l) : l)).join('\n');
+    it.each([
+      ['a comma missing near the front', () => edit(3, (l) => l.replace(/,$/, ''))],
+      ['a comma missing near the end', () => edit(lines.length - 5, (l) => l.replace(/,$/, ''))],
+      ['a comma after the last title', () => edit(lines.length - 2, (l) => `${l},`)],
+      ['a broken head', () => edit(0, (l) => l.slice(1))],
+      ['its end cut off', () => text.slice(0, text.length - 40)],
+    ])('with %s counts as nothing cached, read whole once', async (_, broken) => {
+      await folders.cache.write(fileOf(MediaKind.movie), broken());
+      expect(await restart().cached(MediaKind.movie)).toBeUndefined();
+      expect(runs().filter((run) => run === 'decodeCatalog')).toHaveLength(1);
+    });
+  });
+
   it('uses other files for another user name on the same server', async () => {
     const store = CatalogStore.of(account);
     const client = new ScriptedClient();

@@ -13,7 +13,7 @@ import type { Environment } from '../platform/environment.ts';
 import { reportError } from '../platform/errors.ts';
 import type { BackgroundWorkers } from '../platform/workers.ts';
 import { runInBackground } from './background_tasks.ts';
-import { decodeCatalogHeadTask, encodeCatalogHead, joinCatalogFile, readTitleLinesHere, splitCacheFile } from './catalog_cache_file.ts';
+import { ArrivingCacheFile, decodeCatalogHeadTask, encodeCatalogHead, joinCatalogFile, readTitleLinesHere, splitCacheFile } from './catalog_cache_file.ts';
 import { Catalog, type MediaItem, type MediaKind, type ProviderAccount } from './catalog_model.ts';
 import {
   CatalogPacker,
@@ -23,6 +23,7 @@ import {
   unpackArrivingParts,
   unpackCatalog,
   type PackedCatalog,
+  type PackedTitles,
 } from './catalog_transfer.ts';
 import { movableBuffers, partSizeFor, partsAtOnce, runInParts, workerParts } from './worker_parts.ts';
 import { RequestDropped } from './provider_exception.ts';
@@ -51,6 +52,8 @@ const workerStartBytes = (warm: boolean) => (warm ? workerParts.bytes / 16 : wor
 /** A worker is not started for less than this of a cache file (512 kB). */
 const leastPartBytes = () => workerParts.bytes / 16;
 const folderName = 'catalogs';
+/** Title lines handed to one worker while a file arrives (1 MB): small enough that the last part is soon read. */
+const arrivingPartBytes = () => workerParts.bytes / 8;
 
 const fnvOffset = 0xcbf29ce484222325n;
 const fnvPrime = 0x100000001b3n;
@@ -141,10 +144,14 @@ export class CatalogStore {
       const file = await this._file(kind);
       const platform = CatalogStore.platform;
       if (file === undefined || platform === undefined) return undefined;
-      // Workers start while the file is read: a large file is read partly on them.
+      // Workers start while the file is read: a large file is read partly on them, from
+      // its front on while the rest arrives where it comes in pieces.
       const warm = platform.workers.prepare?.(partsAtOnce) ?? 0;
-      const bytes = await platform.folders.cache.readBytes(file);
-      const catalog = await this._decodeInBackground(platform.workers, bytes, warm >= partsAtOnce);
+      const arriving = new _ArrivingRead(platform.workers);
+      const bytes = await platform.folders.cache.readBytes(file, { arriving: (received) => arriving.arrived(received) });
+      const catalog = arriving.started
+        ? ((await arriving.finish(bytes)) ?? (await this._decodeWhole(platform.workers, bytes)))
+        : await this._decodeInBackground(platform.workers, bytes, warm >= partsAtOnce);
       // A refresh that finished while the file was read is newer.
       const meanwhile = this.memory.get(kind);
       if (meanwhile) return meanwhile;
@@ -288,6 +295,10 @@ export class CatalogStore {
         // Read whole: a file the slices or parts cannot read gives the same outcome, just later.
       }
     }
+    return this._decodeWhole(workers, bytes);
+  }
+
+  private async _decodeWhole(workers: BackgroundWorkers, bytes: Uint8Array): Promise<SavedCatalog> {
     const { packed, saved } = await runInBackground(workers, 'decodeCatalog', { bytes });
     return { catalog: await unpackCatalog(packed), saved };
   }
@@ -325,5 +336,98 @@ export class CatalogStore {
       throw error;
     }
     return { catalog: await unpackArrivingParts(categories, [Promise.resolve(packer.finish()), ...arriving]), saved };
+  }
+}
+
+/** Parts of a file read while it arrives, in order; a part still on a worker is its promise. */
+class _ArrivingParts implements AsyncIterable<PackedTitles> {
+  private readonly parts: Array<Promise<PackedTitles>> = [];
+  private closed = false;
+  private wake: (() => void) | undefined;
+
+  add(part: Promise<PackedTitles>): void {
+    // Read in order; a failure is seen when its turn comes, or by nobody once reading stopped.
+    part.catch(() => {});
+    this.parts.push(part);
+    this._wake();
+  }
+
+  close(): void {
+    this.closed = true;
+    this._wake();
+  }
+
+  async *[Symbol.asyncIterator](): AsyncIterator<PackedTitles> {
+    for (let i = 0; ; i++) {
+      while (i >= this.parts.length) {
+        if (this.closed) return;
+        await new Promise<void>((resolve) => (this.wake = resolve));
+      }
+      yield await this.parts[i]!;
+    }
+  }
+
+  private _wake(): void {
+    const wake = this.wake;
+    this.wake = undefined;
+    wake?.();
+  }
+}
+
+/**
+ * A cache file read while its pieces arrive: once its head line is there, each run of about
+ * `arrivingPartBytes` of title lines goes to a worker as soon as it has arrived, and the
+ * titles of the parts back are rebuilt here while later ones are still on their way. Small
+ * files (one piece) never start this; a file that fails is read whole instead.
+ */
+class _ArrivingRead {
+  private readonly file: ArrivingCacheFile;
+  private readonly parts = new _ArrivingParts();
+  private rebuilt: Promise<Catalog> | undefined;
+  private saved = 0;
+  private failed = false;
+
+  constructor(private readonly workers: BackgroundWorkers) {
+    this.file = new ArrivingCacheFile(arrivingPartBytes(), (bytes) => this._decode(bytes, false));
+  }
+
+  get started(): boolean {
+    return this.rebuilt !== undefined || this.failed;
+  }
+
+  arrived(received: Uint8Array): void {
+    if (this.failed) return;
+    const known = this.file.head !== undefined;
+    try {
+      this.file.arrived(received);
+      if (!known && this.file.head !== undefined) {
+        const { categories, saved } = decodeCatalogHeadTask({ bytes: received.subarray(0, this.file.head) });
+        this.saved = saved;
+        this.rebuilt = unpackArrivingParts(categories, this.parts);
+        this.rebuilt.catch(() => (this.failed = true));
+      }
+    } catch {
+      this.failed = true;
+    }
+  }
+
+  /** The catalog, or `undefined` when the file has to be read whole. */
+  async finish(bytes: Uint8Array): Promise<SavedCatalog | undefined> {
+    const rest = this.failed || this.rebuilt === undefined ? undefined : this.file.finish(bytes);
+    if (rest !== undefined && rest.last !== undefined) this._decode(bytes.slice(rest.last[0], rest.last[1]), true);
+    this.parts.close();
+    if (rest === undefined) return undefined;
+    try {
+      return { catalog: await this.rebuilt!, saved: this.saved };
+    } catch {
+      return undefined;
+    }
+  }
+
+  private _decode(bytes: Uint8Array, last: boolean): void {
+    if (this.failed) return;
+    const decoded = runInBackground(this.workers, 'decodeCatalogTitles', { bytes, last }, movableBuffers(bytes));
+    decoded.catch(() => (this.failed = true));
+    this.parts.add(decoded);
   }
 }

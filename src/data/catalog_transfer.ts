@@ -453,11 +453,11 @@ export function unpackCatalogNow(packed: PackedCatalog): Catalog {
  */
 export async function unpackArrivingParts(
   categories: readonly string[],
-  parts: ReadonlyArray<Promise<PackedTitles>>,
+  parts: Iterable<Promise<PackedTitles>> | AsyncIterable<PackedTitles>,
   before: MediaItem[] = [],
 ): Promise<Catalog> {
   const reader = new _CatalogReader(categories, undefined, before);
-  for (const part of parts) await reader.read(await part, true);
+  for await (const part of parts) await reader.read(part, true);
   return reader.catalog();
 }
 

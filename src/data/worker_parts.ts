@@ -3,6 +3,7 @@
 // parts run side by side.
 
 import { nextSliceTurn } from '../platform/event_loop.ts';
+import { backgroundLanes } from '../platform/workers.ts';
 
 /**
  * Large inputs go to workers in parts of at most `bytes`: copying a part to a worker holds
@@ -12,12 +13,13 @@ import { nextSliceTurn } from '../platform/event_loop.ts';
  */
 export const workerParts = { bytes: 8 * 1024 * 1024 };
 /**
- * Background tasks run side by side, but not more at once than a TV box has cores, counted
- * over every task and caller: catalogs of three kinds arrive together while artwork files
- * are read, and twelve busy workers would leave the UI thread (and its collector's helpers)
- * waiting for a core. Every task takes one of these lanes while it runs.
+ * Background tasks run side by side, but not more at once than the device has lanes for
+ * (`backgroundLanes`: four on a TV box), counted over every task and caller: catalogs of
+ * three kinds arrive together while artwork files are read, and twelve busy workers would
+ * leave the UI thread (and its collector's helpers) waiting for a core. Every task takes
+ * one of these lanes while it runs.
  */
-export const partsAtOnce = 4;
+export const partsAtOnce = backgroundLanes;
 const _lanes = { running: 0, waiting: [] as Array<() => void> };
 /** Set while `runInParts` starts a job on a lane it took: the job's task runs on that lane. */
 let _laneHeld = false;

@@ -32,9 +32,18 @@ export interface FileEntry {
 
 export type FileData = Uint8Array | string;
 
+export interface ReadOptions {
+  arriving?: (received: Uint8Array) => void;
+}
+
 export interface AppFolder {
   readonly name: FolderName;
-  readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The file's bytes. `arriving`, where the file comes in pieces (a large one through the
+   * host), is called as each piece arrives with all bytes received so far, so a reader can
+   * start on the front while the rest is on its way; the view is only good during the call.
+   */
+  readBytes(path: string, options?: ReadOptions): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   write(path: string, data: FileData): Promise<void>;
   writeAtomically(path: string, data: FileData): Promise<void>;

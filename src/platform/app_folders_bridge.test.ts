@@ -29,8 +29,15 @@ describe('BridgeAppFolders reading', () => {
     ['a large file shorter than announced', 2 * mib, 100_000, 3 * mib],
   ])('reads %s byte for byte', async (_, length, chunk, announced) => {
     const bytes = file(length);
-    const read = await folderAnswering(bytes, chunk, announced).readBytes('catalogs/a.json');
+    // Each piece shows all bytes so far, as they are in the file.
+    const seen: number[] = [];
+    const arriving = (received: Uint8Array) => {
+      expect(Buffer.from(received).equals(Buffer.from(bytes.subarray(0, received.length)))).toBe(true);
+      seen.push(received.length);
+    };
+    const read = await folderAnswering(bytes, chunk, announced).readBytes('catalogs/a.json', { arriving });
     expect(read.length).toBe(length);
     expect(Buffer.from(read).equals(Buffer.from(bytes))).toBe(true);
+    expect(seen).toEqual(length === announced && length < mib ? [] : Array.from({ length: Math.ceil(length / chunk) }, (_, i) => Math.min(length, (i + 1) * chunk)));
   });
 });

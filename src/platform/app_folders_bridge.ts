@@ -9,6 +9,7 @@ import {
   type FileData,
   type FileEntry,
   type FolderName,
+  type ReadOptions,
 } from './app_folders.ts';
 
 function fileErrorOf(error: unknown): Error {
@@ -42,7 +43,7 @@ const chunkedFromBytes = 1024 * 1024;
  * the host announced: taken whole (`arrayBuffer`), the browser copies a body of tens of
  * megabytes into its buffer in one task, holding the page for longer than a frame.
  */
-async function bodyBytes(response: Response): Promise<Uint8Array> {
+async function bodyBytes(response: Response, arriving?: (received: Uint8Array) => void): Promise<Uint8Array> {
   const announced = Number(response.headers.get('content-length'));
   if (!response.body || !Number.isSafeInteger(announced) || announced < chunkedFromBytes) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
@@ -58,6 +59,7 @@ async function bodyBytes(response: Response): Promise<Uint8Array> {
     }
     bytes.set(value, length);
     length += value.length;
+    arriving?.(bytes.subarray(0, length));
   }
   return length === bytes.length ? bytes : bytes.slice(0, length);
 }
@@ -68,10 +70,10 @@ class BridgeAppFolder implements AppFolder {
     readonly name: FolderName,
   ) {}
 
-  async readBytes(path: string): Promise<Uint8Array> {
+  async readBytes(path: string, options: ReadOptions = {}): Promise<Uint8Array> {
     const response = await this.bridge.fetch(this.address(path));
     if (!response.ok) throw await failureOf(response);
-    return bodyBytes(response);
+    return bodyBytes(response, options.arriving);
   }
 
   async readText(path: string): Promise<string> {

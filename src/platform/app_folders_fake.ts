@@ -1,3 +1,4 @@
+import { yieldToEventLoop } from './event_loop.ts';
 import {
   FileError,
   pathSteps,
@@ -6,23 +7,38 @@ import {
   type FileData,
   type FileEntry,
   type FolderName,
+  type ReadOptions,
 } from './app_folders.ts';
 
 const encoder = new TextEncoder();
 const toBytes = (data: FileData) => (typeof data === 'string' ? encoder.encode(data) : new Uint8Array(data));
 
-/** An in-memory folder; `failNextWrite` makes the next write or append fail. */
+/**
+ * An in-memory folder; `failNextWrite` makes the next write or append fail. With
+ * `arrivingPieceBytes`, reads that ask for it see their file arrive in pieces of that size,
+ * a turn of the event loop apart, as a large file through the host does.
+ */
 export class FakeAppFolder implements AppFolder {
   readonly files = new Map<string, { bytes: Uint8Array; modifiedMs: number }>();
   readonly folders = new Set<string>();
   failNextWrite = false;
+  arrivingPieceBytes: number | undefined;
 
   constructor(readonly name: FolderName) {}
 
-  async readBytes(path: string): Promise<Uint8Array> {
+  async readBytes(path: string, options: ReadOptions = {}): Promise<Uint8Array> {
     const file = this.files.get(this.key(path));
     if (!file) throw new FileError('missing', `No file "${path}".`);
-    return new Uint8Array(file.bytes);
+    const bytes = new Uint8Array(file.bytes);
+    const piece = this.arrivingPieceBytes;
+    if (piece !== undefined && options.arriving) {
+      for (let length = Math.min(piece, bytes.length); ; length = Math.min(length + piece, bytes.length)) {
+        await yieldToEventLoop();
+        options.arriving(bytes.subarray(0, length));
+        if (length === bytes.length) break;
+      }
+    }
+    return bytes;
   }
 
   async readText(path: string): Promise<string> {

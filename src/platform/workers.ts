@@ -22,6 +22,17 @@ export interface BackgroundWorkers {
   prepare?(count: number): number;
 }
 
+/**
+ * How many background tasks run side by side: half the device's cores, four at least (a TV
+ * box has about four; more would leave the UI thread and its collector's helpers waiting for
+ * a core), eight at most. Where the core count is unknown, four.
+ */
+export const backgroundLanes = lanesForCores((globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency);
+
+function lanesForCores(cores: number | undefined): number {
+  return cores === undefined || !Number.isFinite(cores) ? 4 : Math.max(4, Math.min(8, Math.floor(cores / 2)));
+}
+
 export class WorkerTaskFailed extends Error {
   constructor(
     readonly task: string,

@@ -9,7 +9,7 @@
 
 import type { Clock } from './clock.ts';
 import type { Disposable } from './disposable.ts';
-import { WorkerTaskFailed, type BackgroundWorkers } from './workers.ts';
+import { backgroundLanes, WorkerTaskFailed, type BackgroundWorkers } from './workers.ts';
 
 /** What a worker posts back for one task. */
 export type WorkerAnswer = { ok: true; output: unknown } | { ok: false; message: string };
@@ -32,8 +32,8 @@ export interface WorkerPoolOptions {
   idleMs?: number;
 }
 
-/** As many as tasks run side by side (the worker lanes of the data layer). */
-const defaultKeep = 4;
+/** As many as tasks run side by side. */
+const defaultKeep = backgroundLanes;
 const defaultIdleMs = 10_000;
 
 class _Pooled {
