@@ -278,10 +278,14 @@ describe('cached', () => {
 
   it('loads a version 1 file as always stale', async () => {
     await folders.cache.write(fileOf(MediaKind.movie), fixture('catalog_cache_v1.json'));
+    const made: string[] = [];
+    folders.cache.makeFolder = async (path) => void made.push(path);
     const read = await CatalogStore.of(account).cached(MediaKind.movie);
     expect(ids(read?.catalog)).toEqual(['movie:1', 'movie:2']);
     expect(read?.saved).toBe(0);
     expect(CatalogStore.isStale(read!.saved)).toBe(true);
+    // Reading asks the host for nothing more than the file: the folder is made by writes.
+    expect(made).toEqual([]);
   });
 
   it('gives the refreshed catalog when a refresh lands while the file is read', async () => {

@@ -58,6 +58,12 @@ const arrivingPartBytes = () => workerParts.bytes / 8;
 const fnvOffset = 0xcbf29ce484222325n;
 const fnvPrime = 0x100000001b3n;
 
+/** The cache folder's "catalogs", unless the files are kept in memory only (no platform, test mode). */
+function _defaultFolder(): string | undefined {
+  const platform = CatalogStore.platform;
+  return platform === undefined || platform.environment.testMode ? undefined : folderName;
+}
+
 /**
  * How much of a cache file of `length` bytes this thread reads (`front`) and in parts of what
  * size the workers read the rest: as many workers as there are lanes, or fewer for a file
@@ -86,10 +92,16 @@ export class CatalogStore {
   /** Per kind, the write under way or queued last: writes of one file run one at a time. */
   private readonly writes = new Map<MediaKind, { done: Promise<void>; latest: object }>();
 
+  /** `chosenDirectory`, when given, says where the files are instead of the cache folder's "catalogs". */
   constructor(
     readonly scope: string,
-    readonly directory: () => Promise<string | undefined> = () => this._defaultDirectory(),
+    private readonly chosenDirectory?: () => Promise<string | undefined>,
   ) {}
+
+  /** The folder of the files, made first where it is missing (for writing). */
+  directory(): Promise<string | undefined> {
+    return this.chosenDirectory ? this.chosenDirectory() : this._defaultDirectory();
+  }
 
   static of(account: ProviderAccount): CatalogStore {
     const scope = CatalogStore.scopeOf(account);
@@ -141,7 +153,7 @@ export class CatalogStore {
     const held = this.memory.get(kind);
     if (held) return held;
     try {
-      const file = await this._file(kind);
+      const file = await this._file(kind, true);
       const platform = CatalogStore.platform;
       if (file === undefined || platform === undefined) return undefined;
       // Workers start while the file is read: a large file is read partly on them, from
@@ -248,15 +260,19 @@ export class CatalogStore {
     await platform.folders.cache.writeAtomically(file, bytes);
   }
 
-  /** "catalogs/<scope>.<kind>.json" in the cache folder, or `undefined` when there is no folder. */
-  async _file(kind: MediaKind): Promise<string | undefined> {
-    const directory = await this.directory();
+  /**
+   * "catalogs/<scope>.<kind>.json" in the cache folder, or `undefined` when there is no folder.
+   * For reading, the cache folder is not made first (a round trip to the host before every
+   * read): where it is missing, so is the file.
+   */
+  async _file(kind: MediaKind, forReading = false): Promise<string | undefined> {
+    const directory = forReading && !this.chosenDirectory ? _defaultFolder() : await this.directory();
     return directory === undefined ? undefined : `${directory}/${this.scope}.${kind}.json`;
   }
 
   async _defaultDirectory(): Promise<string | undefined> {
     const platform = CatalogStore.platform;
-    if (platform === undefined || platform.environment.testMode) return undefined;
+    if (_defaultFolder() === undefined || platform === undefined) return undefined;
     try {
       await platform.folders.cache.makeFolder(folderName);
       return folderName;
