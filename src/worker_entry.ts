@@ -1,8 +1,11 @@
 // The body of every background worker: runs each task it is sent and posts the answer.
 
 import { backgroundTasks } from './data/background_tasks.ts';
+import { folderTasks } from './platform/app_folders_bridge.ts';
 import type { WorkerAnswer } from './platform/workers_pool.ts';
 import { answerBuffers, runTask } from './platform/workers.ts';
+
+const tasks = { ...backgroundTasks, ...folderTasks };
 
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<{ task: string; input: unknown }>) => void) | null;
@@ -20,7 +23,7 @@ function answer(output: unknown): void {
 
 scope.onmessage = (event) => {
   const { task, input } = event.data;
-  runTask(backgroundTasks, task, input).then(
+  runTask(tasks, task, input).then(
     answer,
     (error: unknown) => scope.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) }),
   );

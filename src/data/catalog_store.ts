@@ -160,7 +160,11 @@ export class CatalogStore {
       // its front on while the rest arrives where it comes in pieces.
       const warm = platform.workers.prepare?.(partsAtOnce) ?? 0;
       const arriving = new _ArrivingRead(platform.workers);
-      const bytes = await platform.folders.cache.readBytes(file, { arriving: (received) => arriving.arrived(received) });
+      const bytes = await platform.folders.cache.readBytes(file, { offThread: true, arriving: (received) => arriving.arrived(received) });
+      // A file handed over whole (received on a worker, or from a folder that does not hand
+      // files over in pieces) of more than two parts is cut the same way, all of it decoded
+      // on workers: this thread only rebuilds the titles.
+      if (!arriving.started && bytes.length > 2 * arrivingPartBytes()) arriving.arrived(bytes);
       const catalog = arriving.started
         ? ((await arriving.finish(bytes)) ?? (await this._decodeWhole(platform.workers, bytes)))
         : await this._decodeInBackground(platform.workers, bytes, warm >= partsAtOnce);

@@ -34,6 +34,11 @@ export type FileData = Uint8Array | string;
 
 export interface ReadOptions {
   arriving?: (received: Uint8Array) => void;
+  /**
+   * Where the folder can, the file is received on a background worker and moved here whole,
+   * so that receiving a large file does not hold this thread; `arriving` is then not called.
+   */
+  offThread?: boolean;
 }
 
 export interface AppFolder {

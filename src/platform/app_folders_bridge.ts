@@ -1,6 +1,7 @@
 import { yieldToEventLoop } from './event_loop.ts';
 import { BridgeCallFailed, type BridgeClient } from './bridge_client.ts';
-import type { FileWriteMode } from './bridge_protocol.ts';
+import { secretHeader, type FileWriteMode } from './bridge_protocol.ts';
+import type { BackgroundWorkers } from './workers.ts';
 import {
   FileError,
   pathSteps,
@@ -8,6 +9,7 @@ import {
   type AppFolders,
   type FileData,
   type FileEntry,
+  type FileErrorCode,
   type FolderName,
   type ReadOptions,
 } from './app_folders.ts';
@@ -64,13 +66,38 @@ async function bodyBytes(response: Response, arriving?: (received: Uint8Array) =
   return length === bytes.length ? bytes : bytes.slice(0, length);
 }
 
+/** What a worker that fetched a file from the host answers. */
+export type FetchedFile = { bytes: Uint8Array } | { failure: { code: FileErrorCode; message: string } };
+
+/**
+ * Background task: one file from the host's bridge, fetched on the worker with the page's
+ * secret and answered whole (its buffer moves to the page). A refused or failed read is
+ * answered as its `FileError`'s code and text.
+ */
+export async function fetchBridgeFileTask(input: { url: string; secret: string }): Promise<FetchedFile> {
+  const response = await fetch(input.url, { headers: { [secretHeader]: input.secret } });
+  if (!response.ok) {
+    const failure = await failureOf(response);
+    return { failure: { code: failure.code, message: failure.message } };
+  }
+  return { bytes: new Uint8Array(await response.arrayBuffer()) };
+}
+
+/** The tasks a worker runs for the bridge's folders. */
+export const folderTasks = { fetchBridgeFile: fetchBridgeFileTask } as const;
+
 class BridgeAppFolder implements AppFolder {
   constructor(
     private readonly bridge: BridgeClient,
     readonly name: FolderName,
+    private readonly workers?: BackgroundWorkers,
   ) {}
 
   async readBytes(path: string, options: ReadOptions = {}): Promise<Uint8Array> {
+    if (options.offThread && this.workers !== undefined) {
+      const fetched = await this.fetchOnWorker(this.workers, path);
+      if (fetched !== undefined) return fetched;
+    }
     const response = await this.bridge.fetch(this.address(path));
     if (!response.ok) throw await failureOf(response);
     return bodyBytes(response, options.arriving);
@@ -112,6 +139,22 @@ class BridgeAppFolder implements AppFolder {
 
   async makeFolder(path: string): Promise<void> {
     await this.call(() => this.bridge.call('files.makeFolder', { folder: this.name, path }));
+  }
+
+  /**
+   * The file fetched on a worker; `undefined` where the worker could not fetch it at all
+   * (the page then reads it itself). The host's own refusals and failures are thrown.
+   */
+  private async fetchOnWorker(workers: BackgroundWorkers, path: string): Promise<Uint8Array | undefined> {
+    const url = new URL(this.address(path), this.bridge.origin).href;
+    let answer: FetchedFile;
+    try {
+      answer = (await workers.run('fetchBridgeFile', { url, secret: this.bridge.secret })) as FetchedFile;
+    } catch {
+      return undefined;
+    }
+    if ('failure' in answer) throw new FileError(answer.failure.code, answer.failure.message);
+    return answer.bytes;
   }
 
   private address(path: string, mode?: FileWriteMode): string {
@@ -158,8 +201,9 @@ export class BridgeAppFolders implements AppFolders {
   readonly cache: AppFolder;
   readonly support: AppFolder;
 
-  constructor(bridge: BridgeClient) {
-    this.cache = new BridgeAppFolder(bridge, 'cache');
-    this.support = new BridgeAppFolder(bridge, 'support');
+  /** With `workers`, reads that ask for it are received on a worker (see `ReadOptions.offThread`). */
+  constructor(bridge: BridgeClient, workers?: BackgroundWorkers) {
+    this.cache = new BridgeAppFolder(bridge, 'cache', workers);
+    this.support = new BridgeAppFolder(bridge, 'support', workers);
   }
 }

@@ -52,16 +52,17 @@ export async function connectPagePlatform(spawnWorker: () => Worker): Promise<Pl
   const bridge = await BridgeClient.connect(takeSecret());
   const boot = await bridge.call('bootstrap', {});
   const channels = new WindowNativeSide(new BridgeMethodChannels(bridge), window);
+  const workers = new WebWorkers(spawnWorker, systemClock);
   const platform: Platform = {
     clock: systemClock,
     preferences: new BridgePreferencesStore(bridge, boot.preferences),
     secrets: new BridgeSecretStore(bridge),
-    folders: new BridgeAppFolders(bridge),
+    folders: new BridgeAppFolders(bridge, workers),
     http: { create: () => new BridgeHttpClient(bridge, systemClock) },
     channels,
     device: new PageDeviceInfo(boot.device),
     environment: new BridgeEnvironment(bridge, boot.environment, boot.testMode),
-    workers: new WebWorkers(spawnWorker, systemClock),
+    workers,
     crypto: new PageCrypto(bridge),
     links: new BridgeAppLinks(bridge, boot.initialLink),
     urls: new BridgeUrlLauncher(bridge),
