@@ -27,6 +27,18 @@ let pageDir: string;
 /** Session ids of ann's other devices by name. */
 const others = new Map<string, string>();
 
+/**
+ * When the watching device was last seen. Hours are told on the same calendar day only, so
+ * in the first hours after midnight (with a few minutes' room for the run) it was yesterday.
+ */
+const livingRoomSeen = (() => {
+  const now = new Date();
+  const sinceMidnight = now.getTime() - new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  return sinceMidnight > 2 * 60 * minute + 10 * minute
+    ? { ago: 2 * 60 * minute, label: 'Last active: 2 hours ago' }
+    : { ago: sinceMidnight + 2 * 60 * minute, label: 'Last active: yesterday' };
+})();
+
 beforeAll(async () => {
   const [built, launched, started] = await Promise.all([buildTestPage('account_page'), launchChromium(), TestAccountService.start()]);
   pageDir = built;
@@ -45,7 +57,7 @@ beforeAll(async () => {
   for (const [device, lastSeen] of [
     [longName, now - 9 * 24 * 60 * minute],
     ['Old tablet', now - 3 * 24 * 60 * minute],
-    ['Living room TV', now - 2 * 60 * minute],
+    ['Living room TV', now - livingRoomSeen.ago],
     ['Kitchen phone', now - 10 * minute],
   ] as const) {
     const id = service.sessionIdOf(service.signIn('ann', device));
@@ -95,7 +107,7 @@ describe('the account dialog over the real host', () => {
     expect(await rowNames(page)).toEqual(["Ann's laptop", 'Living room TV', 'Kitchen phone', 'Old tablet', longName]);
     const rows = dialog.locator('[data-device-row]');
     expect(await rows.nth(1).textContent()).toContain('Watching now: News at nine');
-    expect(await rows.nth(1).textContent()).toContain('Last active: 2 hours ago');
+    expect(await rows.nth(1).textContent()).toContain(livingRoomSeen.label);
     expect(await rows.nth(2).textContent()).toContain('Last active: 10 min ago');
     expect(await rows.nth(3).textContent()).toContain('Last active: 3 days ago');
     expect(await rows.nth(0).getByRole('button').count()).toBe(0);
