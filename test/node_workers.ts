@@ -12,7 +12,8 @@ import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { systemClock, type Clock } from '../src/platform/clock.ts';
 import { toDisposable } from '../src/platform/disposable.ts';
-import { WorkerPool, type WorkerAnswer, type WorkerPoolOptions, type WorkerThread } from '../src/platform/workers_pool.ts';
+import type { WorkerAnswer } from '../src/platform/workers.ts';
+import { WorkerPool, type WorkerPoolOptions, type WorkerThread } from '../src/platform/workers_pool.ts';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -41,9 +42,9 @@ export class NodeWorkers extends WorkerPool {
     return new NodeWorkers(await compileEntry(), options);
   }
 
-  override run(task: string, input: unknown, transfer: readonly ArrayBuffer[] = []): Promise<unknown> {
+  override run(task: string, input: unknown, transfer: readonly ArrayBuffer[] = [], parts?: (part: unknown) => void): Promise<unknown> {
     this.runs.push(task);
-    return super.run(task, input, transfer);
+    return super.run(task, input, transfer, parts);
   }
 }
 

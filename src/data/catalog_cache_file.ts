@@ -278,15 +278,25 @@ function _isJsonBlank(byte: number): boolean {
   return byte === 0x20 || byte === _newline || byte === 0x0d || byte === 0x09;
 }
 
+/** Where `bytes` end once JSON's blanks at their end are left off. */
+function _trimmedEnd(bytes: Uint8Array): number {
+  let end = bytes.length;
+  while (end > 0 && _isJsonBlank(bytes[end - 1]!)) end--;
+  return end;
+}
+
+/** Where the title lines end in a file's last bytes: at the line end of its closing "\n]}"; -1 where it does not close so. */
+function _closingAt(bytes: Uint8Array): number {
+  const end = _trimmedEnd(bytes);
+  return end >= 3 && bytes[end - 1] === 0x7d && bytes[end - 2] === 0x5d && bytes[end - 3] === _newline ? end - 3 : -1;
+}
+
 /** Cuts the title lines into parts of about `partBytes`; the first, when given, of about `firstBytes`. */
 export function splitCacheFile(bytes: Uint8Array, partBytes: number, firstBytes = partBytes): CacheFileParts | undefined {
   const head = bytes.indexOf(_newline);
-  if (head < 0) return undefined;
-  let end = bytes.length;
-  while (end > 0 && _isJsonBlank(bytes[end - 1]!)) end--;
-  // The file ends in "\n]}".
-  if (end < head + 3 || bytes[end - 1] !== 0x7d || bytes[end - 2] !== 0x5d || bytes[end - 3] !== _newline) return undefined;
-  return { head, parts: _cutAtLineEnds(bytes, head + 1, end - 3, partBytes, firstBytes) };
+  const closing = _closingAt(bytes);
+  if (head < 0 || closing < head) return undefined;
+  return { head, parts: _cutAtLineEnds(bytes, head + 1, closing, partBytes, firstBytes) };
 }
 
 /** Byte ranges of about `size` (the first of `firstSize`) between `start` and `end`, each ending before a line end. */
@@ -301,68 +311,61 @@ function _cutAtLineEnds(bytes: Uint8Array, start: number, end: number, size: num
   return parts;
 }
 
+function _joined(pieces: readonly Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0]!;
+  const joined = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    joined.set(piece, at);
+    at += piece.length;
+  }
+  return joined;
+}
+
 /**
- * Cuts a file of this layout into parts of title lines while its bytes arrive, handing each
- * part on (`part`, a copy of its bytes) as soon as it is there: workers decode the front while
- * the rest is still on its way. A part is handed on early only where its last line ends in a
- * comma, so that more titles follow; whatever is left becomes the last part once the file is
- * whole (`finish`). The parts are those `splitCacheFile` would cut, checked the same way.
+ * A file of this layout read from the pieces it arrives in, cut at line ends (the first
+ * piece its head line, see `LinePieces`): each run of title lines is handed on as a part
+ * (`part`) as soon as its last line ends in a comma, so that more titles follow, and what
+ * is left once every piece is in becomes the last part (`finish`). The parts hold the title
+ * lines `splitCacheFile` would find, to be checked the same way. Pieces that cannot make
+ * such a file fail with `FormatException`.
  */
 export class ArrivingCacheFile {
-  /** Where the head line ends, once it has arrived. */
-  head: number | undefined;
-  /** Whether any part was handed on. */
-  cut = false;
-  /** Where the next part starts. */
-  private next = 0;
-  /** Where the search for the next part's end goes on. */
-  private searched = 0;
+  /** The head line, once it has arrived. */
+  head: Uint8Array | undefined;
+  /** Whether a part was handed on as followed by more titles. */
+  private cut = false;
+  /** Pieces whose last line may be the last title's. */
+  private held: Uint8Array[] = [];
 
-  constructor(
-    private readonly partBytes: number,
-    private readonly part: (bytes: Uint8Array) => void,
-  ) {}
+  constructor(private readonly part: (bytes: Uint8Array, last: boolean) => void) {}
 
-  /** All bytes received so far. */
-  arrived(received: Uint8Array): void {
+  /** The next piece; a part handed on gets the piece's own buffer where it is one piece. */
+  piece(bytes: Uint8Array): void {
     if (this.head === undefined) {
-      const head = received.indexOf(_newline);
-      if (head < 0) return;
-      this.head = head;
-      this.next = head + 1;
+      if (bytes[bytes.length - 1] !== _newline) _fail('no head line');
+      this.head = bytes.subarray(0, bytes.length - 1);
+      return;
     }
-    for (;;) {
-      const from = Math.max(this.next + this.partBytes, this.searched);
-      if (from >= received.length) return;
-      const stop = received.indexOf(_newline, from);
-      if (stop < 0) {
-        this.searched = received.length;
-        return;
-      }
-      this.searched = stop + 1;
-      let end = stop;
-      while (end > this.next && _isJsonBlank(received[end - 1]!)) end--;
-      // Perhaps the last title: the part grows to a later line.
-      if (received[end - 1] !== _comma) continue;
-      this.part(received.slice(this.next, stop));
-      this.cut = true;
-      this.next = stop + 1;
-    }
+    this.held.push(bytes);
+    const end = _trimmedEnd(bytes);
+    if (end === 0 || bytes[end - 1] !== _comma) return;
+    this.part(_joined(this.held), false);
+    this.held = [];
+    this.cut = true;
   }
 
-  /**
-   * The whole file's last part, as a range of `bytes` (`undefined` when no titles are left
-   * for it), or `undefined` for a file of another layout, or one whose end does not fit the
-   * parts handed on.
-   */
-  finish(bytes: Uint8Array): { head: number; last: readonly [number, number] | undefined } | undefined {
-    if (this.head === undefined) this.arrived(bytes);
-    const layout = splitCacheFile(bytes, bytes.length, bytes.length);
-    if (layout === undefined || this.head === undefined) return undefined;
-    const end = layout.parts.at(-1)?.[1] ?? this.next;
-    if (end > this.next) return { head: this.head, last: [this.next, end] };
+  /** Every piece is in: the last part, where titles are left for it. */
+  finish(): void {
+    if (this.head === undefined) _fail('no head line');
+    const rest = _joined(this.held);
+    this.held = [];
+    const closing = _closingAt(rest);
+    if (closing < 0) _fail('the end of the titles is missing');
+    const lines = rest.subarray(0, closing);
     // Lines handed on as followed by more titles must be: a comma before "]}" is no file.
-    return this.cut ? undefined : { head: this.head, last: undefined };
+    if (_trimmedEnd(lines) > 0) this.part(lines.slice(), true);
+    else if (this.cut) _fail('a comma after the last title');
   }
 }
 
@@ -405,8 +408,7 @@ export function decodeCatalogTitlesTask(input: { bytes: Uint8Array; last: boolea
 
 function _titleRun(bytes: Uint8Array, last: boolean): unknown[] {
   // JSON's own blanks only: trimming others would accept what the whole file rejects.
-  let end = bytes.length;
-  while (end > 0 && _isJsonBlank(bytes[end - 1]!)) end--;
+  const end = _trimmedEnd(bytes);
   const comma = end > 0 && bytes[end - 1] === _comma;
   if (comma === last || end === 0) _fail('a run of title lines ends wrongly');
   // The brackets go around the bytes, not the text: JSON.parse of a joined text first

@@ -340,16 +340,19 @@ describe('cached', () => {
     }
   });
 
-  describe('a file arriving in pieces', () => {
+  describe.each([
+    ['here', () => (folders.cache.arrivingPieceBytes = 200)],
+    ['from a worker', () => (folders.cache.handsPieces = true)],
+  ])('a file arriving in pieces %s', (_, arriveInPieces) => {
     const catalog = catalogOf(MediaKind.movie, ...Array.from({ length: 40 }, (_, i) => String(i)));
     const text = new TextDecoder().decode(encodeCatalog(catalog, 5));
     const lines = text.split('\n');
     const partBytes = workerParts.bytes;
     const runs = () => workers.runs.filter((run) => run.startsWith('decode'));
     beforeEach(() => {
-      // Parts of a line each, pieces of 200 bytes: parts go out while the file arrives.
+      // Parts of a line each (arriving here, in pieces of 200 bytes): parts go out while the file arrives.
       workerParts.bytes = 8;
-      folders.cache.arrivingPieceBytes = 200;
+      arriveInPieces();
       workers.runs.length = 0;
     });
     afterEach(() => {

@@ -7,10 +7,11 @@
 // counts as no cache: it never fails a caller and never stands in the way of a refresh,
 // whose write replaces it.
 
-import { FileError, type AppFolders } from '../platform/app_folders.ts';
+import { FileError, type AppFolder, type AppFolders } from '../platform/app_folders.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
 import type { Environment } from '../platform/environment.ts';
 import { reportError } from '../platform/errors.ts';
+import { LinePieces } from '../platform/line_pieces.ts';
 import type { BackgroundWorkers } from '../platform/workers.ts';
 import { runInBackground } from './background_tasks.ts';
 import { ArrivingCacheFile, decodeCatalogHeadTask, encodeCatalogHead, joinCatalogFile, readTitleLinesHere, splitCacheFile } from './catalog_cache_file.ts';
@@ -156,18 +157,11 @@ export class CatalogStore {
       const file = await this._file(kind, true);
       const platform = CatalogStore.platform;
       if (file === undefined || platform === undefined) return undefined;
-      // Workers start while the file is read: a large file is read partly on them, from
-      // its front on while the rest arrives where it comes in pieces.
+      // Workers start while the file is read, and decode it from its front on while the
+      // rest is still on its way.
       const warm = platform.workers.prepare?.(partsAtOnce) ?? 0;
-      const arriving = new _ArrivingRead(platform.workers);
-      const bytes = await platform.folders.cache.readBytes(file, { offThread: true, arriving: (received) => arriving.arrived(received) });
-      // A file handed over whole (received on a worker, or from a folder that does not hand
-      // files over in pieces) of more than two parts is cut the same way, all of it decoded
-      // on workers: this thread only rebuilds the titles.
-      if (!arriving.started && bytes.length > 2 * arrivingPartBytes()) arriving.arrived(bytes);
-      const catalog = arriving.started
-        ? ((await arriving.finish(bytes)) ?? (await this._decodeWhole(platform.workers, bytes)))
-        : await this._decodeInBackground(platform.workers, bytes, warm >= partsAtOnce);
+      const { folders, workers } = platform;
+      const catalog = (await this._readInPieces(folders.cache, workers, file)) ?? (await this._readHere(folders.cache, workers, file, warm >= partsAtOnce));
       // A refresh that finished while the file was read is newer.
       const meanwhile = this.memory.get(kind);
       if (meanwhile) return meanwhile;
@@ -285,6 +279,34 @@ export class CatalogStore {
     }
   }
 
+  /**
+   * The file received on a worker and decoded on workers, a part as soon as it has arrived;
+   * `undefined` where the folder cannot receive it so. A file of another layout is read whole.
+   */
+  private async _readInPieces(cache: AppFolder, workers: BackgroundWorkers, file: string): Promise<SavedCatalog | undefined> {
+    if (cache.readInPieces === undefined) return undefined;
+    const arriving = new _ArrivingRead(workers);
+    if (!(await cache.readInPieces(file, arrivingPartBytes(), (piece) => arriving.piece(piece)))) {
+      arriving.drop();
+      return undefined;
+    }
+    return (await arriving.finish()) ?? (await this._decodeWhole(workers, await cache.readBytes(file)));
+  }
+
+  /**
+   * The file received here. One that arrives in pieces, or a large one handed over whole,
+   * is cut as it would arrive from a worker and all of it decoded on workers: this thread
+   * only rebuilds the titles. A smaller one is read partly here (`_decodeInBackground`).
+   */
+  private async _readHere(cache: AppFolder, workers: BackgroundWorkers, file: string, warm: boolean): Promise<SavedCatalog> {
+    const arriving = new _ArrivingRead(workers);
+    const pieces = new LinePieces(arrivingPartBytes(), (piece) => arriving.piece(piece));
+    const bytes = await cache.readBytes(file, { arriving: (received) => pieces.arrived(received) });
+    if (!pieces.started && bytes.length <= 2 * arrivingPartBytes()) return this._decodeInBackground(workers, bytes, warm);
+    pieces.finish(bytes);
+    return (await arriving.finish()) ?? (await this._decodeWhole(workers, bytes));
+  }
+
   /** Each part's title lines on a worker of its own; only the head is written here. */
   async _encodeInBackground(
     workers: BackgroundWorkers,
@@ -395,33 +417,27 @@ class _ArrivingParts implements AsyncIterable<PackedTitles> {
 }
 
 /**
- * A cache file read while its pieces arrive: once its head line is there, each run of about
- * `arrivingPartBytes` of title lines goes to a worker as soon as it has arrived, and the
- * titles of the parts back are rebuilt here while later ones are still on their way. Small
- * files (one piece) never start this; a file that fails is read whole instead.
+ * A cache file read from the pieces it arrives in: once its head line is there, each run of
+ * about `arrivingPartBytes` of title lines goes to a worker as soon as it has arrived, and
+ * the titles of the parts back are rebuilt here while later ones are still on their way. A
+ * file that fails is read whole instead.
  */
 class _ArrivingRead {
-  private readonly file: ArrivingCacheFile;
+  private readonly file = new ArrivingCacheFile((bytes, last) => this._decode(bytes, last));
   private readonly parts = new _ArrivingParts();
   private rebuilt: Promise<Catalog> | undefined;
   private saved = 0;
   private failed = false;
 
-  constructor(private readonly workers: BackgroundWorkers) {
-    this.file = new ArrivingCacheFile(arrivingPartBytes(), (bytes) => this._decode(bytes, false));
-  }
+  constructor(private readonly workers: BackgroundWorkers) {}
 
-  get started(): boolean {
-    return this.rebuilt !== undefined || this.failed;
-  }
-
-  arrived(received: Uint8Array): void {
+  piece(bytes: Uint8Array): void {
     if (this.failed) return;
-    const known = this.file.head !== undefined;
     try {
-      this.file.arrived(received);
-      if (!known && this.file.head !== undefined) {
-        const { categories, saved } = decodeCatalogHeadTask({ bytes: received.subarray(0, this.file.head) });
+      this.file.piece(bytes);
+      const head = this.file.head;
+      if (this.rebuilt === undefined && head !== undefined) {
+        const { categories, saved } = decodeCatalogHeadTask({ bytes: head });
         this.saved = saved;
         this.rebuilt = unpackArrivingParts(categories, this.parts);
         this.rebuilt.catch(() => (this.failed = true));
@@ -431,17 +447,28 @@ class _ArrivingRead {
     }
   }
 
-  /** The catalog, or `undefined` when the file has to be read whole. */
-  async finish(bytes: Uint8Array): Promise<SavedCatalog | undefined> {
-    const rest = this.failed || this.rebuilt === undefined ? undefined : this.file.finish(bytes);
-    if (rest !== undefined && rest.last !== undefined) this._decode(bytes.slice(rest.last[0], rest.last[1]), true);
+  /** The catalog, once every piece is in; `undefined` when the file has to be read whole. */
+  async finish(): Promise<SavedCatalog | undefined> {
+    if (!this.failed) {
+      try {
+        this.file.finish();
+      } catch {
+        this.failed = true;
+      }
+    }
     this.parts.close();
-    if (rest === undefined) return undefined;
+    if (this.failed || this.rebuilt === undefined) return undefined;
     try {
-      return { catalog: await this.rebuilt!, saved: this.saved };
+      return { catalog: await this.rebuilt, saved: this.saved };
     } catch {
       return undefined;
     }
+  }
+
+  /** The pieces will not all come: what was read is let go. */
+  drop(): void {
+    this.failed = true;
+    this.parts.close();
   }
 
   private _decode(bytes: Uint8Array, last: boolean): void {

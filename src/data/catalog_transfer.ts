@@ -102,7 +102,8 @@ const repeatingTexts = sharedValueFields.map((field) => titleTextAt[field]);
 // Titles rebuilt from one run share its text. A run ends once its text is this long: the
 // engine keeps texts of this size apart from its young generation, whose collections would
 // otherwise copy every run (a catalog's worth of text) while the catalog is rebuilt; and a
-// few titles of an old catalog that stay referenced keep only their runs.
+// few titles of an old catalog that stay referenced keep only their runs' texts (and the
+// numbers of their part).
 const runChars = 1 << 17;
 /** How long the UI thread rebuilds titles before it lets other work run. */
 const sliceMs = 4;
@@ -297,7 +298,11 @@ export async function packCatalogInSlices(catalog: Catalog): Promise<PackedCatal
 /** One run of a packed part, whose titles read their fields from it. */
 class _TextRun implements TitleSource {
   constructor(
-    private readonly text: string,
+    /**
+     * The run's texts, or their UTF-8 bytes as a worker sent them: decoded when a title's
+     * text is first read, so that a catalog's titles are all there before any is read.
+     */
+    private text: string | Uint8Array,
     /** Per title of the run and own text, where it ends in `text`. */
     private readonly ends: Uint32Array,
     /** The part's repeating values, and per title of the run and value its index there. */
@@ -312,7 +317,8 @@ class _TextRun implements TitleSource {
 
   textOf(at: number, field: number): string {
     const x = at * ownTexts.length + field;
-    return this.text.substring(x === 0 ? 0 : this.ends[x - 1]!, this.ends[x]!);
+    const text = typeof this.text === 'string' ? this.text : (this.text = _utf8Decoder.decode(this.text));
+    return text.substring(x === 0 ? 0 : this.ends[x - 1]!, this.ends[x]!);
   }
 
   sharedOf(at: number, field: number): string {
@@ -337,6 +343,12 @@ class _TextRun implements TitleSource {
   }
 }
 
+/** Whether every number of `array` is below `limit`; a plain loop, as it runs over every title. */
+function _allBelow(array: Uint32Array | Uint8Array, limit: number): boolean {
+  for (let k = 0; k < array.length; k++) if (array[k]! >= limit) return false;
+  return true;
+}
+
 /** Rebuilds the titles of one part in order, one run of text at a time. */
 class _Unpacker {
   private readonly values: readonly string[];
@@ -350,6 +362,8 @@ class _Unpacker {
     private readonly packed: PackedTitles,
     /** Shared by the parts of one catalog: one copy of each repeating value. */
     shared: Map<string, string>,
+    /** Whether the part is kept after its titles are rebuilt (its buffers to be moved away). */
+    private readonly partKept: boolean,
   ) {
     this.values = packed.values.map((value) => {
       const known = shared.get(value);
@@ -373,35 +387,39 @@ class _Unpacker {
     const stop = Math.min(packed.count, i + titles);
     this.runFirst = i;
     this.runStop = stop;
-    // Copies of the run's own share of the arrays: a title kept alive keeps its run, not its whole part.
-    const ends = packed.ends.slice(i * ownTexts.length, stop * ownTexts.length);
+    // Views of the part's arrays where the part is not kept: copying each run's share held
+    // this thread longer than rebuilding its titles, and left the collector all the copies
+    // to clear. A part kept to be moved to a worker later must leave its titles copies.
+    const share = <A extends Uint32Array | Uint8Array | Float64Array>(array: A, start: number, end: number): A =>
+      (this.partKept ? array.slice(start, end) : array.subarray(start, end)) as A;
+    const ends = share(packed.ends, i * ownTexts.length, stop * ownTexts.length);
     const last = ends[ends.length - 1];
+    // Bytes not yet decoded hold at least as many bytes as their text has code units.
     if (last !== undefined && last > text.length) throw new RangeError(`Packed catalog's text for title ${i} is short`);
-    const valueIndex = packed.valueIndex.slice(i * repeatingTexts.length, stop * repeatingTexts.length);
-    if (valueIndex.length !== (stop - i) * repeatingTexts.length || valueIndex.some((v) => v >= this.values.length)) {
+    const valueIndex = share(packed.valueIndex, i * repeatingTexts.length, stop * repeatingTexts.length);
+    if (valueIndex.length !== (stop - i) * repeatingTexts.length || !_allBelow(valueIndex, this.values.length)) {
       throw new RangeError(`Packed titles from ${i} lack a value`);
     }
-    const kinds = packed.kinds.slice(i, stop);
-    const unknown = kinds.findIndex((k) => mediaKinds[k] === undefined);
-    if (kinds.length !== stop - i || unknown >= 0) throw new RangeError(`Packed title ${i + Math.max(unknown, 0)} has no kind`);
-    const adult = packed.adult.slice(i, stop);
-    const ratings = packed.ratings.slice(i, stop);
-    const added = packed.added.slice(i, stop);
+    const kinds = share(packed.kinds, i, stop);
+    if (kinds.length !== stop - i || !_allBelow(kinds, mediaKinds.length)) throw new RangeError(`Packed titles from ${i} lack their kind`);
+    const adult = share(packed.adult, i, stop);
+    const ratings = share(packed.ratings, i, stop);
+    const added = share(packed.added, i, stop);
     if (adult.length !== kinds.length || ratings.length !== kinds.length || added.length !== kinds.length) {
       throw new RangeError(`Packed titles from ${i} lack their numbers`);
     }
     this.run = new _TextRun(text, ends, this.values, valueIndex, kinds, adult, ratings, added);
   }
 
-  /** Run `r`'s text, decoded from its bytes when it came as bytes. */
-  private runText(r: number): string | undefined {
+  /** Run `r`'s text, or its bytes when it came as bytes (a copy where the part is kept). */
+  private runText(r: number): string | Uint8Array | undefined {
     const { texts, textBytes, runBytes } = this.packed;
     if (textBytes === undefined || runBytes === undefined) return texts[r];
     const end = runBytes[r];
     if (end === undefined) return undefined;
     const start = r === 0 ? 0 : runBytes[r - 1]!;
     if (start > end || end > textBytes.length) throw new RangeError(`Packed catalog's text of run ${r} is out of place`);
-    return _utf8Decoder.decode(textBytes.subarray(start, end));
+    return this.partKept ? textBytes.slice(start, end) : textBytes.subarray(start, end);
   }
 }
 
@@ -413,6 +431,8 @@ class _CatalogReader {
   constructor(
     private readonly categories: readonly string[],
     withoutAdultIn: readonly string[] | undefined,
+    /** Whether the parts are kept after their titles are rebuilt (see `_Unpacker`). */
+    private readonly partsKept = false,
     /** Titles so far; the parts' titles follow them. */
     readonly items: MediaItem[] = [],
   ) {
@@ -421,7 +441,7 @@ class _CatalogReader {
 
   /** Adds one part's titles, at once or in slices. */
   read(titles: PackedTitles, slices: boolean): Promise<void> | undefined {
-    const unpacker = new _Unpacker(titles, this.shared);
+    const unpacker = new _Unpacker(titles, this.shared, this.partsKept);
     const step = (i: number) => {
       const item = unpacker.item(i);
       if (this.leftOut === undefined || !(item.isAdult || this.leftOut.has(item.categoryId))) this.items.push(item);
@@ -456,7 +476,7 @@ export async function unpackArrivingParts(
   parts: Iterable<Promise<PackedTitles>> | AsyncIterable<PackedTitles>,
   before: MediaItem[] = [],
 ): Promise<Catalog> {
-  const reader = new _CatalogReader(categories, undefined, before);
+  const reader = new _CatalogReader(categories, undefined, false, before);
   for await (const part of parts) await reader.read(part, true);
   return reader.catalog();
 }
@@ -470,7 +490,7 @@ const _packedForms = new WeakMap<Catalog, PackedCatalog>();
  * `takePackedForm` gives `packed` back for it once.
  */
 export async function unpackCatalog(packed: PackedCatalog, options: { keepPacked?: boolean } = {}): Promise<Catalog> {
-  const reader = new _CatalogReader(packed.categories, packed.withoutAdultIn);
+  const reader = new _CatalogReader(packed.categories, packed.withoutAdultIn, options.keepPacked);
   for (const part of packed.parts) await reader.read(part, true);
   const catalog = reader.catalog();
   if (options.keepPacked) _packedForms.set(catalog, packed);

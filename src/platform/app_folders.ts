@@ -34,11 +34,6 @@ export type FileData = Uint8Array | string;
 
 export interface ReadOptions {
   arriving?: (received: Uint8Array) => void;
-  /**
-   * Where the folder can, the file is received on a background worker and moved here whole,
-   * so that receiving a large file does not hold this thread; `arriving` is then not called.
-   */
-  offThread?: boolean;
 }
 
 export interface AppFolder {
@@ -49,6 +44,16 @@ export interface AppFolder {
    * start on the front while the rest is on its way; the view is only good during the call.
    */
   readBytes(path: string, options?: ReadOptions): Promise<Uint8Array>;
+  /**
+   * Where the folder can, the file is received on a background worker, so that receiving a
+   * large one does not hold this thread, and handed here in pieces while it arrives, cut at
+   * line ends as `LinePieces` cuts (the first line, then runs of whole lines of at least
+   * `pieceBytes`, then the rest), each moved here in a buffer of its own. Resolves `true`
+   * once every piece was handed on, `false` where no worker could read the file: pieces
+   * handed on before are then to be dropped, and the caller reads the file itself. A
+   * missing or refused file fails as in `readBytes`. Folders without workers lack it.
+   */
+  readInPieces?(path: string, pieceBytes: number, piece: (bytes: Uint8Array) => void): Promise<boolean>;
   readText(path: string): Promise<string>;
   write(path: string, data: FileData): Promise<void>;
   writeAtomically(path: string, data: FileData): Promise<void>;

@@ -46,7 +46,7 @@ describe('BridgeAppFolders reading', () => {
 });
 
 describe('BridgeAppFolders reading on a worker', () => {
-  const bytes = new TextEncoder().encode('{"v":2}\n[]');
+  const text = '{"v":2,"items":[\n[1,"a"],\n[2,"bb"],\n[3,"ccc"]\n]}';
   const bridge = {
     origin: 'http://127.0.0.1:4000',
     secret: 's3cret',
@@ -54,9 +54,9 @@ describe('BridgeAppFolders reading on a worker', () => {
   } as unknown as BridgeClient;
   /** Workers that run the folder's fetch in-process, or fail as a worker that cannot fetch. */
   const workersThat = (fails = false): BackgroundWorkers => ({
-    run: async (task, input) => {
+    run: async (task, input, _transfer, parts) => {
       if (fails) throw new WorkerTaskFailed(task, 'fetch is not defined');
-      return runTask(folderTasks, task, input);
+      return runTask(folderTasks, task, input, parts);
     },
   });
   let requests: Array<{ url: string; secret: string | null }>;
@@ -65,30 +65,44 @@ describe('BridgeAppFolders reading on a worker', () => {
     vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
       requests.push({ url, secret: new Headers(init.headers).get(secretHeader) });
       if (url.includes('missing')) return new Response(JSON.stringify({ code: 'file_missing', message: 'No such file.' }), { status: 404 });
-      return new Response(bytes);
+      return new Response(new TextEncoder().encode(text));
     });
   });
   afterEach(() => {
     vi.unstubAllGlobals();
   });
-
-  it('fetches the file with the secret on the worker and keeps the host’s answers', async () => {
-    const cache = new BridgeAppFolders(bridge, workersThat()).cache;
-    expect(await cache.readBytes('catalogs/a b.json', { offThread: true })).toEqual(bytes);
-    expect(requests).toEqual([{ url: 'http://127.0.0.1:4000/bridge/files?folder=cache&path=catalogs%2Fa+b.json', secret: 's3cret' }]);
-    await expect(cache.readBytes('catalogs/missing.json', { offThread: true })).rejects.toEqual(new FileError('missing', 'No such file.'));
-    // A path out of the folder never leaves the page.
-    await expect(cache.readBytes('../secrets.json', { offThread: true })).rejects.toMatchObject({ code: 'refused' });
-    expect(requests).toHaveLength(2);
-  });
+  const readInPieces = async (workers: BackgroundWorkers | undefined, path: string, pieceBytes: number) => {
+    const pieces: string[] = [];
+    const read = new BridgeAppFolders(bridge, workers).cache.readInPieces;
+    const handed = await read?.(path, pieceBytes, (piece) => {
+      // Each piece has a buffer of its own, which moves between threads without the rest.
+      expect(piece.byteLength).toBe(piece.buffer.byteLength);
+      pieces.push(new TextDecoder().decode(piece));
+    });
+    return { handed, pieces };
+  };
 
   it.each([
-    ['a worker that cannot fetch', workersThat(true), { offThread: true }],
-    ['no workers', undefined, { offThread: true }],
-    ['a read that does not ask for it', workersThat(), {}],
-  ])('reads on the page with %s', async (_, workers, options) => {
-    const cache = new BridgeAppFolders(bridge, workers).cache;
-    expect(await cache.readBytes('catalogs/a.json', options)).toEqual(new Uint8Array([1, 2, 3]));
+    [1, ['{"v":2,"items":[\n', '[1,"a"],\n', '[2,"bb"],\n', '[3,"ccc"]\n', ']}']],
+    [12, ['{"v":2,"items":[\n', '[1,"a"],\n[2,"bb"],\n', '[3,"ccc"]\n]}']],
+    [1000, ['{"v":2,"items":[\n', '[1,"a"],\n[2,"bb"],\n[3,"ccc"]\n]}']],
+  ])('hands the file over in pieces of whole lines, at least %i bytes after its first line', async (pieceBytes, expected) => {
+    const { handed, pieces } = await readInPieces(workersThat(), 'catalogs/a b.json', pieceBytes);
+    expect(handed).toBe(true);
+    expect(pieces).toEqual(expected);
+    expect(requests).toEqual([{ url: 'http://127.0.0.1:4000/bridge/files?folder=cache&path=catalogs%2Fa+b.json', secret: 's3cret' }]);
+  });
+
+  it('keeps the host’s answers and sends no path out of the folder', async () => {
+    const cache = new BridgeAppFolders(bridge, workersThat()).cache;
+    await expect(cache.readInPieces!('catalogs/missing.json', 10, () => {})).rejects.toEqual(new FileError('missing', 'No such file.'));
+    await expect(cache.readInPieces!('../secrets.json', 10, () => {})).rejects.toMatchObject({ code: 'refused' });
+    expect(requests).toHaveLength(1);
+  });
+
+  it('answers that a worker that cannot fetch read nothing, and has no such read without workers', async () => {
+    expect(await readInPieces(workersThat(true), 'catalogs/a.json', 10)).toEqual({ handed: false, pieces: [] });
+    expect(new BridgeAppFolders(bridge).cache.readInPieces).toBeUndefined();
     expect(requests).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 import { yieldToEventLoop } from './event_loop.ts';
 import { BridgeCallFailed, type BridgeClient } from './bridge_client.ts';
 import { secretHeader, type FileWriteMode } from './bridge_protocol.ts';
-import type { BackgroundWorkers } from './workers.ts';
+import { LinePieces } from './line_pieces.ts';
+import type { BackgroundWorkers, TaskSend } from './workers.ts';
 import {
   FileError,
   pathSteps,
@@ -66,21 +67,28 @@ async function bodyBytes(response: Response, arriving?: (received: Uint8Array) =
   return length === bytes.length ? bytes : bytes.slice(0, length);
 }
 
-/** What a worker that fetched a file from the host answers. */
-export type FetchedFile = { bytes: Uint8Array } | { failure: { code: FileErrorCode; message: string } };
+/** What a worker that fetched a file from the host answers, once it sent the file's pieces. */
+export type FetchedFile = { pieces: number } | { failure: { code: FileErrorCode; message: string } };
 
 /**
  * Background task: one file from the host's bridge, fetched on the worker with the page's
- * secret and answered whole (its buffer moves to the page). A refused or failed read is
- * answered as its `FileError`'s code and text.
+ * secret and sent to the page in pieces while it arrives, cut at line ends (`LinePieces`);
+ * each piece's buffer moves to the page. A refused or failed read is answered as its
+ * `FileError`'s code and text.
  */
-export async function fetchBridgeFileTask(input: { url: string; secret: string }): Promise<FetchedFile> {
+export async function fetchBridgeFileTask(input: { url: string; secret: string; pieceBytes: number }, send: TaskSend): Promise<FetchedFile> {
   const response = await fetch(input.url, { headers: { [secretHeader]: input.secret } });
   if (!response.ok) {
     const failure = await failureOf(response);
     return { failure: { code: failure.code, message: failure.message } };
   }
-  return { bytes: new Uint8Array(await response.arrayBuffer()) };
+  let pieces = 0;
+  const cutter = new LinePieces(input.pieceBytes, (piece) => {
+    pieces++;
+    send(piece);
+  });
+  cutter.finish(await bodyBytes(response, (received) => cutter.arrived(received)));
+  return { pieces };
 }
 
 /** The tasks a worker runs for the bridge's folders. */
@@ -90,14 +98,12 @@ class BridgeAppFolder implements AppFolder {
   constructor(
     private readonly bridge: BridgeClient,
     readonly name: FolderName,
-    private readonly workers?: BackgroundWorkers,
-  ) {}
+    workers?: BackgroundWorkers,
+  ) {
+    this.readInPieces = workers === undefined ? undefined : (path, pieceBytes, piece) => this.fetchOnWorker(workers, path, pieceBytes, piece);
+  }
 
   async readBytes(path: string, options: ReadOptions = {}): Promise<Uint8Array> {
-    if (options.offThread && this.workers !== undefined) {
-      const fetched = await this.fetchOnWorker(this.workers, path);
-      if (fetched !== undefined) return fetched;
-    }
     const response = await this.bridge.fetch(this.address(path));
     if (!response.ok) throw await failureOf(response);
     return bodyBytes(response, options.arriving);
@@ -141,20 +147,23 @@ class BridgeAppFolder implements AppFolder {
     await this.call(() => this.bridge.call('files.makeFolder', { folder: this.name, path }));
   }
 
+  /** Without workers there is no such method: callers read the file themselves. */
+  readonly readInPieces: AppFolder['readInPieces'];
+
   /**
-   * The file fetched on a worker; `undefined` where the worker could not fetch it at all
-   * (the page then reads it itself). The host's own refusals and failures are thrown.
+   * The file fetched on a worker and handed over in pieces; `false` where the worker failed
+   * (it could not fetch, or the file broke off). The host's refusals and failures are thrown.
    */
-  private async fetchOnWorker(workers: BackgroundWorkers, path: string): Promise<Uint8Array | undefined> {
+  private async fetchOnWorker(workers: BackgroundWorkers, path: string, pieceBytes: number, piece: (bytes: Uint8Array) => void): Promise<boolean> {
     const url = new URL(this.address(path), this.bridge.origin).href;
     let answer: FetchedFile;
     try {
-      answer = (await workers.run('fetchBridgeFile', { url, secret: this.bridge.secret })) as FetchedFile;
+      answer = (await workers.run('fetchBridgeFile', { url, secret: this.bridge.secret, pieceBytes }, [], (part) => piece(part as Uint8Array))) as FetchedFile;
     } catch {
-      return undefined;
+      return false;
     }
     if ('failure' in answer) throw new FileError(answer.failure.code, answer.failure.message);
-    return answer.bytes;
+    return true;
   }
 
   private address(path: string, mode?: FileWriteMode): string {
@@ -201,7 +210,7 @@ export class BridgeAppFolders implements AppFolders {
   readonly cache: AppFolder;
   readonly support: AppFolder;
 
-  /** With `workers`, reads that ask for it are received on a worker (see `ReadOptions.offThread`). */
+  /** With `workers`, files can be received on a worker (see `AppFolder.readInPieces`). */
   constructor(bridge: BridgeClient, workers?: BackgroundWorkers) {
     this.cache = new BridgeAppFolder(bridge, 'cache', workers);
     this.support = new BridgeAppFolder(bridge, 'support', workers);

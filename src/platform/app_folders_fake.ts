@@ -1,4 +1,5 @@
 import { yieldToEventLoop } from './event_loop.ts';
+import { LinePieces } from './line_pieces.ts';
 import {
   FileError,
   pathSteps,
@@ -16,13 +17,16 @@ const toBytes = (data: FileData) => (typeof data === 'string' ? encoder.encode(d
 /**
  * An in-memory folder; `failNextWrite` makes the next write or append fail. With
  * `arrivingPieceBytes`, reads that ask for it see their file arrive in pieces of that size,
- * a turn of the event loop apart, as a large file through the host does.
+ * a turn of the event loop apart, as a large file through the host does. Reads in pieces
+ * hand their pieces a turn apart where `handsPieces` is set; else they answer that no
+ * worker could read the file, as a folder whose worker cannot fetch does.
  */
 export class FakeAppFolder implements AppFolder {
   readonly files = new Map<string, { bytes: Uint8Array; modifiedMs: number }>();
   readonly folders = new Set<string>();
   failNextWrite = false;
   arrivingPieceBytes: number | undefined;
+  handsPieces = false;
 
   constructor(readonly name: FolderName) {}
 
@@ -39,6 +43,19 @@ export class FakeAppFolder implements AppFolder {
       }
     }
     return bytes;
+  }
+
+  async readInPieces(path: string, pieceBytes: number, piece: (bytes: Uint8Array) => void): Promise<boolean> {
+    if (!this.handsPieces) return false;
+    const file = this.files.get(this.key(path));
+    if (!file) throw new FileError('missing', `No file "${path}".`);
+    const pieces: Uint8Array[] = [];
+    new LinePieces(pieceBytes, (bytes) => pieces.push(bytes)).finish(file.bytes);
+    for (const bytes of pieces) {
+      await yieldToEventLoop();
+      piece(bytes);
+    }
+    return true;
   }
 
   async readText(path: string): Promise<string> {

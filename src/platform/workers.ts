@@ -7,14 +7,21 @@
 // - Buffers given in `transfer` move to the worker instead of being copied: large inputs
 //   cost the caller no copy, and the caller cannot use them afterwards. A worker's answer
 //   moves its buffers back the same way (`answerBuffers`).
+// - A task may send parts of its result before it answers (its second argument, `send`):
+//   the caller's `parts` gets each, in order, before `run` resolves. Their buffers move too.
 // - Task functions are plain functions of their input: they must not reach for the page.
 //   The table of tasks belongs to the layer that defines them, which also types the calls.
 
-export type TaskFunction = (input: never) => unknown;
+/** What a task sends before its answer. */
+export type TaskSend = (part: unknown) => void;
+export type TaskFunction = (input: never, send: TaskSend) => unknown;
 export type TaskTable = Readonly<Record<string, TaskFunction>>;
 
+/** What a worker posts for one task: parts it sends (any number), then its answer. */
+export type WorkerAnswer = { ok: true; output: unknown } | { ok: false; message: string } | { part: unknown };
+
 export interface BackgroundWorkers {
-  run(task: string, input: unknown, transfer?: readonly ArrayBuffer[]): Promise<unknown>;
+  run(task: string, input: unknown, transfer?: readonly ArrayBuffer[], parts?: (part: unknown) => void): Promise<unknown>;
   /**
    * Starts up to `count` workers for tasks about to come, where workers take time to start;
    * gives how many of them were started already (their code warm from earlier tasks).
@@ -75,13 +82,33 @@ export function answerBuffers(answer: unknown): ArrayBuffer[] {
   return [...found];
 }
 
+const _sendNothing: TaskSend = () => {};
+
 /** Runs one task function on `input`: the body of every implementation. */
-export async function runTask(tasks: TaskTable, task: string, input: unknown): Promise<unknown> {
+export async function runTask(tasks: TaskTable, task: string, input: unknown, send: TaskSend = _sendNothing): Promise<unknown> {
   const fn = Object.prototype.hasOwnProperty.call(tasks, task) ? tasks[task] : undefined;
   if (!fn) throw new WorkerTaskFailed(task, `No background task "${task}".`);
   try {
-    return await (fn as (input: unknown) => unknown)(input);
+    return await (fn as (input: unknown, send: TaskSend) => unknown)(input, send);
   } catch (error) {
     throw new WorkerTaskFailed(task, error instanceof Error ? error.message : String(error));
   }
+}
+
+/**
+ * Runs one task a worker was sent and posts its parts and its answer, their buffers moved
+ * (copied where one cannot be moved): the body of every worker thread.
+ */
+export function serveTask(tasks: TaskTable, message: { task: string; input: unknown }, post: (answer: WorkerAnswer, transfer: ArrayBuffer[]) => void): void {
+  const moving = (answer: WorkerAnswer, payload: unknown) => {
+    try {
+      post(answer, answerBuffers(payload));
+    } catch {
+      post(answer, []);
+    }
+  };
+  runTask(tasks, message.task, message.input, (part) => moving({ part }, part)).then(
+    (output) => moving({ ok: true, output }, output),
+    (error: unknown) => post({ ok: false, message: error instanceof Error ? error.message : String(error) }, []),
+  );
 }

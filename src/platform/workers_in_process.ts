@@ -9,8 +9,9 @@ export class InProcessWorkers implements BackgroundWorkers {
 
   constructor(private readonly tasks: TaskTable) {}
 
-  async run(task: string, input: unknown, transfer: readonly ArrayBuffer[] = []): Promise<unknown> {
+  async run(task: string, input: unknown, transfer: readonly ArrayBuffer[] = [], parts?: (part: unknown) => void): Promise<unknown> {
     this.runs.push(task);
-    return structuredClone(await runTask(this.tasks, task, structuredClone(input, { transfer: [...transfer] })));
+    const sent = (part: unknown) => parts?.(structuredClone(part));
+    return structuredClone(await runTask(this.tasks, task, structuredClone(input, { transfer: [...transfer] }), sent));
   }
 }

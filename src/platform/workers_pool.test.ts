@@ -1,13 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from './clock_fake.ts';
-import { runTask, WorkerTaskFailed } from './workers.ts';
-import { WorkerPool, type WorkerAnswer, type WorkerThread } from './workers_pool.ts';
+import { runTask, WorkerTaskFailed, type WorkerAnswer } from './workers.ts';
+import { WorkerPool, type WorkerThread } from './workers_pool.ts';
 
 /** Workers that answer on the next turn, each counting the tasks it ran (its own state). */
 class Threads {
   readonly started: Array<{ ended: boolean; ran: string[]; held: boolean }> = [];
   private readonly tasks = {
     echo: (input: string) => input,
+    letters: async (input: string, send: (part: unknown) => void) => {
+      for (const letter of input) {
+        await Promise.resolve();
+        send(letter);
+      }
+      return input.length;
+    },
     fail: () => {
       throw new Error('bad input');
     },
@@ -25,7 +32,7 @@ class Threads {
           return;
         }
         state.ran.push(task);
-        runTask(this.tasks, task, input).then(
+        runTask(this.tasks, task, input, (part) => answered({ part })).then(
           (output) => answered({ ok: true, output }),
           (error: Error) => answered({ ok: false, message: error.message }),
         );
@@ -78,6 +85,19 @@ describe('worker pool', () => {
     // After that each task gets a worker of its own, ended when it is done.
     expect(await pool.run('echo', 'y')).toBe('y');
     expect(threads.started.every((t) => t.ended)).toBe(true);
+  });
+
+  it('hands on the parts a task sends, in order and before its answer, and keeps the worker', async () => {
+    const threads = new Threads();
+    const pool = new WorkerPool(threads.start, new FakeClock());
+    const parts: unknown[] = [];
+    const answer = await pool.run('letters', 'abc', [], (part) => parts.push(part));
+    expect({ answer, parts }).toEqual({ answer: 3, parts: ['a', 'b', 'c'] });
+    // A caller that takes no parts gets the answer all the same.
+    expect(await pool.run('letters', 'de')).toBe(2);
+    expect(threads.started).toHaveLength(1);
+    expect(pool.started).toEqual({ idle: 1, busy: 0 });
+    pool.dispose();
   });
 
   it('passes a task failure on and keeps the worker; a worker that breaks down is ended', async () => {

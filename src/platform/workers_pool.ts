@@ -9,16 +9,13 @@
 
 import type { Clock } from './clock.ts';
 import type { Disposable } from './disposable.ts';
-import { backgroundLanes, WorkerTaskFailed, type BackgroundWorkers } from './workers.ts';
-
-/** What a worker posts back for one task. */
-export type WorkerAnswer = { ok: true; output: unknown } | { ok: false; message: string };
+import { backgroundLanes, WorkerTaskFailed, type BackgroundWorkers, type WorkerAnswer } from './workers.ts';
 
 /** One started worker, as the pool drives it. */
 export interface WorkerThread {
   /** Sends the worker one task; buffers in `transfer` move to it. */
   post(message: { task: string; input: unknown }, transfer: ArrayBuffer[]): void;
-  /** `answered` gets each task's answer; `failed` a breakdown, after which the worker is of no use. */
+  /** `answered` gets what the worker posts for its task; `failed` a breakdown, after which the worker is of no use. */
   listen(answered: (answer: WorkerAnswer) => void, failed: (message: string) => void): void;
   /** Whether the worker keeps its process alive: an idle one must not. */
   hold?(held: boolean): void;
@@ -37,7 +34,9 @@ const defaultKeep = backgroundLanes;
 const defaultIdleMs = 10_000;
 
 class _Pooled {
-  pending: { task: string; resolve: (output: unknown) => void; reject: (error: unknown) => void } | undefined;
+  pending:
+    | { task: string; resolve: (output: unknown) => void; reject: (error: unknown) => void; parts: ((part: unknown) => void) | undefined }
+    | undefined;
   ended = false;
   idleTimer: Disposable | undefined;
 
@@ -66,7 +65,7 @@ export class WorkerPool implements BackgroundWorkers, Disposable {
     return { idle: this.idle.length, busy: this.busy };
   }
 
-  run(task: string, input: unknown, transfer: readonly ArrayBuffer[] = []): Promise<unknown> {
+  run(task: string, input: unknown, transfer: readonly ArrayBuffer[] = [], parts?: (part: unknown) => void): Promise<unknown> {
     return new Promise((resolve, reject) => {
       let worker: _Pooled;
       try {
@@ -75,7 +74,7 @@ export class WorkerPool implements BackgroundWorkers, Disposable {
         reject(new WorkerTaskFailed(task, error instanceof Error ? error.message : String(error)));
         return;
       }
-      worker.pending = { task, resolve, reject };
+      worker.pending = { task, resolve, reject, parts };
       this.busy++;
       worker.thread.hold?.(true);
       try {
@@ -120,6 +119,10 @@ export class WorkerPool implements BackgroundWorkers, Disposable {
       (answer) => {
         const pending = worker.pending;
         if (pending === undefined) return;
+        if ('part' in answer) {
+          pending.parts?.(answer.part);
+          return;
+        }
         worker.pending = undefined;
         this.release(worker);
         if (answer.ok) pending.resolve(answer.output);

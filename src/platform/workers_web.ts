@@ -1,5 +1,6 @@
 import type { Clock } from './clock.ts';
-import { WorkerPool, type WorkerAnswer, type WorkerPoolOptions, type WorkerThread } from './workers_pool.ts';
+import type { WorkerAnswer } from './workers.ts';
+import { WorkerPool, type WorkerPoolOptions, type WorkerThread } from './workers_pool.ts';
 
 /** Web Workers, kept started between tasks (see `WorkerPool`). */
 export class WebWorkers extends WorkerPool {
