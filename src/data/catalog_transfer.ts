@@ -21,7 +21,7 @@ export interface PackedTitles {
   /**
    * The same runs in UTF-8, one after another, as workers send them: bytes move between
    * threads for nothing, where texts are copied on arrival in one stretch. The UI thread
-   * decodes each run as it rebuilds the run's titles, in slices.
+   * decodes a run when one of its titles' texts is first read.
    */
   readonly textBytes?: Uint8Array;
   /** Per run of `textBytes`, where its bytes end. */
