@@ -72,13 +72,19 @@ export function joinCatalogFile(head: string, parts: readonly Uint8Array[]): Uin
     pieces.push(part);
   }
   pieces.push(encoder.encode('\n]}'));
-  const file = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  return _joined(pieces);
+}
+
+/** The pieces one after another; a single piece as it is. */
+function _joined(pieces: readonly Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0]!;
+  const joined = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
   let at = 0;
   for (const piece of pieces) {
-    file.set(piece, at);
+    joined.set(piece, at);
     at += piece.length;
   }
-  return file;
+  return joined;
 }
 
 function _fail(what: string): never {
@@ -309,17 +315,6 @@ function _cutAtLineEnds(bytes: Uint8Array, start: number, end: number, size: num
     start = stop + 1;
   }
   return parts;
-}
-
-function _joined(pieces: readonly Uint8Array[]): Uint8Array {
-  if (pieces.length === 1) return pieces[0]!;
-  const joined = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
-  let at = 0;
-  for (const piece of pieces) {
-    joined.set(piece, at);
-    at += piece.length;
-  }
-  return joined;
 }
 
 /**
