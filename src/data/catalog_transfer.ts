@@ -427,14 +427,13 @@ class _Unpacker {
 class _CatalogReader {
   private readonly shared = new Map<string, string>();
   private readonly leftOut: ReadonlySet<string> | undefined;
+  private readonly items: MediaItem[] = [];
 
   constructor(
     private readonly categories: readonly string[],
     withoutAdultIn: readonly string[] | undefined,
     /** Whether the parts are kept after their titles are rebuilt (see `_Unpacker`). */
     private readonly partsKept = false,
-    /** Titles so far; the parts' titles follow them. */
-    readonly items: MediaItem[] = [],
   ) {
     this.leftOut = withoutAdultIn === undefined ? undefined : new Set(withoutAdultIn);
   }
@@ -468,15 +467,13 @@ export function unpackCatalogNow(packed: PackedCatalog): Catalog {
 
 /**
  * Rebuilds the catalog on the UI thread in slices of a few milliseconds, each part as soon
- * as it arrives, while later parts are still being decoded. The parts' titles follow
- * `before`, which the catalog takes over.
+ * as it arrives, while later parts are still being decoded.
  */
 export async function unpackArrivingParts(
   categories: readonly string[],
   parts: Iterable<Promise<PackedTitles>> | AsyncIterable<PackedTitles>,
-  before: MediaItem[] = [],
 ): Promise<Catalog> {
-  const reader = new _CatalogReader(categories, undefined, false, before);
+  const reader = new _CatalogReader(categories, undefined);
   for await (const part of parts) await reader.read(part, true);
   return reader.catalog();
 }

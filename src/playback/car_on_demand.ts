@@ -209,7 +209,6 @@ export class CarOnDemand {
     }
   }
 
-
   private static _kind(part: string): MediaKind {
     if (part === MediaKind.movie || part === MediaKind.series) return part;
     throw new FormatException('The on-demand id names no movie or series kind');
